@@ -1,0 +1,58 @@
+// What every browser road shares: the phone-sized page against the reference server, the demo
+// accounts, SMS codes as the server printed them, and screenshots kept with the test output.
+import { test as base, expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = join(import.meta.dirname, '..')
+const serverLog = join(root, 'test-results', 'e2e-server.log')
+
+export const DEMO = {
+  volunteer: '13800000001',
+  recipient: '13800000002',
+  both: '13800000003',
+  family: '13800000004',
+  fresh: '13800000005',
+  password: process.env.DEMO_PASSWORD || 'Demo1234',
+} as const
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL
+    if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts')
+    await use(url)
+  },
+})
+
+export { expect }
+
+/** The newest code the server sent to this phone once more than `after` codes were sent to it (see smsCount). */
+export async function smsCode(phone: string, after = 0): Promise<string> {
+  const re = new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g')
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const text = readFileSync(serverLog, 'utf8')
+    const all = [...text.matchAll(re)]
+    if (all.length > after) return all[all.length - 1][1]
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the server log`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** How many codes the server has sent to this phone so far (pass to smsCode to wait for the next). */
+export function smsCount(phone: string): number {
+  try {
+    return [...readFileSync(serverLog, 'utf8').matchAll(new RegExp(`SMS code for ${phone}: \\d{6}`, 'g'))].length
+  } catch {
+    return 0
+  }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(root, 'test-results', 'screens', `${name}.png`), fullPage: true })
+}
+
+/** A fresh phone number for a test that registers its own account. */
+export function freshPhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}

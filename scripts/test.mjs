@@ -1,0 +1,87 @@
+// npm test: set up what is missing, then type-check, lint, and run every test layer.
+// Exits non-zero on any failure and ends with one "N passed, N failed" line over all tests.
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureBrowser, ensureDependencies, root, runBuffered } from './lib.mjs'
+
+ensureDependencies()
+const chrome = ensureBrowser()
+const out = join(root, 'test-results')
+rmSync(join(out, 'reports'), { recursive: true, force: true })
+mkdirSync(join(out, 'reports'), { recursive: true })
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+const report = (name) => join(out, 'reports', `${name}.json`)
+
+const vitest = (name, config) => [
+  bin('vitest'),
+  ['run', ...(config ? ['--config', config] : []), '--reporter=default', '--reporter=json', `--outputFile.json=${report(name)}`],
+]
+
+const first = [
+  { name: 'typecheck', cmd: 'npm', args: ['run', '-s', 'typecheck'] },
+  { name: 'lint', cmd: bin('eslint'), args: ['.'] },
+  { name: 'unit and screen tests', key: 'unit', cmd: vitest('unit')[0], args: vitest('unit')[1] },
+  { name: 'server tests', key: 'server', cmd: vitest('server', 'server/vitest.config.ts')[0], args: vitest('server', 'server/vitest.config.ts')[1] },
+  { name: 'client build', cmd: bin('vite'), args: ['build', '--logLevel', 'warn'] },
+]
+const second = [
+  { name: 'contract suite', key: 'contract', cmd: vitest('contract', 'contract/vitest.config.ts')[0], args: vitest('contract', 'contract/vitest.config.ts')[1] },
+  {
+    name: 'browser tests',
+    key: 'e2e',
+    cmd: bin('playwright'),
+    args: ['test'],
+    env: { CHROME_PATH: chrome, E2E_SKIP_BUILD: '1', PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e') },
+  },
+]
+
+let failedSteps = 0
+async function phase(steps) {
+  const results = await Promise.all(
+    steps.map(async (s) => {
+      const t0 = Date.now()
+      const r = await runBuffered(s.cmd, s.args, { env: s.env })
+      return { ...s, ...r, secs: ((Date.now() - t0) / 1000).toFixed(1) }
+    }),
+  )
+  for (const r of results) {
+    console.log(`\n===== ${r.name}: ${r.code === 0 ? 'ok' : 'FAILED'} (${r.secs} s) =====`)
+    console.log(r.out.trimEnd())
+    if (r.code !== 0) failedSteps++
+  }
+}
+
+function counts(key) {
+  const file = report(key)
+  if (!existsSync(file)) return null
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'))
+    if ('numPassedTests' in j) return { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests ?? 0 }
+    if (j.stats) return { passed: j.stats.expected, failed: j.stats.unexpected + (j.stats.flaky ?? 0), skipped: j.stats.skipped }
+  } catch {
+    console.warn(`could not read ${file}`)
+  }
+  return null
+}
+
+await phase(first)
+await phase(second)
+
+let passed = 0
+let failed = 0
+let skipped = 0
+console.log('\n===== summary =====')
+for (const key of ['unit', 'server', 'contract', 'e2e']) {
+  const c = counts(key)
+  if (!c) {
+    console.log(`${key}: no report`)
+    continue
+  }
+  console.log(`${key}: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`)
+  passed += c.passed
+  failed += c.failed
+  skipped += c.skipped
+}
+if (failedSteps) console.log(`${failedSteps} step(s) failed`)
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
+process.exit(failedSteps || failed ? 1 : 0)

@@ -1,0 +1,9 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installServices } from './services'
+import './styles/app.css'
+
+// Services first: the stored "user" record must exist before any page (or the sign-in cache) runs.
+const app = createApp(App)
+installServices(app)
+app.mount('#app')
