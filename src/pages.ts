@@ -43,7 +43,7 @@ const rows: RowSpec[] = [
 export const ENTRY_PAGE = rows[0].path
 
 const screens = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
-const underConstruction = () => import('./UnderConstruction.vue')
+export const underConstruction = () => import('./UnderConstruction.vue')
 
 export function screenFileOf(path: string): string {
   return `./${path}.vue`

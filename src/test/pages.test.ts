@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PAGE, pageTable, rowsWithoutScreen } from '@/pages'
+import { ENTRY_PAGE, pageTable, rowsWithoutScreen, underConstruction } from '@/pages'
 
 describe('page table', () => {
   it('has the 32 rows with the entry page first', () => {
@@ -24,6 +24,7 @@ describe('page table', () => {
   it('reports which rows still use the under-construction screen', () => {
     const missing = rowsWithoutScreen()
     console.info(`rows without a screen (${missing.length}):\n  ${missing.join('\n  ') || '(none)'}`)
-    expect(missing.length).toBeLessThanOrEqual(32)
+    for (const row of pageTable) expect(row.component === underConstruction).toBe(missing.includes(row.path))
+    expect(missing).not.toContain(ENTRY_PAGE)
   })
 })
