@@ -1,0 +1,25 @@
+export type { PageRow, NavRecord, NavKind } from './types'
+export type { Query } from './url'
+export { resolveUrl, resolvePath, parseQuery, safeDecode } from './url'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  createHook,
+  DEFAULT_TITLE,
+  type BackPressEvent,
+} from './lifecycle'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  navigateBack,
+  stopPullDownRefresh,
+  setNavigationBarTitle,
+} from './navigation'
+export { default as PageStack } from './PageStack.vue'

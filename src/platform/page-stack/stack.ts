@@ -1,0 +1,86 @@
+// The page stack's rules, free of DOM and Vue: every move takes the open entries and returns the
+// new entries with the lifecycle events to fire, in the order they must fire.
+
+import type { Query } from './url'
+
+export interface StackEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+}
+
+export type StackEventType = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+
+export interface StackEvent {
+  type: StackEventType
+  id: number
+  /** only on 'load' */
+  query?: Query
+}
+
+export interface MoveResult {
+  entries: readonly StackEntry[]
+  events: StackEvent[]
+  /** the back left the app instead of closing a page; entries are unchanged */
+  quit: boolean
+}
+
+type Entries = readonly StackEntry[]
+
+function opening(entry: StackEntry): StackEvent[] {
+  return [
+    { type: 'load', id: entry.id, query: entry.query },
+    { type: 'show', id: entry.id },
+    { type: 'ready', id: entry.id },
+  ]
+}
+
+function closing(entries: Entries): StackEvent[] {
+  // top first: a page below never sees its cover outlive it
+  return [...entries].reverse().map((e) => ({ type: 'unload' as const, id: e.id }))
+}
+
+/** Opens entry on top; the covered page is hidden first. */
+export function open(entries: Entries, entry: StackEntry): MoveResult {
+  const top = entries[entries.length - 1]
+  const events: StackEvent[] = top ? [{ type: 'hide', id: top.id }] : []
+  return { entries: [...entries, entry], events: [...events, ...opening(entry)], quit: false }
+}
+
+/** Replaces the top page by entry. */
+export function replace(entries: Entries, entry: StackEntry): MoveResult {
+  const below = entries.slice(0, -1)
+  return {
+    entries: [...below, entry],
+    events: [...closing(entries.slice(-1)), ...opening(entry)],
+    quit: false,
+  }
+}
+
+/** Closes every page, then opens entry as the only one. */
+export function relaunch(entries: Entries, entry: StackEntry): MoveResult {
+  return { entries: [entry], events: [...closing(entries), ...opening(entry)], quit: false }
+}
+
+export interface BackOptions {
+  /** pages whose back leaves the app; omitted for backs the app asks for itself */
+  quitOnBack?: (entry: StackEntry) => boolean
+}
+
+/**
+ * Goes back delta pages (at least one), stopping at the first page. A back on the only page,
+ * or on a page that quits on back, leaves the app: quit is set and nothing closes.
+ */
+export function back(entries: Entries, delta = 1, options: BackOptions = {}): MoveResult {
+  const top = entries[entries.length - 1]
+  if (!top) return { entries, events: [], quit: false }
+  if (entries.length === 1 || options.quitOnBack?.(top)) return { entries, events: [], quit: true }
+  const steps = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
+  const keep = Math.max(1, entries.length - steps)
+  const kept = entries.slice(0, keep)
+  return {
+    entries: kept,
+    events: [...closing(entries.slice(keep)), { type: 'show', id: kept[kept.length - 1]!.id }],
+    quit: false,
+  }
+}
