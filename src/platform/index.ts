@@ -2,3 +2,5 @@
 export * from './page-stack'
 export * from './storage'
 export * from './http'
+export * from './notice'
+export * from './system'

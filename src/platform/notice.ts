@@ -1,0 +1,162 @@
+// Notices over Vant: short toasts, the busy notice, the top notice, modal dialogs and the action
+// sheet. Every call returns at once except the modal and the sheet, which resolve on the answer.
+
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  closeToast,
+  showDialog,
+  showLoadingToast,
+  showNotify,
+  showToast as vantToast,
+  type ActionSheetAction,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/action-sheet/style'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** @default 'none' */
+  icon?: ToastIcon
+  /** ms @default 1500 */
+  duration?: number
+  /** blocks touches while visible @default false */
+  mask?: boolean
+}
+
+/** a darker orange than the bar's, so button text on white stays readable */
+const ACCENT_TEXT = '#B35900'
+
+let showing: 'toast' | 'loading' | null = null
+
+export function showToast(options: ToastOptions): void {
+  const icon = options.icon ?? 'none'
+  showing = icon === 'loading' ? 'loading' : 'toast'
+  vantToast({
+    message: options.title,
+    type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
+    duration: options.duration ?? 1500,
+    forbidClick: options.mask ?? false,
+    wordBreak: 'break-word',
+  })
+}
+
+export function hideToast(): void {
+  showing = null
+  closeToast()
+}
+
+export interface LoadingOptions {
+  /** @default '加载中' */
+  title?: string
+  /** @default false */
+  mask?: boolean
+}
+
+/** A busy notice that stays until hideLoading(). */
+export function showLoading(options: LoadingOptions = {}): void {
+  showing = 'loading'
+  showLoadingToast({ message: options.title ?? '加载中', duration: 0, forbidClick: options.mask ?? false })
+}
+
+/** Hides the busy notice, and only it: a toast shown since stays. */
+export function hideLoading(): void {
+  if (showing !== 'loading') return
+  showing = null
+  closeToast()
+}
+
+export interface TopNoticeOptions {
+  message: string
+  /** @default 'primary' */
+  type?: 'primary' | 'success' | 'warning' | 'danger'
+  /** ms @default 3000 */
+  duration?: number
+}
+
+export function showTopNotice(options: TopNoticeOptions): void {
+  showNotify({ message: options.message, type: options.type ?? 'primary', duration: options.duration ?? 3000 })
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** @default '确定' */
+  confirmText?: string
+  /** @default '取消' */
+  cancelText?: string
+  /** @default true */
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** A modal dialog with one or two labelled buttons; resolves with the one pressed. */
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  return showDialog({
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    showCancelButton: options.showCancel ?? true,
+    confirmButtonColor: ACCENT_TEXT,
+    // the browser's Back is the page stack's system back, not a dismissal of the dialog
+    closeOnPopstate: false,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+}
+
+export interface ActionSheetFailure {
+  errMsg: string
+}
+
+/** Resolves the index of the item tapped; rejects { errMsg } when dismissed. */
+export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let answered = false
+    const finish = (tapIndex: number | null) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ActionSheetFailure)
+      else resolve({ tapIndex })
+    }
+    const actions: ActionSheetAction[] = options.itemList.map((name) => ({ name }))
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions,
+          cancelText: '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null)
+          },
+          onSelect: (_: ActionSheetAction, index: number) => finish(index),
+          onCancel: () => finish(null),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
