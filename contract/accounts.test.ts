@@ -1,0 +1,173 @@
+// Sign-in, registration, the token and the roles gained by real-name applications.
+import { describe, expect, inject, test } from 'vitest'
+import { call, ok, pathsOf, postPath } from './lib/client'
+import { account, available, firstAreas, newPhone, PASSWORD, profile, register, signIn, SYSTEM_NAME } from './lib/people'
+import { expectFailure, expectPage, expectSignInAgain, expectUserInfo } from './lib/shape'
+import { canReadSms, withSms } from './lib/sms'
+
+const autoReview = inject('freshServer') || process.env.CONTRACT_REVIEW === 'auto'
+
+describe.skipIf(!canReadSms())('registration and SMS sign-in (needs readable SMS codes)', () => {
+  test('an SMS code registers a phone; its password sign-in gives a user without a role', async () => {
+    const phone = newPhone()
+    const { result: sent, code } = await withSms(phone, () => ok('registerSmCode', { phonenum: phone }))
+    expect(sent, 'registerSmCode answers a status record').toMatchObject({ code: 200, msg: expect.any(String) })
+    await ok('phoneRegister', { phone, code, userpwd: PASSWORD, rePassword: PASSWORD })
+
+    const s = await signIn(phone, PASSWORD)
+    expectUserInfo(s.info, 'userLogin')
+    expect(s.info.user_name).toBe(phone)
+    expect(s.info.identity).toBe(0)
+
+    const fresh = await ok('refreshInfo', {}, s.token)
+    expectUserInfo(fresh, 'refreshInfo')
+    expect(fresh.user_id).toEqual(s.info.user_id)
+    expect(fresh.identity).toBe(0)
+  })
+
+  test('phoneLogin with a fresh code answers a UserInfo whose token works', async () => {
+    const s = await register()
+    const { code } = await withSms(s.phone, () => ok('registerSmCode', { phonenum: s.phone }))
+    const info = await ok('phoneLogin', { phone: s.phone, code })
+    expectUserInfo(info, 'phoneLogin')
+    expect(info.user_id).toEqual(s.info.user_id)
+    const fresh = await ok('refreshInfo', {}, info.user_token)
+    expect(fresh.user_id).toEqual(s.info.user_id)
+  })
+
+  test('a used or wrong SMS code is refused with msg', async () => {
+    const s = await register()
+    const { code } = await withSms(s.phone, () => ok('registerSmCode', { phonenum: s.phone }))
+    await ok('phoneLogin', { phone: s.phone, code })
+    expectFailure(await call('phoneLogin', { phone: s.phone, code }), 'phoneLogin with a used code')
+    const wrong = code === '123456' ? '654321' : '123456'
+    expectFailure(await call('phoneLogin', { phone: s.phone, code: wrong }), 'phoneLogin with a wrong code')
+  })
+
+  test('registering a phone twice is refused with msg', async () => {
+    const s = await register()
+    const { code } = await withSms(s.phone, () => ok('registerSmCode', { phonenum: s.phone }))
+    expectFailure(
+      await call('phoneRegister', { phone: s.phone, code, userpwd: PASSWORD, rePassword: PASSWORD }),
+      'phoneRegister of a registered phone',
+    )
+  })
+})
+
+describe('refused sign-ins', () => {
+  test.skipIf(!available('user'))('a wrong password is refused with msg', async () => {
+    const s = await account('user')
+    expectFailure(
+      await call('userLogin', { username: s.phone, userpwd: `${s.password}x`, system_name: SYSTEM_NAME }),
+      'userLogin with a wrong password',
+    )
+  })
+
+  test.each([
+    ['an unknown phone', 'userLogin', { username: newPhone(), userpwd: PASSWORD, system_name: SYSTEM_NAME }],
+    ['an empty record', 'userLogin', {}],
+    ['a code never sent', 'phoneLogin', { phone: newPhone(), code: '123456' }],
+  ])('%s is refused with msg (%s)', async (_what, op, data) => {
+    expectFailure(await call(op, data), `${op} ${JSON.stringify(data)}`)
+  })
+})
+
+describe('the token', () => {
+  // operations of several groups that only a signed-in user may call
+  const guarded = ['refreshInfo', 'getAccountInfo', 'getUserOrderList', 'getOldman', 'addOrder', 'postSuggestion']
+  test.each([
+    ['no sign-in (token false)', false as const],
+    ['a made-up token', 'c0ffee'.repeat(8)],
+  ])('%s gets error_code 5011 from every guarded operation', async (_what, token) => {
+    for (const op of guarded) expectSignInAgain(await call(op, {}, token), `${op} with ${String(token)}`)
+  })
+
+  test.skipIf(!available('user'))('the sign-in token is accepted, and refreshInfo answers the current UserInfo', async () => {
+    const s = await account('user')
+    expectUserInfo(s.info, 'userLogin')
+    const fresh = await ok('refreshInfo', {}, s.token)
+    expectUserInfo(fresh, 'refreshInfo')
+    expect(fresh.user_id).toEqual(s.info.user_id)
+    expect(fresh.identity).toBe(s.info.identity)
+  })
+})
+
+describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS codes and REVIEW=auto)', () => {
+  test('a volunteer application gives identity 1 at the next sign-in, with its profile and certificate', async () => {
+    const s = await register()
+    const areas = await firstAreas(s.token)
+    const sent = profile(s, areas, 'volunteer')
+    const reply = await ok('volunteerRegister', sent, s.token)
+    expect(reply === '' || reply === null || reply === undefined, 'volunteerRegister answers a non-empty reply').toBe(false)
+
+    const again = await signIn(s.phone, s.password)
+    expectUserInfo(again.info, 'userLogin after approval')
+    expect(again.info.identity).toBe(1)
+    expect((await ok('refreshInfo', {}, again.token)).identity).toBe(1)
+
+    const [vol] = expectPage(await ok('getVolList', { user_id: again.info.user_id, page: 1 }, again.token), 'getVolList')
+    expect(vol, 'the volunteer profile').toMatchObject({
+      id_card: sent.id_card,
+      name: sent.name,
+      tel: s.phone,
+      area_3: areas.area_3,
+      area_4: areas.area_4,
+      area_5: areas.area_5,
+      area3_name: areas.names[0],
+      area4_name: areas.names[1],
+      area5_name: areas.names[2],
+      relatives: sent.relatives,
+      status: 2,
+    })
+    const [cert] = expectPage(await ok('getVolDZList', {}, again.token), 'getVolDZList')
+    expect(cert, 'the certificate').toMatchObject({ vun_code: expect.any(String), create_time: expect.any(String) })
+  })
+
+  test('a recipient application gives identity 2 and an oldman_id; a volunteer who also applies gets 3', async () => {
+    const s = await register()
+    const areas = await firstAreas(s.token)
+    const sent = profile(s, areas, 'recipient')
+    await ok('serverRegister', sent, s.token)
+    const again = await signIn(s.phone, s.password)
+    expect(again.info.identity).toBe(2)
+    expect(again.info.oldman_id, 'oldman_id of a recipient').not.toBeNull()
+
+    // both definitions of getOldmanList, as the role choice asks them
+    for (const path of pathsOf('getOldmanList')) {
+      const r = await postPath(path, { oldman_id: again.info.oldman_id, fk_user_id: again.info.user_id, page: 1 }, again.token)
+      expect(r.status, path).toBe(200)
+      const [rec] = expectPage(r.body, path)
+      expect(rec, `${path}: the recipient's record`).toMatchObject({
+        oldman_id: again.info.oldman_id,
+        name: sent.name,
+        id_card: sent.id_card,
+        area_3: areas.area_3,
+        status: 2,
+      })
+    }
+
+    const { type: _type, low_insured: _low, fk_user_id: _fk, ...asVolunteer } = sent
+    await ok('volunteerRegister', asVolunteer, again.token)
+    expect((await signIn(s.phone, s.password)).info.identity).toBe(3)
+  })
+})
+
+describe.skipIf(!inject('freshServer'))('demo accounts of a fresh reference server', () => {
+  test.each([
+    ['13800000001', 1],
+    ['13800000002', 2],
+    ['13800000003', 3],
+    ['13800000004', 0],
+    ['13800000005', 0],
+  ])('%s signs in with identity %i', async (phone, identity) => {
+    const s = await signIn(phone, process.env.DEMO_PASSWORD ?? 'Demo1234')
+    expectUserInfo(s.info, phone)
+    expect(s.info.identity).toBe(identity)
+  })
+
+  test('the family member has an approved bound recipient', async () => {
+    const s = await signIn('13800000004', process.env.DEMO_PASSWORD ?? 'Demo1234')
+    const bound = expectPage(await ok('getOldman', { pages_size: 100, user_id: '' }, s.token), 'getOldman')
+    expect(bound.some((b) => Number(b.status) === 2), JSON.stringify(bound)).toBe(true)
+  })
+})
