@@ -64,7 +64,7 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('orders (a v
     return order
   }
 
-  const detail = async (id: unknown): Promise<Body> => ok('getOrderDetail', { id }, vol.token)
+  const detail = async (id: unknown, who?: Session): Promise<Body> => ok('getOrderDetail', { id }, (who ?? vol).token)
 
   test('getLocation geocodes several addresses joined by "|"', async () => {
     const two = `${me.area3_name}${me.area4_name}|${me.area3_name}`
@@ -128,14 +128,31 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('orders (a v
 
     const after = await balance()
     expect(after, `self_earn_timemoney ${before} → ${after} after a ${project.max_time}-minute visit`).toBeGreaterThan(before)
+
+    // earned time can be given to a person: a reply of length 0 means done
+    const gift = {
+      user_id: rec.info.user_id,
+      oldman_id: 0,
+      bank_id: 0,
+      donation_name: vol.info.name,
+      type: 2,
+      money: 0.6,
+      comment: '',
+    }
+    const given = await ok('donateTimeCoin', gift, vol.token)
+    expect(given?.length, `donateTimeCoin answered ${JSON.stringify(given)}`).toBe(0)
+    expect(await balance()).toBeCloseTo(after - 0.6, 5)
+    const tooMuch = await call('donateTimeCoin', { ...gift, money: after * 10 + 600 }, vol.token)
+    expect(tooMuch.status !== 200 || tooMuch.body?.length !== 0, `a transfer beyond the balance: ${JSON.stringify(tooMuch.body)}`).toBe(true)
+    expect(await balance()).toBeCloseTo(after - 0.6, 5)
   })
 
   test('an order waiting for a volunteer cannot be ended, and its publisher can cancel it', async () => {
     const order = await publish(`契约取消 ${Date.now()}`)
     expectFailure(await call('endService', { id: order.id }, vol.token), 'endService of a waiting order')
-    expect((await detail(order.id)).status).toBe(1)
+    expect((await detail(order.id, rec)).status).toBe(1)
     await ok('volCancel', { id: order.id, type: 1 }, rec.token)
-    expect((await detail(order.id)).status, 'after volCancel').toBe(5)
+    expect((await detail(order.id, rec)).status, 'after volCancel').toBe(5)
     expectFailure(await call('postAcceptOrder', { id: order.id }, vol.token), 'postAcceptOrder of a cancelled order')
   })
 
