@@ -95,9 +95,15 @@ export class HistorySync {
     private readonly events: HistoryEvents,
   ) {}
 
-  /** A start (or a reload) restarts at the entry page: the current entry becomes our position 0. */
+  /**
+   * A start (or a reload) restarts at the entry page. The current entry becomes a guard (0) below
+   * the first page (1), so a Back on the first page reaches the app and its onBackPress first.
+   */
   start(): void {
     this.port.replaceState(this.mark(0))
+    this.port.pushState(this.mark(1))
+    this.pos = 1
+    this.base = 1
     this.unlisten = this.port.listen((s) => this.onPop(s))
   }
 

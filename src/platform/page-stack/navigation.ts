@@ -6,7 +6,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import * as rules from './stack'
 import type { StackEntry } from './stack'
 import { resolveUrl } from './url'
-import { DEFAULT_TITLE, PageContext, type BackPressEvent } from './lifecycle'
+import { DEFAULT_TITLE, PageContext } from './lifecycle'
 import { browserHistory, HistorySync, type HistoryPort } from './history'
 import type { NavKind, NavRecord, PageRow } from './types'
 
@@ -158,17 +158,17 @@ function browserBack(steps: number, pastBottom: boolean): void {
   const history = runtime?.history
   if (!runtime || !history) return
   const depth = entries.value.length
-  if (steps === 1 && !pastBottom) {
-    const e: BackPressEvent = { from: 'backbutton' }
-    if (topContext()?.backPress(e)) {
+  if (steps === 1) {
+    if (topContext()?.backPress({ from: 'backbutton' })) {
       history.restore()
       return
     }
     const result = rules.back(entries.value, 1, { quitOnBack })
-    if (result.quit) history.leave(depth)
+    if (result.quit || pastBottom) history.leave(depth)
     else apply(result)
     return
   }
+  // a jump of several entries (the browser's history menu): no page is asked
   if (pastBottom) {
     if (depth > 1) apply(rules.back(entries.value, depth - 1))
     history.leave(1)

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import PageStack from '../PageStack.vue'
+import { navigateBack, navigateTo, redirectTo, reLaunch, setHistoryPort, setNavigationBarTitle, stopPullDownRefresh } from '../navigation'
+import { memoryHistory } from '../history'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
+import type { PageRow } from '../types'
+
+const log: string[] = []
+let consume: ((from: string) => boolean) | null = null
+
+/** a page that logs its lifecycle and keeps a counter, to show it stays mounted */
+function logPage(name: string) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onPullDownRefresh(() => log.push(`${name}:refresh`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      onBackPress((e) => {
+        log.push(`${name}:back ${e.from}`)
+        return consume?.(e.from) ?? false
+      })
+      return () => h('button', { class: `tap-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value}`)
+    },
+  })
+}
+
+const pages: PageRow[] = [
+  { path: 'pages/user/login', quitOnBack: true, noTitleBar: true, component: async () => ({ default: logPage('login') }) },
+  { path: 'pages/index/index', noTitleBar: true, pullDownRefresh: true, component: async () => logPage('index') },
+  { path: 'pages/user/code', title: '校验验证码', component: async () => logPage('code') },
+  { path: 'pages/orders/release/release', component: async () => logPage('release') },
+  { path: 'pages/donatedlist/donatedlist', title: '', ownNavBar: true, component: async () => logPage('list') },
+]
+
+let history: ReturnType<typeof memoryHistory>
+let wrapper: VueWrapper | null = null
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+async function start() {
+  wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login' } })
+  await settle()
+}
+
+const visible = () => wrapper!.findAll('.tb-page').filter((p) => p.attributes('style')?.includes('display: none') !== true)
+
+beforeEach(() => {
+  log.length = 0
+  consume = null
+  history = memoryHistory()
+  setHistoryPort(history)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  setHistoryPort(undefined)
+  vi.useRealTimers()
+})
+
+describe('PageStack', () => {
+  it('opens the entry page, hides the splash, and keeps covered pages mounted with their state', async () => {
+    const splash = document.createElement('div')
+    splash.id = 'splash'
+    document.body.appendChild(splash)
+    await start()
+    expect(log).toEqual(['login:load', 'login:show', 'login:ready'])
+    expect(splash.hidden).toBe(true)
+    splash.remove()
+
+    await wrapper!.find('.tap-login').trigger('click')
+    navigateTo('code?tel=13800000001&item=' + encodeURIComponent('{"a":"甲&乙=#?"}'))
+    await settle()
+    expect(log.slice(3)).toEqual(['login:hide', 'code:load {"tel":"13800000001","item":"{\\"a\\":\\"甲&乙=#?\\"}"}', 'code:show', 'code:ready'])
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/user/code')
+    expect(wrapper!.findAll('.tb-page')).toHaveLength(2)
+
+    log.length = 0
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['code:back navigateBack', 'code:unload', 'login:show'])
+    expect(wrapper!.find('.tap-login').text()).toBe('login 1')
+    await settle()
+    expect(history.index).toBe(1) // entry 0 is the guard below the first page
+  })
+
+  it('draws the title bar from the page row and sets the document title', async () => {
+    await start()
+    expect(wrapper!.find('.tb-title-bar').exists()).toBe(false) // login: no title bar
+    navigateTo('../orders/release/release')
+    await settle()
+    const bar = visible()[0]!.find('.tb-title-bar')
+    expect(bar.find('h1').text()).toBe('时间银行')
+    expect(bar.find('button[aria-label="返回"]').exists()).toBe(true)
+    expect(document.title).toBe('时间银行')
+    navigateTo('/pages/user/code')
+    await settle()
+    expect(visible()[0]!.find('h1').text()).toBe('校验验证码')
+    expect(document.title).toBe('校验验证码')
+    setNavigationBarTitle('新标题')
+    await nextTick()
+    expect(visible()[0]!.find('h1').text()).toBe('新标题')
+    expect(document.title).toBe('新标题')
+    redirectTo('/pages/donatedlist/donatedlist')
+    await settle()
+    expect(visible()[0]!.find('.tb-title-bar').exists()).toBe(false) // own navigation bar
+  })
+
+  it('the title-bar arrow is the system back, which the page may consume', async () => {
+    await start()
+    navigateTo('code')
+    await settle()
+    log.length = 0
+    consume = (from) => from === 'backbutton'
+    await visible()[0]!.find('button[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(log).toEqual(['code:back backbutton'])
+    consume = null
+    await visible()[0]!.find('button[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(log.slice(1)).toEqual(['code:back backbutton', 'code:unload', 'login:show'])
+  })
+
+  it("the browser's Back is the system back: consumed keeps the page and restores the entry", async () => {
+    await start()
+    navigateTo('../index/index')
+    await settle()
+    expect(history.index).toBe(2)
+    log.length = 0
+    consume = () => true
+    history.back()
+    await settle()
+    expect(log).toEqual(['index:back backbutton'])
+    expect(history.index).toBe(2) // pushed back, so the next Back asks again
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/index/index')
+
+    consume = null
+    history.back()
+    await settle()
+    expect(log.slice(1)).toEqual(['index:back backbutton', 'index:unload', 'login:show'])
+    expect(history.index).toBe(1)
+  })
+
+  it('back on the entry page leaves the app and closes nothing', async () => {
+    await start()
+    navigateTo('code')
+    await settle()
+    reLaunch('/pages/user/login')
+    await settle()
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['code:unload', 'login:unload'])
+    const go = vi.spyOn(history, 'go')
+    log.length = 0
+    history.back() // the relaunched login stands on entry 2; entries below lie under the stack
+    await settle()
+    expect(log).toEqual(['login:back backbutton'])
+    expect(history.index + go.mock.lastCall![0]).toBe(-1) // out of the app, past its first entry
+    expect(wrapper!.findAll('.tb-page')).toHaveLength(1)
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/user/login')
+  })
+
+  it('navigateBack is refused by a page that consumes it; back on the only page does nothing', async () => {
+    await start()
+    navigateTo('code')
+    await settle()
+    consume = (from) => from === 'navigateBack'
+    navigateBack()
+    await settle()
+    expect(wrapper!.findAll('.tb-page')).toHaveLength(2)
+    consume = null
+    navigateBack(5)
+    await settle()
+    navigateBack()
+    await settle()
+    expect(wrapper!.findAll('.tb-page')).toHaveLength(1)
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/user/login')
+  })
+
+  it('rapid navigation keeps stack and history in step; a double tap opens once', async () => {
+    await start()
+    navigateTo('code')
+    navigateTo('code')
+    navigateBack()
+    navigateTo('../orders/release/release')
+    navigateTo('/pages/user/code')
+    await settle()
+    expect(wrapper!.findAll('.tb-page').map((p) => p.attributes('data-page'))).toEqual([
+      'pages/user/login',
+      'pages/orders/release/release',
+      'pages/user/code',
+    ])
+    expect(history.index).toBe(3)
+    expect(history.entries).toHaveLength(4)
+    history.back()
+    await settle()
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/orders/release/release')
+  })
+
+  it('an unknown page or a bad escape never blanks the screen', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await start()
+    navigateTo('/pages/nowhere')
+    navigateTo('code?tel=%E4%B8&x=%')
+    await settle()
+    expect(error).toHaveBeenCalled()
+    expect(log).toContain('code:load {"tel":"%E4%B8","x":"%"}')
+    expect(visible()).toHaveLength(1)
+  })
+
+  it('pull-down refresh fires onPullDownRefresh and ends on stopPullDownRefresh; reach-bottom fires once per arrival', async () => {
+    vi.useFakeTimers()
+    // attached: Vant finds the scroll parent by computed style
+    wrapper = mount(PageStack, { props: { pages, entry: 'pages/index/index' }, attachTo: document.body })
+    await vi.runAllTimersAsync()
+    const track = wrapper.find('.van-pull-refresh__track')
+    expect(track.exists()).toBe(true)
+    const touch = (type: string, y: number) =>
+      track.trigger(type, { touches: [{ clientX: 0, clientY: y }], changedTouches: [{ clientX: 0, clientY: y }] })
+    await touch('touchstart', 0)
+    for (const y of [20, 60, 100, 140, 180]) await touch('touchmove', y)
+    await touch('touchend', 180)
+    await vi.runAllTimersAsync()
+    expect(log).toContain('index:refresh')
+    expect(wrapper.find('.van-pull-refresh__head').text()).toContain('加载中')
+    stopPullDownRefresh()
+    await vi.runAllTimersAsync()
+    expect(wrapper.find('.van-pull-refresh__head').text()).not.toContain('加载中')
+
+    const body = wrapper.find('.tb-page__body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+    for (const top of [100, 360, 380, 0, 390]) {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    expect(log.filter((l) => l === 'index:bottom')).toHaveLength(2)
+  })
+})
