@@ -146,12 +146,14 @@ export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex
           cancelText: '取消',
           closeOnClickAction: true,
           closeOnPopstate: false,
+          // Vant hides the sheet before it reports the selection: decide once it has closed
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            show.value = v
           },
           onSelect: (_: ActionSheetAction, index: number) => finish(index),
           onCancel: () => finish(null),
           onClosed: () => {
+            finish(null)
             app.unmount()
             host.remove()
           },
