@@ -286,15 +286,17 @@ describe('text and bad input', () => {
 });
 
 describe('operations around an order', () => {
-  it('geocodes known address texts, one point per text', async () => {
-    const area = db.prepare('SELECT name FROM areas WHERE level = 3 ORDER BY id LIMIT 1').get() as { name: string };
-    const res = await call(RECIPIENT, '/timebank/order/getLocationAddress', { address: `${area.name}|无此地址的文字` });
+  it('geocodes address texts to the most specific known area, one point per known text', async () => {
+    const chain = db.prepare(`
+      SELECT c.name AS community, c.lon, c.lat, s.name AS street, d.name AS district, d.lon AS dlon, d.lat AS dlat
+      FROM areas c JOIN areas s ON s.id = c.par_id JOIN areas d ON d.id = s.par_id
+      WHERE c.level = 5 AND c.lon IS NOT NULL AND d.lon IS NOT NULL ORDER BY c.id LIMIT 1`).get() as
+      { community: string; street: string; district: string; lon: number; lat: number; dlon: number; dlat: number };
+    const address = `${chain.district}${chain.street}${chain.community}|无此地址的文字|${chain.district}`;
+    const res = await call(RECIPIENT, '/timebank/order/getLocationAddress', { address });
     expect(res.status).toBe(200);
-    expect(Array.isArray(res.body)).toBe(true);
     const points = res.body as unknown as { lon: number; lat: number }[];
-    expect(points).toHaveLength(1);
-    expect(typeof points[0]!.lon).toBe('number');
-    expect(typeof points[0]!.lat).toBe('number');
+    expect(points.map((p) => [p.lon, p.lat])).toEqual([[chain.lon, chain.lat], [chain.dlon, chain.dlat]]);
   });
 
   it('measures distances and stores trail points of a running order', async () => {

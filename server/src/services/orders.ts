@@ -234,8 +234,9 @@ function pageOf(db: Database, where: string, params: unknown[], order: string, p
 /** Open orders of a district, soonest appointment first; designated orders only for their volunteer. */
 export function publicList(db: Database, userId: number, area3: number, p: Paging): ListPage<ServiceOrder> {
   return pageOf(db,
-    'o.area_3 = ? AND o.status = 1 AND o.publisher_id <> ? AND (o.appoint_user_id IS NULL OR o.appoint_user_id = ?)',
-    [area3, userId, userId], 'o.bespoke_at, o.id', p);
+    `o.area_3 = ? AND o.status = 1 AND o.publisher_id <> ? AND (o.appoint_user_id IS NULL OR o.appoint_user_id = ?)
+      AND o.oldman_id NOT IN (SELECT id FROM oldmen WHERE user_id = ?)`,
+    [area3, userId, userId, userId], 'o.bespoke_at, o.id', p);
 }
 
 /** Orders this user took as a volunteer, latest first. */
