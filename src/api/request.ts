@@ -1,0 +1,75 @@
+// The request pipeline: every catalogue operation is a JSON POST under the API root with the
+// headers `from` and `token`. A status other than 200 shows a notice and fails the call with the
+// failed-reply record; no reply at all fails with the platform's record, silently.
+import { request as httpRequest, DEFAULT_TIMEOUT, isHttpFailure, type HttpFailure } from '@/platform/http'
+import { showToast } from '@/platform/notice'
+import { log } from '@/platform/system'
+import { signInCache } from '@/common/storage'
+import { apiRoot } from '@/settings'
+import type { ApiArgs, ApiFailure, ApiResponse, Pipeline } from './types'
+import { isPlainRecord } from '@/common/storage/types'
+
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' }
+
+const ABSOLUTE = /^(?:[a-z][a-z\d+.-]*:)?\/\//i
+
+export function urlOf(path: string): string {
+  return ABSOLUTE.test(path) ? path : apiRoot() + path
+}
+
+/** Headers are text: a signed-out record sends the token as "false". */
+function tokenHeader(): string {
+  const token = signInCache.get('user.info.user_token')
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : 'false'
+}
+
+const FIXED_NOTICES: Record<number, string | null> = {
+  404: '请求不存在',
+  408: '请求超时',
+  500: null,
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+}
+
+/** The notice for a failed status; null shows none (500, or a msg-only notice without msg). */
+export function noticeFor(statusCode: number, msg: string): string | null {
+  if (statusCode in FIXED_NOTICES) return FIXED_NOTICES[statusCode]
+  if (statusCode === 403) return `拒绝访问: ${msg}`
+  return msg || null
+}
+
+function msgOf(data: ApiFailure['data']): string {
+  const { msg } = data
+  return typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
+}
+
+async function post<T = ApiResponse>(path: string, data?: ApiArgs, header?: Record<string, string>): Promise<T> {
+  const headers = { ...DEFAULT_HEADERS, from: 'web', token: tokenHeader(), ...(header ?? {}) }
+  let reply
+  try {
+    reply = await httpRequest({ url: urlOf(path), method: 'POST', data: data ?? {}, header: headers, timeout: DEFAULT_TIMEOUT })
+  } catch (err) {
+    throw isHttpFailure(err) ? err : ({ errMsg: `request:fail ${String(err)}` } satisfies HttpFailure)
+  }
+  if (reply.statusCode === 200) {
+    // a body that is no JSON record or list is no usable answer: fail it like a missing reply
+    if (!isPlainRecord(reply.data) && !Array.isArray(reply.data)) {
+      log('请求错误做点什么', { statusCode: 200, path, msg: 'reply is not JSON' })
+      throw { errMsg: 'request:fail reply is not JSON' } satisfies HttpFailure
+    }
+    return reply.data as T
+  }
+  const body: ApiFailure['data'] = isPlainRecord(reply.data) ? (reply.data as ApiFailure['data']) : {}
+  const failure: ApiFailure = { statusCode: reply.statusCode, header: reply.header, data: body }
+  const msg = msgOf(body)
+  // the line names the reply only: request headers and body hold the token and passwords
+  log('请求错误做点什么', { statusCode: reply.statusCode, path, msg, error_code: body.error_code })
+  const title = noticeFor(reply.statusCode, msg)
+  if (title) showToast({ title, icon: 'none', duration: 1000, mask: true })
+  throw failure
+}
+
+export const pipeline: Pipeline = { post }

@@ -1,0 +1,63 @@
+// The two requests that are no JSON posts: the photo upload and the signed push request. Both go
+// to the server root directly, show no notice and hand every failure to the caller.
+import { md5Hex } from '@/platform/crypto'
+import { request, uploadFile, DEFAULT_TIMEOUT, type HttpFailure, type HttpReply } from '@/platform/http'
+import { getStorageSync } from '@/platform/storage'
+import { USER_KEY } from '@/common/storage/keys'
+import { isPlainRecord } from '@/common/storage/types'
+import { settings } from '@/settings'
+import type { UploadReply } from './types'
+
+export const UPLOAD_PATH = '/api/base/upload/doUpload'
+export const PUSH_PATH = '/api/base/jpush/app_push'
+
+function storedToken(): string | undefined {
+  const record = getStorageSync(USER_KEY)
+  const info = isPlainRecord(record) ? record.info : undefined
+  const token = isPlainRecord(info) ? info.user_token : undefined
+  return typeof token === 'string' && token !== '' ? token : undefined
+}
+
+/** Uploads one chosen photo under "files"; succeeds with the parsed reply whatever its status. */
+export async function uploadImage(filePath: string): Promise<UploadReply> {
+  const token = storedToken()
+  const header: Record<string, string> = { from: 'miniprogram' }
+  if (token !== undefined) header.token = token
+  const reply = await uploadFile({
+    url: settings.serverRoot + UPLOAD_PATH,
+    filePath,
+    name: 'files',
+    header,
+    timeout: DEFAULT_TIMEOUT,
+  })
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(reply.data)
+  } catch {
+    throw { errMsg: 'uploadFile:fail reply is not JSON' } satisfies HttpFailure
+  }
+  if (!isPlainRecord(parsed)) throw { errMsg: 'uploadFile:fail reply is not a record' } satisfies HttpFailure
+  return parsed as UploadReply
+}
+
+/** The push request's signature: the whole seconds and the MD5 of them followed by the salt. */
+export function pushHeaders(nowMs = Date.now(), salt = settings.pushSalt): Record<string, string> {
+  const seconds = String(Math.floor(nowMs / 1000))
+  return {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    'push-time': seconds,
+    'push-token': md5Hex(seconds + salt),
+  }
+}
+
+/** Asks the server to notify the other side; the whole reply record, not unwrapped. */
+export function getJpush(fields?: Record<string, string | number>): Promise<HttpReply> {
+  return request({
+    url: settings.serverRoot + PUSH_PATH,
+    method: 'POST',
+    contentType: 'form',
+    data: fields ?? {},
+    header: pushHeaders(),
+    timeout: DEFAULT_TIMEOUT,
+  })
+}
