@@ -1,7 +1,5 @@
 // Image chooser over a file input (camera only → capture) and image preview over Vant.
 
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 export interface ChooseImageOptions {
   /** @default 9 */
@@ -86,8 +84,10 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
-export function previewImage(options: PreviewImageOptions): void {
+/** Opens the preview; the viewer is loaded on first use. */
+export async function previewImage(options: PreviewImageOptions): Promise<void> {
   if (options.urls.length === 0) return
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   const at = typeof options.current === 'number' ? options.current : options.current ? options.urls.indexOf(options.current) : 0
   showImagePreview({
     images: options.urls,

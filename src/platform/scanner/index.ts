@@ -2,7 +2,6 @@
 // over through setIdCardScanner without any screen changing.
 
 import { createApp } from 'vue'
-import IdCardSheet from './IdCardSheet.vue'
 
 export interface IdCardFront {
   /** 0 when the card was read; anything else is a failure or a cancel */
@@ -22,7 +21,9 @@ export interface IdCardScanner {
 export const SCAN_CANCELLED = -1
 
 const typedScanner: IdCardScanner = {
-  front() {
+  async front() {
+    // loaded on first use: pages that never scan do not carry the sheet and its styles
+    const { default: IdCardSheet } = await import('./IdCardSheet.vue')
     return new Promise((resolve) => {
       const host = document.createElement('div')
       document.body.appendChild(host)

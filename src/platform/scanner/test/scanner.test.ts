@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { front, setIdCardScanner, SCAN_CANCELLED } from '..'
@@ -13,6 +13,9 @@ async function typeInto(label: string, value: string) {
   await nextTick()
 }
 
+// the sheet is loaded on first use: load it once before the timers are faked
+beforeAll(() => import('../IdCardSheet.vue'))
+
 afterEach(async () => {
   if (vi.isFakeTimers()) await vi.runAllTimersAsync()
   vi.useRealTimers()
@@ -23,7 +26,7 @@ describe('front', () => {
   it('returns what the person typed, with code 0, under both field namings', async () => {
     vi.useFakeTimers()
     const scan = front()
-    await flushPromises()
+    await vi.waitFor(() => expect(sheet()).toBeTruthy())
     await typeInto('身份证号', ' 11010519491231002X ')
     await typeInto('姓名', '张三')
     await typeInto('住址', '幸福路1号')
@@ -40,7 +43,7 @@ describe('front', () => {
   it('labels every input, asks for the number, and cancels with a non-zero code', async () => {
     vi.useFakeTimers()
     const scan = front()
-    await flushPromises()
+    await vi.waitFor(() => expect(sheet()).toBeTruthy())
     for (const input of sheet().querySelectorAll('input, textarea')) {
       expect(sheet().querySelector(`label[for="${input.id}"]`)?.textContent).toBeTruthy()
     }
