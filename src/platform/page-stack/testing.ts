@@ -57,3 +57,33 @@ export async function mountPage(page: Component, options: MountPageOptions = {})
     navigations,
   }
 }
+
+type Target = Element | { element: Element }
+
+function elementOf(target: Target): Element {
+  return 'element' in target ? target.element : target
+}
+
+/** Dispatches one touch (or mouse) event at x, y, as Vant's touch handling reads it. */
+export function trigger(target: Target, type: string, x = 0, y = 0): Event {
+  const el = elementOf(target)
+  const point = { identifier: 0, target: el, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y }
+  const touches = type === 'touchend' || type === 'touchcancel' ? [] : [point]
+  const event = type.startsWith('touch')
+    ? new TouchEvent(type, { bubbles: true, cancelable: true })
+    : new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y })
+  if (type.startsWith('touch')) {
+    Object.defineProperty(event, 'touches', { value: touches })
+    Object.defineProperty(event, 'targetTouches', { value: touches })
+    Object.defineProperty(event, 'changedTouches', { value: [point] })
+  }
+  el.dispatchEvent(event)
+  return event
+}
+
+/** A drag by (dx, dy) in steps, from touchstart to touchend. */
+export function triggerDrag(target: Target, dx: number, dy: number, steps = 5): void {
+  trigger(target, 'touchstart', 0, 0)
+  for (let i = 1; i <= steps; i++) trigger(target, 'touchmove', (dx * i) / steps, (dy * i) / steps)
+  trigger(target, 'touchend', dx, dy)
+}

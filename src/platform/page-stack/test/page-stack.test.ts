@@ -6,6 +6,7 @@ import { navigateBack, navigateTo, redirectTo, reLaunch, setHistoryPort, setNavi
 import { memoryHistory } from '../history'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
 import type { PageRow } from '../types'
+import { triggerDrag } from '../testing'
 
 const log: string[] = []
 let consume: ((from: string) => boolean) | null = null
@@ -225,11 +226,7 @@ describe('PageStack', () => {
     await vi.runAllTimersAsync()
     const track = wrapper.find('.van-pull-refresh__track')
     expect(track.exists()).toBe(true)
-    const touch = (type: string, y: number) =>
-      track.trigger(type, { touches: [{ clientX: 0, clientY: y }], changedTouches: [{ clientX: 0, clientY: y }] })
-    await touch('touchstart', 0)
-    for (const y of [20, 60, 100, 140, 180]) await touch('touchmove', y)
-    await touch('touchend', 180)
+    triggerDrag(track, 0, 180)
     await vi.runAllTimersAsync()
     expect(log).toContain('index:refresh')
     expect(wrapper.find('.van-pull-refresh__head').text()).toContain('加载中')
