@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+
+const root = vi.hoisted(() => ({ value: '' }))
+vi.mock('@/settings', () => ({
+  settings: { get serverRoot() { return root.value }, pushSalt: 'Tb0PushSlt' },
+  apiRoot: () => `${root.value}/api`,
+}))
+vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/system', () => ({ log: vi.fn() }))
+
+import { showToast } from '@/platform/notice'
+import { log } from '@/platform/system'
+import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { createApiClient, isApiFailure, pipeline } from '@/api'
+
+interface Seen {
+  method?: string
+  url?: string
+  headers: IncomingHttpHeaders
+  body: string
+}
+
+type Script = { status: number; body: unknown } | 'drop'
+
+let server: Server
+let next: Script = { status: 200, body: {} }
+let seen: Seen = { headers: {}, body: '' }
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c: Buffer) => (body += c.toString()))
+    req.on('end', () => {
+      seen = { method: req.method, url: req.url, headers: req.headers, body }
+      if (next === 'drop') return req.socket.destroy()
+      const text = typeof next.body === 'string' ? next.body : JSON.stringify(next.body)
+      res.writeHead(next.status, { 'content-type': typeof next.body === 'string' ? 'text/html' : 'application/json' })
+      res.end(text)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  root.value = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  clearStorageSync()
+  setStorageSync('user', {})
+  next = { status: 200, body: {} }
+})
+
+const $http = createApiClient()
+
+async function outcome(p: Promise<unknown>): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
+  try {
+    return { ok: true, value: await p }
+  } catch (error) {
+    return { ok: false, error }
+  }
+}
+
+describe('replies', () => {
+  test('status 200 is a success with the body as sent, even with code 500, and shows nothing', async () => {
+    next = { status: 200, body: { code: 500, msg: '发送失败' } }
+    await expect($http.registerSmCode({ phonenum: '13800000001' })).resolves.toEqual({ code: 500, msg: '发送失败' })
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    [404, { msg: '找不到' }, '请求不存在'],
+    [403, { msg: '无权操作' }, '拒绝访问: 无权操作'],
+    [400, { msg: '参数错误', error_code: '5012' }, '参数错误'],
+    [401, { msg: '请重新登录', error_code: 5011 }, '请重新登录'],
+    [502, '<html>bad gateway</html>', '网关错误'],
+    [418, { msg: '别的' }, '别的'],
+    [500, { msg: '服务器出错', error_code: 5011 }, null],
+    [401, {}, null],
+  ])('status %i with %j: notice %j, failure record with the body', async (status, body, notice) => {
+    next = { status, body }
+    const r = await outcome($http.getOrderDetail({ id: 1 }))
+    expect(r.ok).toBe(false)
+    const error = (r as { error: unknown }).error
+    expect(isApiFailure(error)).toBe(true)
+    expect(error).toMatchObject({ statusCode: status, data: typeof body === 'string' ? {} : body })
+    expect((error as { header: Record<string, string> }).header['content-type']).toBeDefined()
+    if (notice === null) expect(showToast).not.toHaveBeenCalled()
+    else expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: notice, icon: 'none', duration: 1000, mask: true })
+  })
+
+  test('the diagnostic line of a failure names the reply, never the token or the password', async () => {
+    setStorageSync('user', { info: { user_token: 'tok-secret-1' } })
+    next = { status: 400, body: { msg: '密码错误', error_code: 1 } }
+    await outcome($http.userLogin({ username: '13800000001', userpwd: 'pw-secret-2' }))
+    expect(log).toHaveBeenCalledOnce()
+    const line = JSON.stringify(vi.mocked(log).mock.calls[0])
+    expect(line).toContain('请求错误做点什么')
+    expect(line).toContain('密码错误')
+    expect(line).toContain('/user/user_login/login')
+    expect(line).not.toMatch(/tok-secret-1|pw-secret-2/)
+  })
+
+  test.each([
+    ['no reply (connection dropped)', 'drop' as const],
+    ['a 200 reply that is not JSON', { status: 200, body: 'not json' }],
+  ])('%s fails with { errMsg } and no notice', async (_, script) => {
+    next = script
+    const r = await outcome($http.refreshInfo())
+    expect(r.ok).toBe(false)
+    expect((r as { error: { errMsg: string } }).error.errMsg).toMatch(/^request:fail/)
+    expect(isApiFailure((r as { error: unknown }).error)).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('requests', () => {
+  test('signed out: POST of {} to the API root + path with from "web" and token "false"', async () => {
+    await $http.refreshInfo()
+    expect(seen).toMatchObject({ method: 'POST', url: '/api/user/user_login/refreshInfo', body: '{}' })
+    expect(seen.headers).toMatchObject({ from: 'web', token: 'false', 'content-type': 'application/json' })
+  })
+
+  test('signed in: the stored user_token, read anew for each request; the record posted unchanged', async () => {
+    setStorageSync('user', { info: { user_token: 'first' } })
+    await $http.userLogin({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
+    expect(seen.headers.token).toBe('first')
+    expect(JSON.parse(seen.body)).toEqual({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
+    setStorageSync('user', { info: { user_token: 'second' } })
+    await $http.refreshInfo()
+    expect(seen.headers.token).toBe('second')
+  })
+
+  test("a caller's own header wins over from and token; an absolute address is used unchanged", async () => {
+    await pipeline.post(`${root.value}/elsewhere`, { a: 1 }, { token: 'own' })
+    expect(seen.url).toBe('/elsewhere')
+    expect(seen.headers).toMatchObject({ from: 'web', token: 'own' })
+  })
+})
+
+describe('time-out', () => {
+  test('no reply within 60000 ms fails without a notice', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      )
+      let settled: unknown = 'pending'
+      const call = $http.getPublicList({ page: 1 }).then(
+        () => (settled = 'resolved'),
+        (e: unknown) => (settled = e),
+      )
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(settled).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      await call
+      expect(settled).toEqual({ errMsg: 'request:fail timeout' })
+      expect(showToast).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+})
