@@ -208,6 +208,21 @@ describe('PageStack', () => {
     expect(visible()[0]!.attributes('data-page')).toBe('pages/orders/release/release')
   })
 
+  it('a reload restarts at the entry page; entries of the earlier run are walked past', async () => {
+    history.replaceState({ __tb: 'earlier-run', pos: 0 })
+    history.pushState({ __tb: 'earlier-run', pos: 1 })
+    history.pushState({ __tb: 'earlier-run', pos: 2 }) // the reload happens on this entry
+    await start()
+    expect(log).toEqual(['login:load', 'login:show', 'login:ready'])
+    expect(wrapper!.findAll('.tb-page')).toHaveLength(1)
+    const go = vi.spyOn(history, 'go')
+    history.back() // onto our guard: login does not consume, so the app leaves
+    await settle()
+    expect(go).toHaveBeenCalled()
+    expect(history.index).toBe(0) // past every entry of the earlier run
+    expect(wrapper!.findAll('.tb-page')).toHaveLength(1)
+  })
+
   it('an unknown page or a bad escape never blanks the screen', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     await start()
