@@ -50,6 +50,10 @@ export class PageContext {
     return () => set.delete(h)
   }
 
+  setRefreshing(value: boolean): void {
+    this.state.refreshing = value
+  }
+
   /** Delivers an event; events for a page whose component is not mounted yet wait for it. */
   fire(name: FiredEvent, arg?: unknown): void {
     if (this.closed) return

@@ -40,7 +40,7 @@ describe('getLocation', () => {
 describe('chooseImage', () => {
   function pick(files: File[] | null) {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      const input = this
+      const input = this as HTMLInputElement
       queueMicrotask(() => {
         if (files === null) input.dispatchEvent(new Event('cancel'))
         else {
