@@ -66,12 +66,10 @@ describe('time account', () => {
 
   it('gives a recipient without a sign-in his own account, and to the bank', async () => {
     fund(VOLUNTEER, 60);
-    const lone = db.prepare('SELECT id FROM oldmen WHERE user_id IS NULL AND status = 2 LIMIT 1').get() as { id: number } | undefined;
-    if (lone) {
-      const res = await call(VOLUNTEER, '/timebank/donation/add', { ...gift(RECIPIENT, 6), user_id: 0, oldman_id: lone.id });
-      expect(res.body).toEqual([]);
-      expect(db.prepare('SELECT balance FROM time_accounts WHERE oldman_id = ?').get(lone.id)).toEqual({ balance: 600 });
-    }
+    const lone = db.prepare('SELECT id FROM oldmen WHERE user_id IS NULL AND status = 2 LIMIT 1').get() as { id: number };
+    const res = await call(VOLUNTEER, '/timebank/donation/add', { ...gift(RECIPIENT, 6), user_id: 0, oldman_id: lone.id });
+    expect(res.body).toEqual([]);
+    expect(db.prepare('SELECT balance FROM time_accounts WHERE oldman_id = ?').get(lone.id)).toEqual({ balance: 600 });
     const bank = await call(VOLUNTEER, '/timebank/donation/add', { ...gift(RECIPIENT, 3), user_id: userId(VOLUNTEER), type: 1, bank_id: 0 });
     expect(bank.body).toEqual([]);
     expect(db.prepare('SELECT balance FROM time_accounts WHERE branch_id = 1').get()).toEqual({ balance: 300 });

@@ -2,6 +2,7 @@
 // Amounts live in hundredths of a minute (see 002_orders.sql); replies speak minutes.
 import type { Database } from 'better-sqlite3';
 import { timeText } from './fields.js';
+import { likePattern } from './text.js';
 
 type Owner = { user_id: number } | { oldman_id: number } | { branch_id: number };
 
@@ -58,10 +59,6 @@ export function accountInfo(db: Database, userId: number): AccountInfo {
 }
 
 export interface TransferCandidate { name: string; tel: string; user_id: number; oldman_id: number }
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /**
  * People hours can go to: users and recipients whose name contains the text, or whose
