@@ -22,6 +22,8 @@ export interface Settings {
   hashCost: number;
   /** DEMO_PASSWORD, default 'Demo1234': the password of the seeded demo accounts */
   demoPassword: string;
+  /** SMS_INTERVAL, default 60: seconds before another SMS code may go to the same number */
+  smsInterval: number;
   /** STATIC_DIR, default dist: the built client, served when the folder exists */
   staticDir: string;
 }
@@ -49,6 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     review,
     hashCost: intSetting(env, 'HASH_COST', 17, 10, 20),
     demoPassword: env.DEMO_PASSWORD || 'Demo1234',
+    smsInterval: intSetting(env, 'SMS_INTERVAL', 60, 0, 3600),
     staticDir: resolve(env.STATIC_DIR || 'dist'),
   };
 }

@@ -18,7 +18,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   };
 
   post('/base/cloud/registerSmsCode', (_req, body) =>
-    sendSignInCode(db, ctx.sms, requiredText(body, 'phonenum', '手机号', 20)));
+    sendSignInCode(db, ctx.sms, settings.smsInterval, requiredText(body, 'phonenum', '手机号', 20)));
 
   post('/user/user_login/phoneRegister', (_req, body) =>
     register(db, settings.hashCost,

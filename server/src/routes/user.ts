@@ -40,7 +40,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   // ---- phone number and password ----
   post('/user/user/getChangeUserInfoSms', (req, body) =>
-    sendChangeCode(db, ctx.sms, ctx.requireUser(req),
+    sendChangeCode(db, ctx.sms, settings.smsInterval, ctx.requireUser(req),
       requiredText(body, 'changeUserAccountPhone', '手机号', 20), requiredText(body, 'changeCodeType', '验证码类型', 20)));
 
   post('/user/user/changeUserAccount', (req, body) =>

@@ -15,9 +15,9 @@ const FAILURE_WINDOW_MS = 3600_000;
 export interface StatusRecord { code: number; msg: string }
 
 /** The SMS code for registration and SMS sign-in; refusals are status records the screens show. */
-export async function sendSignInCode(db: Database, sender: SmsSender, phone: string): Promise<StatusRecord> {
+export async function sendSignInCode(db: Database, sender: SmsSender, intervalS: number, phone: string): Promise<StatusRecord> {
   if (!/^1[3-9]\d{9}$/.test(phone.trim())) return { code: 400, msg: '手机号码不正确' };
-  const wait = waitBeforeSend(db, phone.trim());
+  const wait = waitBeforeSend(db, phone.trim(), intervalS);
   if (wait > 0) return { code: 429, msg: `验证码发送过于频繁，请${wait}秒后再试` };
   await sendCode(db, sender, phone.trim(), 'login');
   return { code: 200, msg: '验证码已发送' };
@@ -83,11 +83,11 @@ function ownPhone(user: CurrentUser, phone: string, errorCode?: number): void {
   if (phone.trim() !== user.user_name) throw new HttpError(403, '手机号与当前账号不一致', errorCode);
 }
 
-export async function sendChangeCode(db: Database, sender: SmsSender, user: CurrentUser, phone: string, changeType: string): Promise<StatusRecord> {
+export async function sendChangeCode(db: Database, sender: SmsSender, intervalS: number, user: CurrentUser, phone: string, changeType: string): Promise<StatusRecord> {
   const purpose = CHANGE_TYPES[changeType];
   if (!purpose) throw new HttpError(400, '验证码类型不正确');
   ownPhone(user, phone);
-  const wait = waitBeforeSend(db, user.user_name);
+  const wait = waitBeforeSend(db, user.user_name, intervalS);
   if (wait > 0) throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`);
   await sendCode(db, sender, user.user_name, purpose);
   return { code: 200, msg: '验证码已发送' };

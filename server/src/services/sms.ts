@@ -1,5 +1,5 @@
 // One-time SMS codes: 6 random digits, valid 5 minutes, single use, at most one per number
-// per 60 s and 5 wrong tries. Sending is pluggable; the demo has no SMS gateway.
+// per SMS_INTERVAL seconds (60) and 5 wrong tries. Sending is pluggable; the demo has no SMS gateway.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../errors.js';
@@ -30,7 +30,6 @@ export function memorySender(): SmsSender & { last(phone: string): string | unde
 export type SmsPurpose = 'login' | 'change_phone' | 'change_password';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
-export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_TRIES = 5;
 
 function digest(phone: string, purpose: SmsPurpose, code: string): string {
@@ -38,10 +37,11 @@ function digest(phone: string, purpose: SmsPurpose, code: string): string {
 }
 
 /** Seconds to wait before another code may go to this number (0 = may send now). */
-export function waitBeforeSend(db: Database, phone: string, now = Date.now()): number {
+export function waitBeforeSend(db: Database, phone: string, intervalS: number, now = Date.now()): number {
   const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
-  if (last.at === null || now - last.at >= RESEND_INTERVAL_MS) return 0;
-  return Math.ceil((RESEND_INTERVAL_MS - (now - last.at)) / 1000);
+  const interval = intervalS * 1000;
+  if (last.at === null || now - last.at >= interval) return 0;
+  return Math.ceil((interval - (now - last.at)) / 1000);
 }
 
 /** Makes and sends a code; the caller has checked waitBeforeSend. */
