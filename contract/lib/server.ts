@@ -55,6 +55,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
       DATA_DIR: join(work, 'data'),
       HASH_COST: '10',
       REVIEW: 'auto',
+      // a phone is sent a second code at once (registration, then SMS sign-in)
+      SMS_INTERVAL: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
