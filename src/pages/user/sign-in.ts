@@ -1,0 +1,47 @@
+// What both sign-ins do once the server has accepted them: store the record, refresh it, and move
+// on by the refreshed identity.
+import { navigateTo, removeStorageSync } from '@/platform'
+import { $cache, $http, $tip } from '@/services'
+import { ADDRESS_KEY, SERVE_KEY, type UserInfo } from '@/common/storage'
+
+/** The move after the success notice waits at least this long. */
+export const SIGN_IN_PAUSE_MS = 2000
+
+/** The role code of a record; anything unreadable counts as no verified role. */
+export function identityOf(info: unknown): number {
+  const value = typeof info === 'object' && info !== null ? (info as { identity?: unknown }).identity : undefined
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
+  return Number.isInteger(n) ? n : 0
+}
+
+export interface FinishOptions {
+  /** drop the publishing choices left by an earlier sign-in */
+  forgetChoices: boolean
+}
+
+/**
+ * Stores the sign-in reply, asks refreshInfo, shows the success notice and, once 2 s have passed
+ * and the refresh has ended either way, opens the role choice (identity 0) or the home page.
+ * Resolves with the identity it moved by.
+ */
+export async function finishSignIn(reply: UserInfo, options: FinishOptions): Promise<number> {
+  $cache.set('info', reply)
+  let identity = 0
+  const refreshed = $http.refreshInfo<UserInfo>().then(
+    (info) => {
+      $cache.set('info', info)
+      identity = identityOf(info)
+    },
+    () => {
+      // the pipeline has told the user; the first record stays and identity 0 leads to the role choice
+    },
+  )
+  if (options.forgetChoices) {
+    removeStorageSync(ADDRESS_KEY)
+    removeStorageSync(SERVE_KEY)
+  }
+  $tip.success('登录成功!')
+  await Promise.all([new Promise((resolve) => setTimeout(resolve, SIGN_IN_PAUSE_MS)), refreshed])
+  navigateTo(identity === 0 ? '/pages/verified/choose' : '/pages/index/index')
+  return identity
+}
