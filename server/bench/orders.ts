@@ -112,7 +112,8 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${port}`;
     const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, HASH_COST: '10', STATIC_DIR: join(dataDir, 'none') },
+      // request logging off: the hello-world logs nothing either, so both figures measure the same work
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, HASH_COST: '10', STATIC_DIR: join(dataDir, 'none'), LOG_REQUESTS: '0' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(server);

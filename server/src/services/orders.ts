@@ -233,10 +233,11 @@ function pageOf(db: Database, where: string, params: unknown[], order: string, p
 
 /** Open orders of a district, soonest appointment first; designated orders only for their volunteer. */
 export function publicList(db: Database, userId: number, area3: number, p: Paging): ListPage<ServiceOrder> {
+  const own = db.prepare('SELECT id FROM oldmen WHERE user_id = ?').get(userId) as { id: number } | undefined;
   return pageOf(db,
     `o.area_3 = ? AND o.status = 1 AND o.publisher_id <> ? AND (o.appoint_user_id IS NULL OR o.appoint_user_id = ?)
-      AND o.oldman_id NOT IN (SELECT id FROM oldmen WHERE user_id = ?)`,
-    [area3, userId, userId, userId], 'o.bespoke_at, o.id', p);
+      AND o.oldman_id IS NOT ?`,
+    [area3, userId, userId, own?.id ?? null], 'o.bespoke_at, o.id', p);
 }
 
 /** Orders this user took as a volunteer, latest first. */

@@ -35,7 +35,8 @@ CREATE TABLE orders (
   cancel_time       TEXT,
   complete_time     TEXT
 );
-CREATE INDEX orders_hall ON orders(area_3, status, bespoke_at, id);
+-- covers the whole filter of the order hall, so counting a district never reads the rows
+CREATE INDEX orders_hall ON orders(area_3, status, bespoke_at, id, publisher_id, appoint_user_id, oldman_id);
 CREATE INDEX orders_publisher ON orders(publisher_id, id);
 CREATE INDEX orders_volunteer ON orders(volunteer_user_id, id);
 
