@@ -62,6 +62,8 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
     throwFileSizeLimit: true,
+    // the client's name as sent, so that one naming a path can be refused
+    preservePath: true,
   });
 
   const groups: Routes[] = [accountRoutes, bindRoutes, pushRoutes, registerRoutes, orderRoutes, userRoutes];

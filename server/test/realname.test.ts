@@ -158,10 +158,10 @@ describe('automatic review, proxy registration and bindings', () => {
   });
 
   it('binds an approved recipient by ID card (state 2), unbinds him (state 4), and keeps others\' records private', async () => {
-    const card = '110101194509094021'; // the seeded neighbour, approved, no account of his own
+    const card = '110101194509094026'; // the seeded neighbour, approved, no account of his own
     const lookup = (await post(app, '/timebank/time_oldman/getUserList', { id_card: card }, volunteer)).body;
     expect(lookup.list[0]).toMatchObject({ status: 2, name: '孙桂芳', bank_name: expect.any(String) });
-    expect(lookup.list[0].id_card).toBe('110101********4021');
+    expect(lookup.list[0].id_card).toBe('110101********4026');
     expect(lookup.list[0].now_address).toBeUndefined();
     // without an exact ID card or phone number, nobody else's record is listed
     expect((await post(app, '/timebank/time_oldman/getList', { name: '孙' }, volunteer)).body.list).toEqual([]);

@@ -151,19 +151,19 @@ export async function seed(db: Database, opts: { demoPassword: string; hashCost:
     const approve = (kind: 'volunteer' | 'oldman' | 'binding', id: number) => decide(db, kind, id, true);
     approve('volunteer', Number(vol.run({ user_id: volunteer, name: '王志远', id_card: '110101199003078515', age: 35, tel: '13800000001',
       door: `${CITY}云溪区和平街道`, rel: contact('王芳', '13900000011'), ...where(home, '3号楼2单元201室') }).lastInsertRowid));
-    approve('oldman', Number(old.run({ user_id: recipient, fk: recipient, name: '李秀兰', id_card: '110101194705126028', age: 78,
+    approve('oldman', Number(old.run({ user_id: recipient, fk: recipient, name: '李秀兰', id_card: '110101194705126021', age: 78,
       tel: '13800000002', door: `${CITY}云溪区和平街道`, rel: contact('李强', '13900000012'), type: 1,
       ...where(home, '12号楼3单元501室') }).lastInsertRowid));
-    approve('volunteer', Number(vol.run({ user_id: both, name: '张建国', id_card: '110101196208150031', age: 63, tel: '13800000003',
+    approve('volunteer', Number(vol.run({ user_id: both, name: '张建国', id_card: '110101196208150038', age: 63, tel: '13800000003',
       door: `${CITY}云溪区和平街道`, rel: contact('张丽', '13900000013'), ...where(chains[1]!, '5号楼1单元101室') }).lastInsertRowid));
-    approve('oldman', Number(old.run({ user_id: both, fk: both, name: '张建国', id_card: '110101196208150031', age: 63, tel: '13800000003',
+    approve('oldman', Number(old.run({ user_id: both, fk: both, name: '张建国', id_card: '110101196208150038', age: 63, tel: '13800000003',
       door: `${CITY}云溪区和平街道`, rel: contact('张丽', '13900000013'), type: 3, ...where(chains[1]!, '5号楼1单元101室') }).lastInsertRowid));
 
     // the family member's father has no sign-in of his own; his son applied and bound him
-    const father = Number(old.run({ user_id: null, fk: family, name: '赵德福', id_card: '110101194112203017', age: 84, tel: '13900000014',
+    const father = Number(old.run({ user_id: null, fk: family, name: '赵德福', id_card: '11010119411220301X', age: 84, tel: '13900000014',
       door: `${CITY}云溪区望江街道`, rel: contact('赵明', '13800000004'), type: 3, ...where(chains[3]!, '滨江花园6栋302室') }).lastInsertRowid);
     approve('oldman', father);
-    const neighbour = Number(old.run({ user_id: null, fk: null, name: '孙桂芳', id_card: '110101194509094021', age: 80, tel: '13900000015',
+    const neighbour = Number(old.run({ user_id: null, fk: null, name: '孙桂芳', id_card: '110101194509094026', age: 80, tel: '13900000015',
       door: `${CITY}云溪区望江街道`, rel: '', type: 1, ...where(chains[3]!, '滨江花园2栋101室') }).lastInsertRowid);
     approve('oldman', neighbour);
 
