@@ -62,7 +62,9 @@ export function isEmpty(db: Database): boolean {
 interface Chain { area_1: number; area_2: number; area_3: number; area_4: number; area_5: number; names: string }
 
 export async function seed(db: Database, opts: { demoPassword: string; hashCost: number; uploadDir: string }): Promise<void> {
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword, opts.hashCost)));
+  // one at a time: each scrypt hash at the default cost holds 128 MB
+  const hashes: string[] = [];
+  for (const _ of DEMO_ACCOUNTS) hashes.push(await hashPassword(opts.demoPassword, opts.hashCost));
   const t = nowText();
   db.transaction(() => {
     const area = db.prepare('INSERT INTO areas (id, par_id, name, level, lon, lat) VALUES (?, ?, ?, ?, ?, ?)');
