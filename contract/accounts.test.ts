@@ -44,6 +44,38 @@ describe.skipIf(!canReadSms())('registration and SMS sign-in (needs readable SMS
     expectFailure(await call('phoneLogin', { phone: s.phone, code: wrong }), 'phoneLogin with a wrong code')
   })
 
+  test('a password change with an SMS code: a wrong code gets 5012, the right one takes effect', async () => {
+    const s = await register()
+    const ask = { changeUserAccountPhone: s.phone, changeCodeType: '更新密码' }
+    const { code } = await withSms(s.phone, () => ok('getChangeUserInfoSms', ask, s.token))
+    const wrong = code === '123456' ? '654321' : '123456'
+    const refused = await call('changeUserPassWd', { changeUserAccountPhone: s.phone, code: wrong, user_password: 'Changed22' }, s.token)
+    expectFailure(refused, 'changeUserPassWd with a wrong code')
+    expect(Number(refused.body.error_code), 'error_code of a refused password change').toBe(5012)
+
+    await ok('changeUserPassWd', { changeUserAccountPhone: s.phone, code, user_password: 'Changed22' }, s.token)
+    await signIn(s.phone, 'Changed22')
+    expectFailure(
+      await call('userLogin', { username: s.phone, userpwd: PASSWORD, system_name: SYSTEM_NAME }),
+      'userLogin with the old password',
+    )
+  })
+
+  test('a phone change with an SMS code to the old number: the new number signs in', async () => {
+    const s = await register()
+    const ask = { changeUserAccountPhone: s.phone, changeCodeType: '更新用户手机号' }
+    const { code } = await withSms(s.phone, () => ok('getChangeUserInfoSms', ask, s.token))
+    const next = newPhone()
+    await ok('changeUserAccount', { changeUserAccountPhone: s.phone, code, new_user_name: next }, s.token)
+    const moved = await signIn(next, PASSWORD)
+    expect(moved.info.user_name).toBe(next)
+    expect(moved.info.user_id).toEqual(s.info.user_id)
+    expectFailure(
+      await call('userLogin', { username: s.phone, userpwd: PASSWORD, system_name: SYSTEM_NAME }),
+      'userLogin with the old number',
+    )
+  })
+
   test('registering a phone twice is refused with msg', async () => {
     const s = await register()
     const { code } = await withSms(s.phone, () => ok('registerSmCode', { phonenum: s.phone }))
@@ -121,6 +153,14 @@ describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS
     })
     const [cert] = expectPage(await ok('getVolDZList', {}, again.token), 'getVolDZList')
     expect(cert, 'the certificate').toMatchObject({ vun_code: expect.any(String), create_time: expect.any(String) })
+
+    // the role choice edits the stored record by sending every field it holds
+    const edited = { ...vol, now_address: `${areas.names.join('')}新址9号` }
+    await ok('editVolInfo', edited, again.token)
+    const [after] = expectPage(await ok('getVolList', { user_id: again.info.user_id, page: 1 }, again.token), 'getVolList')
+    expect(after.now_address).toBe(edited.now_address)
+    await ok('asynctaskCheck', { user_id: String(again.info.user_id) }, again.token)
+    await ok('clearUserCache', {}, again.token)
   })
 
   test('a recipient application gives identity 2 and an oldman_id; a volunteer who also applies gets 3', async () => {

@@ -1,6 +1,6 @@
 // The requests that bypass the pipeline: photo upload, push request and place search.
 import { beforeAll, describe, expect, test } from 'vitest'
-import { placeSearch, push, pushToken, upload } from './lib/client'
+import { ok, placeSearch, push, pushToken, upload, type Body } from './lib/client'
 import { account, available, type Session } from './lib/people'
 import { expectFailure } from './lib/shape'
 
@@ -26,6 +26,16 @@ describe.skipIf(!available('user'))('photo upload', () => {
   test('two uploads get two ids', async () => {
     const [a, b] = await Promise.all([1, 2].map(() => upload(s.token, new Blob([png], { type: 'image/png' }))))
     expect(a.body.file_id).not.toEqual(b.body.file_id)
+  })
+
+  test('complaints and suggestions go with uploaded photo ids to a district or a street', async () => {
+    const photos = await Promise.all([1, 2].map(() => upload(s.token, new Blob([png], { type: 'image/png' }))))
+    const districts: Body[] = await ok('getLevelList', { par_id: 2 }, s.token)
+    const streets: Body[] = await ok('getLevelList', { par_id: districts[0].id }, s.token)
+    const common = { voice_id: 0, video_id: 0 }
+    const ids = photos.map((p) => p.body.file_id).join(',')
+    await ok('postSuggestion', { type: 1, content: '投诉内容', photo_ids: ids, ...common, area3: districts[0].id }, s.token)
+    await ok('postSuggestion', { type: 2, content: '建议内容', photo_ids: '', ...common, area4: streets[0].id }, s.token)
   })
 
   test('an upload without a token is refused with a JSON msg and no file_id', async () => {
