@@ -1,7 +1,11 @@
 // Posting an operation the way the client's pipeline does.
 import type { FastifyInstance } from 'fastify';
 
-export interface Reply { status: number; body: any; text: string }
+// reply bodies are whatever the server sent; the tests' assertions check their shape
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Reply { status: number; body: Json; text: string }
 
 export async function post(app: FastifyInstance, path: string, payload: unknown = {}, token?: string | false): Promise<Reply> {
   const headers: Record<string, string> = { from: 'web', token: token === undefined || token === false ? 'false' : token };

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../src/settings.js';
 import { login, makeApp } from './helpers.js';
+import type { Json } from './call.js';
 
 let app: FastifyInstance;
 let db: Database;
@@ -40,7 +41,7 @@ async function upload(data: Buffer, opts: { filename?: string; field?: string; t
   const headers: Record<string, string> = { from: 'miniprogram', 'content-type': m['content-type'] };
   if (opts.token !== undefined) headers.token = opts.token;
   const res = await app.inject({ method: 'POST', url: '/api/base/upload/doUpload', headers, payload: m.payload });
-  return { status: res.statusCode, body: res.json() as Record<string, any> };
+  return { status: res.statusCode, body: res.json() as Record<string, Json> };
 }
 
 describe('photo upload', () => {
@@ -86,7 +87,7 @@ describe('push request', () => {
       method: 'POST', url: '/api/base/jpush/app_push',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: body,
     });
-    return { status: res.statusCode, body: res.json() as Record<string, any> };
+    return { status: res.statusCode, body: res.json() as Record<string, Json> };
   };
   const now = () => Math.floor(Date.now() / 1000);
 
