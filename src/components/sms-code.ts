@@ -1,0 +1,27 @@
+// Asking the server for an SMS code, as every screen with a code field does it.
+import { $http, $tip } from '@/services'
+import type { StatusReply } from '@/api'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * Sends registerSmCode for the number. True when the server sent the code (its msg shown as a
+ * notice); a refusal shows its msg in an alert; a failed call has had the pipeline's notice.
+ */
+export async function sendSmsCode(phone: string): Promise<boolean> {
+  let reply: StatusReply
+  try {
+    reply = await $http.registerSmCode<StatusReply>({ phonenum: phone })
+  } catch {
+    return false
+  }
+  const msg = text(reply?.msg)
+  if (Number(reply?.code) !== 200) {
+    $tip.alert(msg)
+    return false
+  }
+  if (msg) $tip.toast(msg)
+  return true
+}
