@@ -213,6 +213,16 @@ describe('order road', () => {
   it('keeps designated orders for their volunteer', async () => {
     const volunteerId = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(VOLUNTEER) as { id: number }).id;
     const { id } = await publish({ user_id: volunteerId });
+    const area = recipientOf(RECIPIENT).area_3;
+    // the hall's count must leave out exactly what its list leaves out
+    for (const [who, sees] of [[VOLUNTEER, true], [BOTH, false]] as const) {
+      const hall = await call(who, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit: 500 });
+      expect(hall.body.list.some((o: { id: number }) => o.id === id), who).toBe(sees);
+      expect(hall.body.all, who).toBe(hall.body.list.length);
+      const second = await call(who, '/timebank/order/getPublicList2', { area_3: area, page: 2, limit: 1 });
+      expect(second.body).toMatchObject({ page: 2, all: hall.body.all, all_page: hall.body.all });
+      expect(second.body.list.map((o: { id: number }) => o.id)).toEqual([hall.body.list[1].id]);
+    }
     expect((await call(BOTH, '/timebank/order/volunteerOrder', { id })).status).toBe(403);
     expect((await call(VOLUNTEER, '/timebank/order/volunteerOrder', { id })).body.status).toBe(2);
   });

@@ -224,20 +224,35 @@ export function addOrder(db: Database, userId: number, input: NewOrder, now = ne
 
 // ---- lists ------------------------------------------------------------------
 
-function pageOf(db: Database, where: string, params: unknown[], order: string, p: Paging): ListPage<ServiceOrder> {
-  const all = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...params) as { n: number }).n;
+function pageOf(db: Database, where: string, params: unknown[], order: string, p: Paging,
+  count = () => (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...params) as { n: number }).n,
+): ListPage<ServiceOrder> {
   const rows = db.prepare(`${SELECT_JOINED} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, p.limit, p.offset) as OrderJoined[];
-  return listPage(rows.map(toServiceOrder), all, p);
+  return listPage(rows.map(toServiceOrder), count(), p);
 }
 
 /** Open orders of a district, soonest appointment first; designated orders only for their volunteer. */
 export function publicList(db: Database, userId: number, area3: number, p: Paging): ListPage<ServiceOrder> {
-  const own = db.prepare('SELECT id FROM oldmen WHERE user_id = ?').get(userId) as { id: number } | undefined;
+  const own = (db.prepare('SELECT id FROM oldmen WHERE user_id = ?').get(userId) as { id: number } | undefined)?.id ?? null;
+  // The count is the district's open orders less the few left out for this user, each
+  // found through its own index: testing every open order of a busy district against
+  // the whole filter costs several times more.
+  const count = () => {
+    const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE area_3 = ? AND status = 1').get(area3) as { n: number };
+    // "+column" keeps SQLite on the small index of each set instead of the district's
+    const hidden = new Set<number>([
+      ...db.prepare('SELECT id FROM orders WHERE publisher_id = ? AND +area_3 = ? AND +status = 1').pluck().all(userId, area3),
+      ...db.prepare('SELECT id FROM orders WHERE oldman_id = ? AND +area_3 = ? AND +status = 1').pluck().all(own, area3),
+      ...db.prepare('SELECT id FROM orders WHERE appoint_user_id > 0 AND appoint_user_id <> ? AND +area_3 = ? AND +status = 1')
+        .pluck().all(userId, area3),
+    ] as number[]);
+    return open.n - hidden.size;
+  };
   return pageOf(db,
     `o.area_3 = ? AND o.status = 1 AND o.publisher_id <> ? AND (o.appoint_user_id IS NULL OR o.appoint_user_id = ?)
       AND o.oldman_id IS NOT ?`,
-    [area3, userId, userId, own?.id ?? null], 'o.bespoke_at, o.id', p);
+    [area3, userId, userId, own], 'o.bespoke_at, o.id', p, count);
 }
 
 /** Orders this user took as a volunteer, latest first. */

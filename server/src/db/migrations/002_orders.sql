@@ -39,6 +39,8 @@ CREATE TABLE orders (
 CREATE INDEX orders_hall ON orders(area_3, status, bespoke_at, id, publisher_id, appoint_user_id, oldman_id);
 CREATE INDEX orders_publisher ON orders(publisher_id, id);
 CREATE INDEX orders_volunteer ON orders(volunteer_user_id, id);
+CREATE INDEX orders_oldman ON orders(oldman_id);
+CREATE INDEX orders_appointed ON orders(appoint_user_id);
 
 CREATE TABLE order_assessments (
   id          INTEGER PRIMARY KEY,
