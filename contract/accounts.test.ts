@@ -1,6 +1,6 @@
 // Sign-in, registration, the token and the roles gained by real-name applications.
 import { describe, expect, inject, test } from 'vitest'
-import { call, ok, pathsOf, postPath } from './lib/client'
+import { call, ok, pathsOf, postPath, serverRoot } from './lib/client'
 import { account, available, firstAreas, newPhone, PASSWORD, profile, register, signIn, SYSTEM_NAME } from './lib/people'
 import { expectFailure, expectPage, expectSignInAgain, expectUserInfo } from './lib/shape'
 import { canReadSms, withSms } from './lib/sms'
@@ -87,6 +87,14 @@ describe.skipIf(!canReadSms())('registration and SMS sign-in (needs readable SMS
 })
 
 describe('refused sign-ins', () => {
+  test('an SMS code for a malformed number is refused: a failure or a status record, never code 200', async () => {
+    const r = await call('registerSmCode', { phonenum: '12ab' })
+    if (r.status === 200) {
+      expect(r.body, 'status record').toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+      expect(r.body.code).not.toBe(200)
+    } else expectFailure(r, 'registerSmCode of 12ab')
+  })
+
   test.skipIf(!available('user'))('a wrong password is refused with msg', async () => {
     const s = await account('user')
     expectFailure(
@@ -99,6 +107,7 @@ describe('refused sign-ins', () => {
     ['an unknown phone', 'userLogin', { username: newPhone(), userpwd: PASSWORD, system_name: SYSTEM_NAME }],
     ['an empty record', 'userLogin', {}],
     ['a code never sent', 'phoneLogin', { phone: newPhone(), code: '123456' }],
+    ['a registration with a code never sent', 'phoneRegister', { phone: newPhone(), code: '123456', userpwd: PASSWORD, rePassword: PASSWORD }],
   ])('%s is refused with msg (%s)', async (_what, op, data) => {
     expectFailure(await call(op, data), `${op} ${JSON.stringify(data)}`)
   })
@@ -114,6 +123,15 @@ describe('the token', () => {
     for (const op of guarded) expectSignInAgain(await call(op, {}, token), `${op} with ${String(token)}`)
   })
 
+  test('a request without any token header gets error_code 5011', async () => {
+    const res = await fetch(`${serverRoot()}/api${pathsOf('refreshInfo')[0]}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', from: 'web' },
+      body: '{}',
+    })
+    expectSignInAgain({ status: res.status, body: await res.json() }, 'refreshInfo without a token header')
+  })
+
   test.skipIf(!available('user'))('the sign-in token is accepted, and refreshInfo answers the current UserInfo', async () => {
     const s = await account('user')
     expectUserInfo(s.info, 'userLogin')
@@ -121,6 +139,14 @@ describe('the token', () => {
     expectUserInfo(fresh, 'refreshInfo')
     expect(fresh.user_id).toEqual(s.info.user_id)
     expect(fresh.identity).toBe(s.info.identity)
+  })
+
+  test.skipIf(!available('user'))('a token is dead after userLogout, while another sign-in of the same user lives on', async () => {
+    const a = await account('user')
+    const b = await signIn(a.phone, a.password)
+    await ok('userLogout', {}, a.token)
+    expectSignInAgain(await call('refreshInfo', {}, a.token), 'refreshInfo after userLogout')
+    expect((await ok('refreshInfo', {}, b.token)).user_id).toEqual(b.info.user_id)
   })
 })
 

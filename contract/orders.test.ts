@@ -98,7 +98,18 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('orders (a v
     }
 
     const d1 = await detail(order.id)
-    expect(d1, 'getOrderDetail').toMatchObject({ id: order.id, status: 1, bespoke_note: note, max_time: project.max_time, end_time: '' })
+    expect(d1, 'getOrderDetail').toMatchObject({
+      id: order.id,
+      status: 1,
+      item_name: project.name,
+      max_time: project.max_time,
+      bespoke_time: order.bespoke_time,
+      bespoke_note: note,
+      oldman_name: me.name,
+      tel: me.tel,
+      address: me.now_address,
+      end_time: '',
+    })
 
     await ok('postAcceptOrder', { id: order.id }, vol.token)
     expect((await detail(order.id)).status, 'after postAcceptOrder').toBe(2)
