@@ -96,7 +96,8 @@ export function seedOrders(db: Database): void {
         volunteer_user_id: taken ? volunteer : null,
         create_time: timeText(created),
         receipt_time: taken ? timeText(new Date(created.getTime() + 3_600_000)) : null,
-        start_time: started ? timeText(started && status === 3 ? minutesFromNow(-20) : when) : null,
+        // the running order started a little before its appointment, so its publisher may still cancel it
+        start_time: started ? timeText(status === 3 ? minutesFromNow(-20) : when) : null,
         end_time: ended ? timeText(new Date(when.getTime() + project.max_time * 60_000)) : null,
         cancel_time: status === 5 ? timeText(minutesFromNow(-60)) : null,
         complete_time: status === 7 ? timeText(minutesFromNow(offset + 60 * 3)) : null,

@@ -180,7 +180,7 @@ export interface NewOrder {
 interface OldmanRow { id: number; user_id: number | null; name: string; tel: string | null; status: number; area_3: number | null }
 
 /** Whether the user may publish for this recipient: his own approved record or an approved binding. */
-export function mayActFor(db: Database, userId: number, oldman: OldmanRow): boolean {
+function mayActFor(db: Database, userId: number, oldman: OldmanRow): boolean {
   if (oldman.user_id === userId) return true;
   return db.prepare('SELECT 1 FROM bindings WHERE user_id = ? AND oldman_id = ? AND status = 2')
     .get(userId, oldman.id) !== undefined;
