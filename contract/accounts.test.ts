@@ -212,6 +212,14 @@ describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS
       })
     }
 
+    // the transfer screen looks recipients up by phone
+    for (const path of pathsOf('getOldmanList')) {
+      const r = await postPath(path, { tel: s.phone }, again.token)
+      const found = expectPage(r.body, `${path} by tel`)
+      expect(r.body.all).toBeGreaterThan(0)
+      expect(found[0], `${path} by tel`).toMatchObject({ id_card: sent.id_card, name: sent.name, tel: s.phone, oldman_id: again.info.oldman_id })
+    }
+
     const { type: _type, low_insured: _low, fk_user_id: _fk, ...asVolunteer } = sent
     await ok('volunteerRegister', asVolunteer, again.token)
     expect((await signIn(s.phone, s.password)).info.identity).toBe(3)

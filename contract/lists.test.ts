@@ -84,6 +84,16 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('lists for a
     }
   })
 
+  test('the volunteer search pages volunteers, each with user_id and name', async () => {
+    const page = await ok('getVolList', { page: 1 }, rec.token)
+    const vols = expectPage(page, 'getVolList')
+    expect(vols.length).toBeGreaterThan(0)
+    for (const v of vols) expect(v).toMatchObject({ user_id: expect.anything(), name: expect.any(String) })
+    expect(page.page).toBe(1)
+    const named = expectPage(await ok('getVolList', { name: vols[0].name, page: 1 }, rec.token), 'getVolList by name')
+    expect(named.map((v) => v.user_id)).toContain(vols[0].user_id)
+  })
+
   test.each([
     ['getVolList', { page: 1 }],
     ['getVolList', { name: '志愿者', page: 1 }],
