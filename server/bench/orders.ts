@@ -42,7 +42,9 @@ async function waitUntilUp(base: string, child: ChildProcess, what: string): Pro
   throw new Error(`${what} did not start within 60 s`);
 }
 
-type Reply = { status: number; body: any };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+type Reply = { status: number; body: Json };
 
 async function post(base: string, path: string, body: unknown, token?: string): Promise<Reply> {
   const res = await fetch(`${base}/api${path}`, {
@@ -53,7 +55,7 @@ async function post(base: string, path: string, body: unknown, token?: string): 
   return { status: res.status, body: await res.json() };
 }
 
-async function ok(base: string, path: string, body: unknown, token?: string): Promise<any> {
+async function ok(base: string, path: string, body: unknown, token?: string): Promise<Json> {
   const r = await post(base, path, body, token);
   if (r.status !== 200) throw new Error(`${path} answered ${r.status}: ${JSON.stringify(r.body)}`);
   return r.body;

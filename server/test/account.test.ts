@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { login, makeApp } from './helpers.js';
+
+// replies are read field by field, as the client reads them
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = any;
 import { creditService } from '../src/services/time-account.js';
 
 const VOLUNTEER = '13800000001';
@@ -22,7 +26,7 @@ afterAll(async () => {
 
 async function call(phone: string, path: string, payload: unknown = {}) {
   const res = await app.inject({ method: 'POST', url: `/api${path}`, headers: { from: 'web', token: tokens[phone]! }, payload: payload as object });
-  return { status: res.statusCode, body: res.json() as any };
+  return { status: res.statusCode, body: res.json() as Reply };
 }
 
 const userId = (phone: string) => (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id;

@@ -3,6 +3,10 @@ import { privateEncrypt, constants } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { login, makeApp } from './helpers.js';
+
+// replies are read field by field, as the client reads them
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = any;
 import { timeText } from '../src/services/fields.js';
 import { serverRsaKeys } from '../src/services/rsa.js';
 
@@ -28,7 +32,7 @@ async function call(phone: string | null, path: string, payload: unknown = {}) {
   const headers: Record<string, string> = { from: 'web' };
   if (phone) headers.token = tokens[phone]!;
   const res = await app.inject({ method: 'POST', url: `/api${path}`, headers, payload: payload as object });
-  return { status: res.statusCode, body: res.json() as Record<string, any> };
+  return { status: res.statusCode, body: res.json() as Reply };
 }
 
 function recipientOf(phone: string): { id: number; area_3: number } {
