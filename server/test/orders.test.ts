@@ -258,7 +258,7 @@ describe('text and bad input', () => {
       oldman_id: recipientOf(RECIPIENT).id, item_id: project().id, bespoke_time: inMinutes(120),
       oldman_name: '李老人', address: '东城区',
     };
-    const cases: [string, string, unknown][] = [
+    const cases: [string, string, unknown, string?][] = [
       ['no id', '/timebank/order/volunteerOrder', {}],
       ['id as words', '/timebank/order/volunteerOrder', { id: 'abc' }],
       ['id as object', '/timebank/order/getItem', { id: { $gt: 0 } }],
@@ -272,17 +272,11 @@ describe('text and bad input', () => {
       ['note not text', '/timebank/order/add', { ...good, bespoke_note: ['x'] }],
       ['latitude only', '/timebank/order/add', { ...good, lat: 39.9 }],
       ['longitude as words', '/timebank/order/add', { ...good, lon: 'east', lat: 39.9 }],
-      ['no area', '/timebank/order/getPublicList2', { page: 1 }],
+      ['no area', '/timebank/order/getPublicList2', { page: 1 }, VOLUNTEER],
       ['page as words', '/timebank/order/getUserOrder', { page: 'first' }],
     ];
-    for (const [name, path, body] of cases) {
-      const res = await call(RECIPIENT, path, body);
-      if (path.endsWith('getPublicList2')) {
-        const vol = await call(VOLUNTEER, path, body);
-        expect(vol.status, name).toBe(400);
-        expect(vol.body.msg, name).toMatch(/[\u4e00-\u9fa5]/);
-        continue;
-      }
+    for (const [name, path, body, who = RECIPIENT] of cases) {
+      const res = await call(who, path, body);
       expect(res.status, name).toBe(400);
       expect(res.body.msg, name).toMatch(/[\u4e00-\u9fa5]/);
       expect(JSON.stringify(res.body), name).not.toMatch(/at .+\.ts:\d+/);
