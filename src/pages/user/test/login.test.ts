@@ -10,7 +10,7 @@ const USER = { user_token: 't-1', identity: 0, name: '张三', user_name: '13800
 async function open() {
   const page = track(await mountPage(Login, { path: 'pages/user/login', attachTo: document.body }))
   const w = page.wrapper
-  const main = () => w.find('[data-test=main]')
+  const main = () => w.find<HTMLButtonElement>('[data-test=main]')
   const type = async (id: string, value: string) => w.find(`#${id}`).setValue(value)
   return { ...page, main, type, toMode: () => w.find('[data-test=mode]').trigger('click') }
 }
