@@ -1,12 +1,12 @@
-// Builds the client (unless the caller already did) and starts the reference server on a free
-// port with a fresh database; the server's output goes to a log the tests read SMS codes from.
-import { spawn, spawnSync } from 'node:child_process'
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Builds the client (unless the caller already did) and starts the reference server serving it,
+// on a free port with a fresh database; the server's output goes to the log the roads read SMS
+// codes from.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { startChildServer } from '../server/harness/child'
 
 const root = join(import.meta.dirname, '..')
-export const serverLog = join(root, 'test-results', 'e2e-server.log')
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!process.env.E2E_SKIP_BUILD) {
@@ -14,34 +14,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (b.status !== 0) throw new Error('client build failed')
   }
   mkdirSync(join(root, 'test-results'), { recursive: true })
-  const dataDir = mkdtempSync(join(tmpdir(), 'tb-e2e-'))
-  const log = createWriteStream(serverLog)
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist'), HASH_COST: '10', REVIEW: 'auto' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startChildServer({
+    logFile: join(root, 'test-results', 'e2e-server.log'),
+    env: { STATIC_DIR: join(root, 'dist') },
   })
-  const address = await new Promise<string>((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 60_000)
-    const onData = (d: Buffer) => {
-      log.write(d)
-      seen += d.toString()
-      const m = /listening on (http:\/\/\S+)/.exec(seen)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1].replace(/\/$/, ''))
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${seen}`)))
-  })
-  process.env.E2E_BASE_URL = address
-  return async () => {
-    child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-    log.end()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  process.env.E2E_BASE_URL = server.root
+  return () => server.stop()
 }

@@ -1,0 +1,66 @@
+// Starts the reference server as a child process on a fresh database, for the suites that talk to
+// it over HTTP (contract checks, browser roads). Its console output goes to a log file, where the
+// suites read the SMS codes it "sends".
+import { spawn } from 'node:child_process'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const repo = join(import.meta.dirname, '..', '..')
+
+export interface ChildServer {
+  /** scheme and host, without a trailing slash */
+  root: string
+  logFile: string
+  stop(): Promise<void>
+}
+
+export async function startChildServer(opts: { env?: Record<string, string>; logFile?: string } = {}): Promise<ChildServer> {
+  const work = mkdtempSync(join(tmpdir(), 'tb-server-'))
+  const logFile = opts.logFile ?? join(work, 'server.log')
+  const log = createWriteStream(logFile)
+  const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      HASH_COST: '10',
+      REVIEW: 'auto',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const root = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start within 60 s:\n${seen}`)), 60_000)
+    const onData = (d: Buffer) => {
+      log.write(d)
+      seen += d.toString()
+      const m = /listening on (http:\/\/\S+)/.exec(seen)
+      if (m) {
+        clearTimeout(timer)
+        resolve((m[1] ?? "").replace(/\/+$/, ""))
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code} before listening:\n${seen}`))
+    })
+  })
+  return {
+    root,
+    logFile,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+      log.end()
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
