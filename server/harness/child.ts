@@ -41,7 +41,7 @@ export async function startChildServer(opts: { env?: Record<string, string>; log
       const m = /listening on (http:\/\/\S+)/.exec(seen)
       if (m) {
         clearTimeout(timer)
-        resolve((m[1] ?? "").replace(/\/+$/, ""))
+        resolve((m[1] ?? '').replace(/\/+$/, ''))
       }
     }
     child.stdout.on('data', onData)
