@@ -1,0 +1,117 @@
+import { DEMO, expect, freshPhone, shot, smsCode, smsCount, test } from './fixtures'
+import type { Page } from '@playwright/test'
+
+/** The page of the stack that is showing (covered pages stay mounted, hidden). */
+const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
+
+async function agree(page: Page) {
+  const login = top(page, 'pages/user/login')
+  await expect(login.getByText('服务协议和隐私政策')).toBeVisible()
+  await login.getByRole('button', { name: '同意' }).click()
+  await expect(login.getByText('服务协议和隐私政策')).toBeHidden()
+  return login
+}
+
+test('register a new number, see it on the login page, sign in with the password, land on the role choice', async ({ page }) => {
+  const phone = freshPhone()
+  const password = 'Road2024ab'
+  await page.goto('/')
+  await shot(page, 'sign-in-1-agreement')
+  let login = await agree(page)
+  await shot(page, 'sign-in-2-login')
+  await login.getByRole('button', { name: '注册用户' }).click()
+
+  const register = top(page, 'pages/register/register')
+  await expect(register.getByPlaceholder('请输入手机号')).toBeVisible()
+  await register.getByPlaceholder('请输入手机号').fill(phone)
+  const before = smsCount(phone)
+  await register.getByRole('button', { name: '获取验证码' }).click()
+  const code = await smsCode(phone, before)
+  await expect(register.getByRole('button', { name: /秒后重新获取/ })).toBeDisabled()
+  await register.getByPlaceholder('请输入验证码').fill(code)
+  await register.getByPlaceholder('请设置密码').fill(password)
+  await register.getByPlaceholder('请再次确认密码').fill(password)
+  await shot(page, 'sign-in-3-register')
+  await register.getByRole('button', { name: '注册', exact: true }).click()
+
+  // the login page opens on top, with the registered number and an empty password
+  login = await agree(page)
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(phone)
+  await expect(login.getByPlaceholder('请输入密码')).toHaveValue('')
+  const stored = await page.evaluate(() => [localStorage.getItem('login'), localStorage.getItem('ruleForm')])
+  expect(stored.join(' ')).not.toContain(password)
+
+  // a wrong password shows the server's message and keeps the form
+  await login.getByPlaceholder('请输入密码').fill('Wrong1234')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('.van-toast:visible')).toBeVisible()
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(phone)
+
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('登录成功!')).toBeVisible()
+  await expect(top(page, 'pages/verified/choose')).toBeVisible({ timeout: 10_000 })
+  expect(await page.evaluate(() => localStorage.getItem('ruleForm'))).not.toContain(password)
+  await shot(page, 'sign-in-4-role-choice')
+})
+
+test('sign in by SMS code as a volunteer, see the order hall, and log out from home by Back', async ({ page }) => {
+  await page.goto('/')
+  const login = await agree(page)
+  await login.getByRole('button', { name: '验证码登录' }).click()
+  await login.getByPlaceholder('请输入手机号').fill(DEMO.volunteer)
+  const before = smsCount(DEMO.volunteer)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+
+  const codePage = top(page, 'pages/user/code')
+  await expect(codePage.getByText('验证码已发送至 +138****0001')).toBeVisible()
+  await expect(codePage.getByText(/秒后重新获取验证码/)).toBeVisible()
+  const code = await smsCode(DEMO.volunteer, before)
+  await shot(page, 'sign-in-5-code')
+  await codePage.getByLabel('验证码').fill(code)
+
+  const home = top(page, 'pages/index/index')
+  await expect(home.locator('[data-part="ReceivingOrder"]')).toBeVisible({ timeout: 10_000 })
+  await expect(home.getByRole('heading', { name: '志愿者' })).toBeVisible()
+  await home.getByRole('button', { name: '打开菜单' }).click()
+  await expect(home.getByRole('button', { name: '账户与安全' })).toBeVisible()
+  await expect.poll(async () => (await home.locator('.menu').boundingBox())?.x).toBe(0)
+  await shot(page, 'sign-in-6-home-menu')
+  await home.locator('.van-overlay').click({ position: { x: 340, y: 400 } })
+  await expect(home.locator('[data-part="ReceivingOrder"]')).toBeVisible()
+  await shot(page, 'sign-in-7-home')
+
+  await page.goBack()
+  const question = page.locator('.van-dialog:visible')
+  await expect(question).toContainText('即将退出时间银行，是否确认？')
+  await shot(page, 'sign-in-8-logout-question')
+  await question.getByRole('button', { name: '确定' }).click()
+  await expect(top(page, 'pages/user/login').getByText('服务协议和隐私政策')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('{}')
+  expect(await page.locator('section.tb-page').count()).toBe(1)
+})
+
+test('settings: logout keeps the sign-in record and the legal texts open from there', async ({ page }) => {
+  await page.goto('/')
+  const login = await agree(page)
+  await login.getByPlaceholder('请输入手机号').fill(DEMO.recipient)
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  const home = top(page, 'pages/index/index')
+  await expect(home.locator('[data-part="orderRelease"]')).toBeVisible({ timeout: 10_000 })
+  await home.getByRole('button', { name: '打开菜单' }).click()
+  await home.getByRole('button', { name: '设置' }).click()
+
+  const set = top(page, 'pages/set/set')
+  await set.getByRole('button', { name: '隐私政策' }).click()
+  await expect(top(page, 'pages/protocol/policy').getByRole('heading', { name: /信息安全/ })).toBeVisible()
+  await shot(page, 'sign-in-9-policy')
+  await page.goBack()
+  await shot(page, 'sign-in-10-settings')
+  await set.getByRole('button', { name: /注销登录/ }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+  await expect(top(page, 'pages/user/login').getByText('服务协议和隐私政策')).toBeVisible()
+  const user = await page.evaluate(() => localStorage.getItem('user'))
+  expect(JSON.parse(user ?? '{}')).toMatchObject({ info: { user_name: DEMO.recipient } })
+  expect(await page.evaluate(() => localStorage.getItem('ruleForm'))).toBeNull()
+})
