@@ -17,6 +17,12 @@ test('register a new number, see it on the login page, sign in with the password
   const password = 'Road2024ab'
   await page.goto('/')
   await shot(page, 'sign-in-1-agreement')
+  // the notice's links open the texts; coming back, the notice is still there
+  await top(page, 'pages/user/login').getByRole('button', { name: '《服务协议》' }).click()
+  await expect(top(page, 'pages/protocol/protocol').getByRole('heading', { name: /知识产权/ })).toBeVisible()
+  await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
+  await shot(page, 'sign-in-1b-protocol')
+  await page.goBack()
   let login = await agree(page)
   await shot(page, 'sign-in-2-login')
   await login.getByRole('button', { name: '注册用户' }).click()
