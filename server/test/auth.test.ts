@@ -153,6 +153,24 @@ describe('sign-in throttle', () => {
     later(3600_000 + 1000);
     expect((await attempt('Secret123')).status).toBe(200);
   });
+
+  it('counts guesses sent all at once, so a burst cannot pass the limit', async () => {
+    const phone = freshPhone();
+    await registerPhone(phone);
+    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id;
+    const fail = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)');
+    for (let i = 0; i < 95; i++) fail.run(id, Date.now() - 1000);
+    const burst = await Promise.all(Array.from({ length: 30 }, () =>
+      post(app, '/user/user_login/login', { username: phone, userpwd: 'Wrong1234', system_name: 'x' })));
+    expect(burst.filter((r) => r.status === 400)).toHaveLength(5);
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(25);
+    // a right password in a burst of wrong ones still signs in, and leaves no failure behind
+    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(id);
+    const mixed = await Promise.all(['Secret123', 'Wrong1234', 'Wrong1234'].map((pw) =>
+      post(app, '/user/user_login/login', { username: phone, userpwd: pw, system_name: 'x' })));
+    expect(mixed.map((r) => r.status)).toEqual([200, 400, 400]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?').get(id)).toEqual({ n: 2 });
+  });
 });
 
 describe('changes of phone number and password', () => {

@@ -80,6 +80,17 @@ describe('photo upload', () => {
   });
 });
 
+describe('malformed upload forms', () => {
+  it.each([
+    ['a cut-off form', 'multipart/form-data; boundary=tbBoundary42', '--tbBoundary42\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\n\u0089PNG'],
+    ['a form without its boundary', 'multipart/form-data', 'garbage'],
+  ])('answers %s with 400 and a msg', async (_what, type, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/api/base/upload/doUpload', headers: { token, 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '上传内容格式不正确' });
+  });
+});
+
 describe('push request', () => {
   const sign = (seconds: string, salt = 'Tb0PushSlt') => createHash('md5').update(seconds + salt).digest('hex');
   const push = async (headers: Record<string, string>, body = 'order_id=7&kind=complete') => {

@@ -11,14 +11,20 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     const user = ctx.requireUser(req);
     if (!req.isMultipart()) throw new HttpError(400, '请以表单方式上传图片');
     let data: Buffer | undefined;
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'files' || data !== undefined) {
-        await part.toBuffer().catch(() => undefined);
-        throw new HttpError(400, '请在字段files中上传一张图片');
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'files' || data !== undefined) {
+          await part.toBuffer().catch(() => undefined);
+          throw new HttpError(400, '请在字段files中上传一张图片');
+        }
+        checkClientFileName(part.filename ?? '');
+        data = await part.toBuffer();
       }
-      checkClientFileName(part.filename ?? '');
-      data = await part.toBuffer();
+    } catch (err) {
+      // the form parser's own complaints (no boundary, a cut-off body) carry no status
+      if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      throw new HttpError(400, '上传内容格式不正确');
     }
     if (!data || data.length === 0) throw new HttpError(400, '请选择要上传的图片');
     return storeImage(ctx.db, ctx.settings.uploadDir, user.id, data);

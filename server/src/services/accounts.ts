@@ -57,10 +57,11 @@ export async function passwordSignIn(db: Database, cost: number, username: strin
   const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND at > ?')
     .get(row.id, now - FAILURE_WINDOW_MS) as { n: number }).n;
   if (failures >= MAX_FAILED_SIGN_INS) throw new HttpError(429, '密码错误次数过多，请一小时后再试或使用验证码登录');
-  if (!(await verifyPassword(password, row.password_hash))) {
-    db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)').run(row.id, now);
-    throw refused;
-  }
+  // Counted as a failure before the hash is compared, so guesses sent side by side see
+  // each other while they wait for scrypt; a right password takes its count back.
+  const attempt = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)').run(row.id, now).lastInsertRowid;
+  if (!(await verifyPassword(password, row.password_hash))) throw refused;
+  db.prepare('DELETE FROM login_failures WHERE id = ?').run(attempt);
   return signedIn(db, row.id);
 }
 
