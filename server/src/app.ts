@@ -1,7 +1,7 @@
 // The time-bank server as a Fastify plugin: parsers, the error replies, every operation
 // group under /api, the upload, push and place search, and the built client.
 import { existsSync, statSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -99,6 +99,10 @@ export function serverOptions(logger: boolean): FastifyServerOptions {
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // a path that cannot be decoded is refused before any route or error handler sees it
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).status(400).send({ msg: '请求地址不正确' });
+    },
   };
 }
 

@@ -75,6 +75,9 @@ describe('bad input', () => {
     const missing = await app.inject({ method: 'POST', url: '/api/no/such/operation', payload: {} });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ msg: '请求不存在' });
+    const undecodable = await app.inject({ method: 'POST', url: '/api/timebank/order/getItem%zz', payload: {} });
+    expect(undecodable.statusCode).toBe(400);
+    expect(undecodable.json()).toEqual({ msg: '请求地址不正确' });
   });
 
   it('turns an internal failure into 500 "服务器内部错误" and writes nothing half-way', async () => {
