@@ -135,7 +135,7 @@ async function main(): Promise<void> {
     const check = await post(base, '/timebank/order/getPublicList2', { area_3: area3, page: 1, limit: 15 }, token);
     if (check.status !== 200 || check.body.all < ORDERS) throw new Error(`the hall holds ${check.body.all} orders, not ${ORDERS}`);
 
-    const hall = await measure('getPublicList (10 000 orders)', `${base}/api/timebank/order/getPublicList2`, { method: 'POST', headers, body });
+    const hall = await measure(`getPublicList (${ORDERS} orders)`, `${base}/api/timebank/order/getPublicList2`, { method: 'POST', headers, body });
     const plain = await measure('Fastify hello-world', `http://127.0.0.1:${helloPort}/hello`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}',
     });
