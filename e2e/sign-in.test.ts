@@ -79,7 +79,9 @@ test('sign in by SMS code as a volunteer, see the order hall, and log out from h
   const home = top(page, 'pages/index/index')
   await expect(home.locator('[data-part="ReceivingOrder"]')).toBeVisible({ timeout: 10_000 })
   await expect(home.getByRole('heading', { name: '志愿者' })).toBeVisible()
-  await home.getByRole('button', { name: '打开菜单' }).click()
+  // the area around the avatar opens the menu too, not only the picture
+  const avatar = (await home.locator('.home__avatar img').boundingBox())!
+  await page.touchscreen.tap(avatar.x + avatar.width + 6, avatar.y + avatar.height + 4)
   await expect(home.getByRole('button', { name: '账户与安全' })).toBeVisible()
   await expect.poll(async () => (await home.locator('.menu').boundingBox())?.x).toBe(0)
   await shot(page, 'sign-in-6-home-menu')

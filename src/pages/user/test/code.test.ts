@@ -8,8 +8,10 @@ import { cleanup, deferred, dialog, refused, settle, shown, toastText, track } f
 const USER = { user_token: 't-1', identity: 0, name: '李四', user_name: '13800000001', user_id: 9 }
 const SENT = { code: 200, msg: '验证码已发送' }
 
-async function open(tel = '13800000001') {
-  const page = track(await mountPage(Code, { path: 'pages/user/code', query: { tel }, attachTo: document.body }))
+/** null opens the page without a tel */
+async function open(tel: string | null = '13800000001') {
+  const query: Record<string, string> = tel === null ? {} : { tel }
+  const page = track(await mountPage(Code, { path: 'pages/user/code', query, attachTo: document.body }))
   const w = page.wrapper
   const input = () => w.find<HTMLInputElement>('input[aria-label="验证码"]')
   const enter = async (code: string) => {
@@ -61,6 +63,23 @@ describe('SMS code screen: sending and the countdown', () => {
     await vi.advanceTimersByTimeAsync(70_000)
     expect(p.text()).toContain('60秒后重新获取验证码')
     expect(p.text()).not.toContain('收不到验证码点这里')
+  })
+})
+
+describe('SMS code screen: an odd number in the address', () => {
+  it.each([
+    ['no tel', null, '', ''],
+    ['an empty tel', '', '', ''],
+    ['letters', 'abc', 'abc', 'abc'],
+    ['a raw percent sign', '%E4', '%E4', '%E4'],
+  ])('with %s the page still shows and the server judges the number', async (_, tel, sent, shownNumber) => {
+    const send = vi.spyOn($http, 'registerSmCode').mockResolvedValue({ code: 400, msg: '手机号码不正确' } as never)
+    const p = await open(tel)
+    expect(send).toHaveBeenCalledWith({ phonenum: sent })
+    expect(p.text()).toContain(`验证码已发送至 +${shownNumber}`)
+    expect(p.text()).toContain('60秒后重新获取验证码')
+    expect(p.input().exists()).toBe(true)
+    expect(dialog()?.textContent).toContain('手机号码不正确')
   })
 })
 

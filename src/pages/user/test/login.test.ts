@@ -107,10 +107,19 @@ describe('login screen: the form', () => {
     expect((p.wrapper.find('#login-tel').element as HTMLInputElement).value).toBe('')
   })
 
-  it('a remembered form that is not JSON is ignored', async () => {
-    setStorageSync('ruleForm', '{not json')
+  it.each([
+    ['ruleForm', '{not json'],
+    ['ruleForm', 'null'],
+    ['ruleForm', '[1,2]'],
+    ['ruleForm', JSON.stringify({ username: { a: 1 }, tel: null })],
+    ['login', 'not a record'],
+    ['login', 13912345678],
+  ])('an unreadable stored %s (%j) leaves the form empty and the screen usable', async (key, value) => {
+    setStorageSync(key, value)
     const p = await open()
     expect((p.wrapper.find('#login-username').element as HTMLInputElement).value).toBe('')
+    expect(p.main().text()).toBe('登录')
+    expect(p.wrapper.find('[data-test=agreement]').isVisible()).toBe(true)
   })
 })
 
