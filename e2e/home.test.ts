@@ -1,0 +1,37 @@
+import type { Page } from '@playwright/test'
+import { DEMO, expect, shot, test } from './fixtures'
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
+}
+
+/** A real finger drag (touch events from the browser's input pipeline, not synthetic DOM events). */
+async function drag(page: Page, from: { x: number; y: number }, dy: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + (dy * i) / 10 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test('pulling the home screen down forgets the publishing choices after the refresh, not at once', async ({ page }) => {
+  await signIn(page, DEMO.recipient)
+  await page.evaluate(() => {
+    localStorage.setItem('address', JSON.stringify({ address: '和平街道1号' }))
+    localStorage.setItem('serve', JSON.stringify({ oldman_id: 1 }))
+  })
+  // low on the screen, below the short body: the whole page takes the pull
+  await drag(page, { x: 187, y: 500 }, 260)
+  const stored = () => page.evaluate(() => [localStorage.getItem('address'), localStorage.getItem('serve')])
+  expect(await stored()).not.toEqual([null, null])
+  await shot(page, 'home-pull-down')
+  await expect.poll(stored, { timeout: 5_000 }).toEqual([null, null])
+  // the indicator has closed: the page is back in place
+  await expect.poll(() => page.locator('.van-pull-refresh__track:visible').evaluate((el) => el.style.transform)).toBe('')
+})
