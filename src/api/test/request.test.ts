@@ -1,7 +1,5 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const root = vi.hoisted(() => ({ value: '' }))
 vi.mock('@/settings', () => ({
@@ -15,42 +13,15 @@ import { showToast } from '@/platform/notice'
 import { log } from '@/platform/system'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { createApiClient, isApiFailure, pipeline } from '@/api'
+import { useScriptedServer } from './scripted-server'
 
-interface Seen {
-  method?: string
-  url?: string
-  headers: IncomingHttpHeaders
-  body: string
-}
-
-type Script = { status: number; body: unknown } | 'drop'
-
-let server: Server
-let next: Script = { status: 200, body: {} }
-let seen: Seen = { headers: {}, body: '' }
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (c: Buffer) => (body += c.toString()))
-    req.on('end', () => {
-      seen = { method: req.method, url: req.url, headers: req.headers, body }
-      if (next === 'drop') return req.socket.destroy()
-      const text = typeof next.body === 'string' ? next.body : JSON.stringify(next.body)
-      res.writeHead(next.status, { 'content-type': typeof next.body === 'string' ? 'text/html' : 'application/json' })
-      res.end(text)
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  root.value = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+const wire = useScriptedServer(root)
 
 beforeEach(() => {
   vi.clearAllMocks()
   clearStorageSync()
   setStorageSync('user', {})
-  next = { status: 200, body: {} }
+  wire.next = { status: 200, body: {} }
 })
 
 const $http = createApiClient()
@@ -65,7 +36,7 @@ async function outcome(p: Promise<unknown>): Promise<{ ok: true; value: unknown 
 
 describe('replies', () => {
   test('status 200 is a success with the body as sent, even with code 500, and shows nothing', async () => {
-    next = { status: 200, body: { code: 500, msg: '发送失败' } }
+    wire.next = { status: 200, body: { code: 500, msg: '发送失败' } }
     await expect($http.registerSmCode({ phonenum: '13800000001' })).resolves.toEqual({ code: 500, msg: '发送失败' })
     expect(showToast).not.toHaveBeenCalled()
   })
@@ -80,7 +51,7 @@ describe('replies', () => {
     [500, { msg: '服务器出错', error_code: 5011 }, null],
     [401, {}, null],
   ])('status %i with %j: notice %j, failure record with the body', async (status, body, notice) => {
-    next = { status, body }
+    wire.next = { status, body }
     const r = await outcome($http.getOrderDetail({ id: 1 }))
     expect(r.ok).toBe(false)
     const error = (r as { error: unknown }).error
@@ -93,7 +64,7 @@ describe('replies', () => {
 
   test('the diagnostic line of a failure names the reply, never the token or the password', async () => {
     setStorageSync('user', { info: { user_token: 'tok-secret-1' } })
-    next = { status: 400, body: { msg: '密码错误', error_code: 1 } }
+    wire.next = { status: 400, body: { msg: '密码错误', error_code: 1 } }
     await outcome($http.userLogin({ username: '13800000001', userpwd: 'pw-secret-2' }))
     expect(log).toHaveBeenCalledOnce()
     const line = JSON.stringify(vi.mocked(log).mock.calls[0])
@@ -107,7 +78,7 @@ describe('replies', () => {
     ['no reply (connection dropped)', 'drop' as const],
     ['a 200 reply that is not JSON', { status: 200, body: 'not json' }],
   ])('%s fails with { errMsg } and no notice', async (_, script) => {
-    next = script
+    wire.next = script
     const r = await outcome($http.refreshInfo())
     expect(r.ok).toBe(false)
     expect((r as { error: { errMsg: string } }).error.errMsg).toMatch(/^request:fail/)
@@ -119,24 +90,24 @@ describe('replies', () => {
 describe('requests', () => {
   test('signed out: POST of {} to the API root + path with from "web" and token "false"', async () => {
     await $http.refreshInfo()
-    expect(seen).toMatchObject({ method: 'POST', url: '/api/user/user_login/refreshInfo', body: '{}' })
-    expect(seen.headers).toMatchObject({ from: 'web', token: 'false', 'content-type': 'application/json' })
+    expect(wire.seen).toMatchObject({ method: 'POST', url: '/api/user/user_login/refreshInfo', body: '{}' })
+    expect(wire.seen.headers).toMatchObject({ from: 'web', token: 'false', 'content-type': 'application/json' })
   })
 
   test('signed in: the stored user_token, read anew for each request; the record posted unchanged', async () => {
     setStorageSync('user', { info: { user_token: 'first' } })
     await $http.userLogin({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
-    expect(seen.headers.token).toBe('first')
-    expect(JSON.parse(seen.body)).toEqual({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
+    expect(wire.seen.headers.token).toBe('first')
+    expect(JSON.parse(wire.seen.body)).toEqual({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
     setStorageSync('user', { info: { user_token: 'second' } })
     await $http.refreshInfo()
-    expect(seen.headers.token).toBe('second')
+    expect(wire.seen.headers.token).toBe('second')
   })
 
   test("a caller's own header wins over from and token; an absolute address is used unchanged", async () => {
     await pipeline.post(`${root.value}/elsewhere`, { a: 1 }, { token: 'own' })
-    expect(seen.url).toBe('/elsewhere')
-    expect(seen.headers).toMatchObject({ from: 'web', token: 'own' })
+    expect(wire.seen.url).toBe('/elsewhere')
+    expect(wire.seen.headers).toMatchObject({ from: 'web', token: 'own' })
   })
 })
 

@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const root = vi.hoisted(() => ({ value: '' }))
 vi.mock('@/settings', () => ({
@@ -14,35 +12,15 @@ vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 import { showToast } from '@/platform/notice'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { getJpush, pushHeaders, uploadImage } from '@/api/upload'
+import { useScriptedServer } from './scripted-server'
 
-let server: Server
-let reply: { status: number; text: string } | 'drop' = { status: 200, text: '{"file_id":7}' }
-let seen: { url?: string; headers: IncomingHttpHeaders; body: string } = { headers: {}, body: '' }
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.url === '/photo.jpg') {
-      res.writeHead(200, { 'content-type': 'image/jpeg' })
-      return res.end(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
-    }
-    let body = ''
-    req.on('data', (c: Buffer) => (body += c.toString('latin1')))
-    req.on('end', () => {
-      seen = { url: req.url, headers: req.headers, body }
-      if (reply === 'drop') return req.socket.destroy()
-      res.writeHead(reply.status, { 'content-type': 'application/json' })
-      res.end(reply.text)
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  root.value = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+const OK = { status: 200, body: '{"file_id":7}' }
+const wire = useScriptedServer(root, { '/photo.jpg': { type: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) } })
 
 beforeEach(() => {
   vi.clearAllMocks()
   clearStorageSync()
-  reply = { status: 200, text: '{"file_id":7}' }
+  wire.next = OK
 })
 
 const photo = () => `${root.value}/photo.jpg`
@@ -51,28 +29,28 @@ describe('uploadImage', () => {
   test('one multipart file under "files", from "miniprogram" and the stored token', async () => {
     setStorageSync('user', { info: { user_token: 'tok-9' } })
     await expect(uploadImage(photo())).resolves.toEqual({ file_id: 7 })
-    expect(seen.url).toBe('/api/base/upload/doUpload')
-    expect(seen.headers).toMatchObject({ from: 'miniprogram', token: 'tok-9' })
-    expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
-    expect(seen.body).toMatch(/name="files"; filename="photo\.jpg"/)
+    expect(wire.seen.url).toBe('/api/base/upload/doUpload')
+    expect(wire.seen.headers).toMatchObject({ from: 'miniprogram', token: 'tok-9' })
+    expect(wire.seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(wire.seen.body).toMatch(/name="files"; filename="photo\.jpg"/)
   })
 
   test('without a signed-in record the upload carries no token', async () => {
     setStorageSync('user', {})
     await uploadImage(photo())
-    expect(seen.headers.token).toBeUndefined()
+    expect(wire.seen.headers.token).toBeUndefined()
   })
 
   test('the status is not examined: a refused upload with a JSON body succeeds without file_id', async () => {
-    reply = { status: 413, text: '{"msg":"too large"}' }
+    wire.next = { status: 413, body: '{"msg":"too large"}' }
     await expect(uploadImage(photo())).resolves.toEqual({ msg: 'too large' })
   })
 
   test.each([
-    ['a reply that is not JSON', { status: 200, text: '<html>' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }],
     ['no reply', 'drop' as const],
   ])('%s fails with { errMsg }, silently', async (_, script) => {
-    reply = script
+    wire.next = script
     await expect(uploadImage(photo())).rejects.toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail/) })
     expect(showToast).not.toHaveBeenCalled()
   })
@@ -91,22 +69,22 @@ describe('getJpush', () => {
 
   test('a form POST with an empty body, signed, without from or token; the whole reply record', async () => {
     setStorageSync('user', { info: { user_token: 'tok-9' } })
-    reply = { status: 200, text: '{"ok":1}' }
+    wire.next = { status: 200, body: '{"ok":1}' }
     const r = await getJpush()
     expect(r).toMatchObject({ statusCode: 200, data: { ok: 1 } })
-    expect(seen.url).toBe('/api/base/jpush/app_push')
-    expect(seen.body).toBe('')
-    expect(seen.headers['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(seen.headers.from).toBeUndefined()
-    expect(seen.headers.token).toBeUndefined()
-    const time = String(seen.headers['push-time'])
+    expect(wire.seen.url).toBe('/api/base/jpush/app_push')
+    expect(wire.seen.body).toBe('')
+    expect(wire.seen.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(wire.seen.headers.from).toBeUndefined()
+    expect(wire.seen.headers.token).toBeUndefined()
+    const time = String(wire.seen.headers['push-time'])
     expect(Math.abs(Number(time) - Date.now() / 1000)).toBeLessThan(5)
-    expect(seen.headers['push-token']).toBe(md5(time + 'Tb0PushSlt'))
+    expect(wire.seen.headers['push-token']).toBe(md5(time + 'Tb0PushSlt'))
   })
 
   test('a refused push still succeeds with its reply record', async () => {
-    reply = { status: 401, text: '{"msg":"bad sign"}' }
+    wire.next = { status: 401, body: '{"msg":"bad sign"}' }
     await expect(getJpush({ order_id: 3 })).resolves.toMatchObject({ statusCode: 401, data: { msg: 'bad sign' } })
-    expect(seen.body).toBe('order_id=3')
+    expect(wire.seen.body).toBe('order_id=3')
   })
 })
