@@ -1,7 +1,17 @@
 // Sign-in, registration, the token and the roles gained by real-name applications.
 import { describe, expect, inject, test } from 'vitest'
 import { call, ok, pathsOf, postPath, serverRoot } from './lib/client'
-import { account, available, firstAreas, newPhone, PASSWORD, profile, register, signIn, SYSTEM_NAME } from './lib/people'
+import {
+  account,
+  available,
+  firstAreas,
+  newPhone,
+  PASSWORD,
+  profile,
+  register,
+  signIn,
+  SYSTEM_NAME,
+} from './lib/people'
 import { expectFailure, expectPage, expectSignInAgain, expectUserInfo } from './lib/shape'
 import { canReadSms, withSms } from './lib/sms'
 
@@ -49,7 +59,11 @@ describe.skipIf(!canReadSms())('registration and SMS sign-in (needs readable SMS
     const ask = { changeUserAccountPhone: s.phone, changeCodeType: '更新密码' }
     const { code } = await withSms(s.phone, () => ok('getChangeUserInfoSms', ask, s.token))
     const wrong = code === '123456' ? '654321' : '123456'
-    const refused = await call('changeUserPassWd', { changeUserAccountPhone: s.phone, code: wrong, user_password: 'Changed22' }, s.token)
+    const refused = await call(
+      'changeUserPassWd',
+      { changeUserAccountPhone: s.phone, code: wrong, user_password: 'Changed22' },
+      s.token,
+    )
     expectFailure(refused, 'changeUserPassWd with a wrong code')
     expect(Number(refused.body.error_code), 'error_code of a refused password change').toBe(5012)
 
@@ -107,7 +121,11 @@ describe('refused sign-ins', () => {
     ['an unknown phone', 'userLogin', { username: newPhone(), userpwd: PASSWORD, system_name: SYSTEM_NAME }],
     ['an empty record', 'userLogin', {}],
     ['a code never sent', 'phoneLogin', { phone: newPhone(), code: '123456' }],
-    ['a registration with a code never sent', 'phoneRegister', { phone: newPhone(), code: '123456', userpwd: PASSWORD, rePassword: PASSWORD }],
+    [
+      'a registration with a code never sent',
+      'phoneRegister',
+      { phone: newPhone(), code: '123456', userpwd: PASSWORD, rePassword: PASSWORD },
+    ],
   ])('%s is refused with msg (%s)', async (_what, op, data) => {
     expectFailure(await call(op, data), `${op} ${JSON.stringify(data)}`)
   })
@@ -132,22 +150,28 @@ describe('the token', () => {
     expectSignInAgain({ status: res.status, body: await res.json() }, 'refreshInfo without a token header')
   })
 
-  test.skipIf(!available('user'))('the sign-in token is accepted, and refreshInfo answers the current UserInfo', async () => {
-    const s = await account('user')
-    expectUserInfo(s.info, 'userLogin')
-    const fresh = await ok('refreshInfo', {}, s.token)
-    expectUserInfo(fresh, 'refreshInfo')
-    expect(fresh.user_id).toEqual(s.info.user_id)
-    expect(fresh.identity).toBe(s.info.identity)
-  })
+  test.skipIf(!available('user'))(
+    'the sign-in token is accepted, and refreshInfo answers the current UserInfo',
+    async () => {
+      const s = await account('user')
+      expectUserInfo(s.info, 'userLogin')
+      const fresh = await ok('refreshInfo', {}, s.token)
+      expectUserInfo(fresh, 'refreshInfo')
+      expect(fresh.user_id).toEqual(s.info.user_id)
+      expect(fresh.identity).toBe(s.info.identity)
+    },
+  )
 
-  test.skipIf(!available('user'))('a token is dead after userLogout, while another sign-in of the same user lives on', async () => {
-    const a = await account('user')
-    const b = await signIn(a.phone, a.password)
-    await ok('userLogout', {}, a.token)
-    expectSignInAgain(await call('refreshInfo', {}, a.token), 'refreshInfo after userLogout')
-    expect((await ok('refreshInfo', {}, b.token)).user_id).toEqual(b.info.user_id)
-  })
+  test.skipIf(!available('user'))(
+    'a token is dead after userLogout, while another sign-in of the same user lives on',
+    async () => {
+      const a = await account('user')
+      const b = await signIn(a.phone, a.password)
+      await ok('userLogout', {}, a.token)
+      expectSignInAgain(await call('refreshInfo', {}, a.token), 'refreshInfo after userLogout')
+      expect((await ok('refreshInfo', {}, b.token)).user_id).toEqual(b.info.user_id)
+    },
+  )
 })
 
 describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS codes and REVIEW=auto)', () => {
@@ -156,14 +180,19 @@ describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS
     const areas = await firstAreas(s.token)
     const sent = profile(s, areas, 'volunteer')
     const reply = await ok('volunteerRegister', sent, s.token)
-    expect(reply === '' || reply === null || reply === undefined, 'volunteerRegister answers a non-empty reply').toBe(false)
+    expect(reply === '' || reply === null || reply === undefined, 'volunteerRegister answers a non-empty reply').toBe(
+      false,
+    )
 
     const again = await signIn(s.phone, s.password)
     expectUserInfo(again.info, 'userLogin after approval')
     expect(again.info.identity).toBe(1)
     expect((await ok('refreshInfo', {}, again.token)).identity).toBe(1)
 
-    const [vol] = expectPage(await ok('getVolList', { user_id: again.info.user_id, page: 1 }, again.token), 'getVolList')
+    const [vol] = expectPage(
+      await ok('getVolList', { user_id: again.info.user_id, page: 1 }, again.token),
+      'getVolList',
+    )
     expect(vol, 'the volunteer profile').toMatchObject({
       id_card: sent.id_card,
       name: sent.name,
@@ -183,7 +212,10 @@ describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS
     // the role choice edits the stored record by sending every field it holds
     const edited = { ...vol, now_address: `${areas.names.join('')}新址9号` }
     await ok('editVolInfo', edited, again.token)
-    const [after] = expectPage(await ok('getVolList', { user_id: again.info.user_id, page: 1 }, again.token), 'getVolList')
+    const [after] = expectPage(
+      await ok('getVolList', { user_id: again.info.user_id, page: 1 }, again.token),
+      'getVolList',
+    )
     expect(after.now_address).toBe(edited.now_address)
     await ok('asynctaskCheck', { user_id: String(again.info.user_id) }, again.token)
     await ok('clearUserCache', {}, again.token)
@@ -200,7 +232,11 @@ describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS
 
     // both definitions of getOldmanList, as the role choice asks them
     for (const path of pathsOf('getOldmanList')) {
-      const r = await postPath(path, { oldman_id: again.info.oldman_id, fk_user_id: again.info.user_id, page: 1 }, again.token)
+      const r = await postPath(
+        path,
+        { oldman_id: again.info.oldman_id, fk_user_id: again.info.user_id, page: 1 },
+        again.token,
+      )
       expect(r.status, path).toBe(200)
       const [rec] = expectPage(r.body, path)
       expect(rec, `${path}: the recipient's record`).toMatchObject({
@@ -217,7 +253,12 @@ describe.skipIf(!canReadSms() || !autoReview)('real-name applications (needs SMS
       const r = await postPath(path, { tel: s.phone }, again.token)
       const found = expectPage(r.body, `${path} by tel`)
       expect(r.body.all).toBeGreaterThan(0)
-      expect(found[0], `${path} by tel`).toMatchObject({ id_card: sent.id_card, name: sent.name, tel: s.phone, oldman_id: again.info.oldman_id })
+      expect(found[0], `${path} by tel`).toMatchObject({
+        id_card: sent.id_card,
+        name: sent.name,
+        tel: s.phone,
+        oldman_id: again.info.oldman_id,
+      })
     }
 
     const { type: _type, low_insured: _low, fk_user_id: _fk, ...asVolunteer } = sent
@@ -242,6 +283,9 @@ describe.skipIf(!inject('freshServer'))('demo accounts of a fresh reference serv
   test('the family member has an approved bound recipient', async () => {
     const s = await signIn('13800000004', process.env.DEMO_PASSWORD ?? 'Demo1234')
     const bound = expectPage(await ok('getOldman', { pages_size: 100, user_id: '' }, s.token), 'getOldman')
-    expect(bound.some((b) => Number(b.status) === 2), JSON.stringify(bound)).toBe(true)
+    expect(
+      bound.some((b) => Number(b.status) === 2),
+      JSON.stringify(bound),
+    ).toBe(true)
   })
 })

@@ -9,7 +9,10 @@ import { expectFailure } from './lib/shape'
 // from under the others.
 const last = new Set(['userLogout', 'changeUserAccount', 'changeUserPassWd', 'changeTel'])
 const paths = [...new Set(catalogue.filter((o) => o.path).map((o) => o.path as string))]
-const ordered = [...paths.filter((p) => !catalogue.some((o) => o.path === p && last.has(o.name))), ...paths.filter((p) => catalogue.some((o) => o.path === p && last.has(o.name)))]
+const ordered = [
+  ...paths.filter((p) => !catalogue.some((o) => o.path === p && last.has(o.name))),
+  ...paths.filter((p) => catalogue.some((o) => o.path === p && last.has(o.name))),
+]
 
 describe.skipIf(!available('user'))('catalogue coverage', () => {
   let s: Session
@@ -70,7 +73,7 @@ describe.skipIf(!available('user'))('outside input is data, and bad input a clea
     expect(Array.isArray(body) ? body : body.list).toEqual([])
   })
 
-  test("a quote in a search text is data", async () => {
+  test('a quote in a search text is data', async () => {
     const body = await ok('searchProject', { name: "' OR '1'='1" }, s.token)
     expect(body.list).toEqual([])
     expect((await placeSearch("%' OR 1=1 --")).body.pois).toEqual([])

@@ -16,7 +16,8 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('lists for a
     for (const level of [3, 4, 5]) {
       const areas = expectArray(await ok('getLevelList', { par_id: parent }, vol.token), `getLevelList ${parent}`)
       expect(areas.length, `children of ${parent}`).toBeGreaterThan(0)
-      for (const a of areas) expect(a, `an area below ${parent}`).toMatchObject({ id: expect.any(Number), name: expect.any(String), level })
+      for (const a of areas)
+        expect(a, `an area below ${parent}`).toMatchObject({ id: expect.any(Number), name: expect.any(String), level })
       parent = areas[0].id
     }
     expect(await ok('getLevelList', { par_id: parent }, vol.token), 'a community has no children').toEqual([])
@@ -27,18 +28,34 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('lists for a
     expect(cats.length).toBeGreaterThan(0)
     const projects: Body[] = []
     for (const c of cats) {
-      expect(c, 'a category').toMatchObject({ id: expect.anything(), name: expect.any(String), children: expect.any(Array) })
+      expect(c, 'a category').toMatchObject({
+        id: expect.anything(),
+        name: expect.any(String),
+        children: expect.any(Array),
+      })
       projects.push(...c.children)
     }
     expect(projects.length, 'projects under the categories').toBeGreaterThan(0)
     for (const p of projects) {
-      expect(p, 'a project').toMatchObject({ id: expect.anything(), name: expect.any(String), max_time: expect.any(Number), content: expect.any(String) })
+      expect(p, 'a project').toMatchObject({
+        id: expect.anything(),
+        name: expect.any(String),
+        max_time: expect.any(Number),
+        content: expect.any(String),
+      })
     }
     const wanted = projects[0]
     const found = expectPage(await ok('searchProject', { name: wanted.name }, rec.token), 'searchProject')
     const hit = found.find((p) => p.id === wanted.id)
-    expect(hit, `searchProject finds ${wanted.name}`).toMatchObject({ name: wanted.name, max_time: wanted.max_time, par_id: expect.anything() })
-    expect(cats.some((c) => c.id === hit.par_id), 'par_id names its category').toBe(true)
+    expect(hit, `searchProject finds ${wanted.name}`).toMatchObject({
+      name: wanted.name,
+      max_time: wanted.max_time,
+      par_id: expect.anything(),
+    })
+    expect(
+      cats.some((c) => c.id === hit.par_id),
+      'par_id names its category',
+    ).toBe(true)
   })
 
   test('branches: the head office (1) has branches, each with id and name, as a bare array', async () => {
@@ -55,7 +72,9 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('lists for a
       expect(c.user_id, 'user_id (0 = none)').toBeDefined()
       expect(c.oldman_id, 'oldman_id (0 = none)').toBeDefined()
     }
-    const hit = found.filter((c) => c.user_id === rec.info.user_id || (rec.info.oldman_id && c.oldman_id === rec.info.oldman_id))
+    const hit = found.filter(
+      (c) => c.user_id === rec.info.user_id || (rec.info.oldman_id && c.oldman_id === rec.info.oldman_id),
+    )
     expect(hit.length, `${rec.phone} among ${JSON.stringify(found)}`).toBeGreaterThan(0)
   })
 
@@ -107,7 +126,10 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('lists for a
   })
 
   test('a recipient finds himself through getServeList, and volunteers of his area through getVolList', async () => {
-    const [me] = expectPage(await ok('getServeList', { oldman_id: rec.info.oldman_id, name: rec.info.name }, rec.token), 'getServeList')
+    const [me] = expectPage(
+      await ok('getServeList', { oldman_id: rec.info.oldman_id, name: rec.info.name }, rec.token),
+      'getServeList',
+    )
     expect(me, 'the recipient record').toMatchObject({
       name: expect.any(String),
       tel: expect.any(String),
@@ -120,12 +142,16 @@ describe.skipIf(!available('volunteer') || !available('recipient'))('lists for a
     const area = { area_1: me.area_1, area_2: me.area_2, area_3: me.area_3, area_4: me.area_4, area_5: me.area_5 }
     const vols = expectPage(await ok('getVolList', { status: 2, ...area }, rec.token), 'getVolList by area')
     for (const v of vols) {
-      for (const k of ['area1_name', 'area2_name', 'area3_name', 'area4_name', 'area5_name']) expect(typeof v[k], `${k} of a volunteer`).toBe('string')
+      for (const k of ['area1_name', 'area2_name', 'area3_name', 'area4_name', 'area5_name'])
+        expect(typeof v[k], `${k} of a volunteer`).toBe('string')
     }
   })
 
   test('boundOldman answers a page of bound recipients', async () => {
     const info = rec.info
-    expectPage(await ok('boundOldman', { user_name: info.name, status: 2, user_id: info.user_id }, rec.token), 'boundOldman')
+    expectPage(
+      await ok('boundOldman', { user_name: info.name, status: 2, user_id: info.user_id }, rec.token),
+      'boundOldman',
+    )
   })
 })

@@ -34,8 +34,16 @@ describe.skipIf(!available('user'))('photo upload', () => {
     const streets: Body[] = await ok('getLevelList', { par_id: districts[0].id }, s.token)
     const common = { voice_id: 0, video_id: 0 }
     const ids = photos.map((p) => p.body.file_id).join(',')
-    await ok('postSuggestion', { type: 1, content: '投诉内容', photo_ids: ids, ...common, area3: districts[0].id }, s.token)
-    await ok('postSuggestion', { type: 2, content: '建议内容', photo_ids: '', ...common, area4: streets[0].id }, s.token)
+    await ok(
+      'postSuggestion',
+      { type: 1, content: '投诉内容', photo_ids: ids, ...common, area3: districts[0].id },
+      s.token,
+    )
+    await ok(
+      'postSuggestion',
+      { type: 2, content: '建议内容', photo_ids: '', ...common, area4: streets[0].id },
+      s.token,
+    )
   })
 
   test('an upload without a token is refused with a JSON msg and no file_id', async () => {

@@ -16,7 +16,10 @@ async function check(page: Page, name: string) {
       .filter((el) => el.offsetParent !== null && !el.closest('p'))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.height > 0 && box.height < 43.5)
-      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim()}" ${Math.round(box.height)}px`),
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim()}" ${Math.round(box.height)}px`,
+      ),
   )
   expect(small, `${name}: tap targets under 44 px`).toEqual([])
 }

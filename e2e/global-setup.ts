@@ -10,7 +10,10 @@ const root = join(import.meta.dirname, '..')
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!process.env.E2E_SKIP_BUILD) {
-    const b = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    const b = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     if (b.status !== 0) throw new Error('client build failed')
   }
   mkdirSync(join(root, 'test-results'), { recursive: true })

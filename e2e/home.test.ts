@@ -15,7 +15,10 @@ async function drag(page: Page, from: { x: number; y: number }, dy: number) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + (dy * i) / 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + (dy * i) / 10 }],
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -33,5 +36,7 @@ test('pulling the home screen down forgets the publishing choices after the refr
   await shot(page, 'home-pull-down')
   await expect.poll(stored, { timeout: 5_000 }).toEqual([null, null])
   // the indicator has closed: the page is back in place
-  await expect.poll(() => page.locator('.van-pull-refresh__track:visible').evaluate((el) => el.style.transform)).toBe('')
+  await expect
+    .poll(() => page.locator('.van-pull-refresh__track:visible').evaluate((el) => el.style.transform))
+    .toBe('')
 })

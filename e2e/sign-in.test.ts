@@ -12,7 +12,9 @@ async function agree(page: Page) {
   return login
 }
 
-test('register a new number, see it on the login page, sign in with the password, land on the role choice', async ({ page }) => {
+test('register a new number, see it on the login page, sign in with the password, land on the role choice', async ({
+  page,
+}) => {
   const phone = freshPhone()
   const password = 'Road2024ab'
   await page.goto('/')

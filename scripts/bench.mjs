@@ -10,10 +10,14 @@ import { ensureDependencies, root } from './lib.mjs'
 ensureDependencies()
 const outDir = join(root, 'bench-results', 'dist')
 rmSync(outDir, { recursive: true, force: true })
-const b = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--manifest', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-})
+const b = spawnSync(
+  join(root, 'node_modules/.bin/vite'),
+  ['build', '--outDir', outDir, '--manifest', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+)
 if (b.status !== 0) process.exit(1)
 
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))

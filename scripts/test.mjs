@@ -14,18 +14,35 @@ const report = (name) => join(out, 'reports', `${name}.json`)
 
 const vitest = (name, config) => [
   bin('vitest'),
-  ['run', ...(config ? ['--config', config] : []), '--reporter=default', '--reporter=json', `--outputFile.json=${report(name)}`],
+  [
+    'run',
+    ...(config ? ['--config', config] : []),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report(name)}`,
+  ],
 ]
 
 const first = [
   { name: 'typecheck', cmd: 'npm', args: ['run', '-s', 'typecheck'] },
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
+  { name: 'format', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', '.'] },
   { name: 'unit and screen tests', key: 'unit', cmd: vitest('unit')[0], args: vitest('unit')[1] },
-  { name: 'server tests', key: 'server', cmd: vitest('server', 'server/vitest.config.ts')[0], args: vitest('server', 'server/vitest.config.ts')[1] },
+  {
+    name: 'server tests',
+    key: 'server',
+    cmd: vitest('server', 'server/vitest.config.ts')[0],
+    args: vitest('server', 'server/vitest.config.ts')[1],
+  },
   { name: 'client build', cmd: bin('vite'), args: ['build', '--logLevel', 'warn'] },
 ]
 const second = [
-  { name: 'contract suite', key: 'contract', cmd: vitest('contract', 'contract/vitest.config.ts')[0], args: vitest('contract', 'contract/vitest.config.ts')[1] },
+  {
+    name: 'contract suite',
+    key: 'contract',
+    cmd: vitest('contract', 'contract/vitest.config.ts')[0],
+    args: vitest('contract', 'contract/vitest.config.ts')[1],
+  },
   {
     name: 'browser tests',
     key: 'e2e',
@@ -56,8 +73,10 @@ function counts(key) {
   if (!existsSync(file)) return null
   try {
     const j = JSON.parse(readFileSync(file, 'utf8'))
-    if ('numPassedTests' in j) return { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests ?? 0 }
-    if (j.stats) return { passed: j.stats.expected, failed: j.stats.unexpected + (j.stats.flaky ?? 0), skipped: j.stats.skipped }
+    if ('numPassedTests' in j)
+      return { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests ?? 0 }
+    if (j.stats)
+      return { passed: j.stats.expected, failed: j.stats.unexpected + (j.stats.flaky ?? 0), skipped: j.stats.skipped }
   } catch {
     console.warn(`could not read ${file}`)
   }

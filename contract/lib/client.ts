@@ -108,7 +108,11 @@ async function read(res: Response): Promise<Reply> {
 }
 
 /** POST a JSON record to a path under the API root, as the request pipeline does. */
-export async function postPath(path: string, data: Record<string, unknown> = {}, token?: string | false): Promise<Reply> {
+export async function postPath(
+  path: string,
+  data: Record<string, unknown> = {},
+  token?: string | false,
+): Promise<Reply> {
   const res = await fetch(`${serverRoot()}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', from: 'web', token: String(token ?? false) },
@@ -125,7 +129,8 @@ export function call(name: string, data: Record<string, unknown> = {}, token?: s
 /** Call an operation that must succeed, and hand back its body. */
 export async function ok(name: string, data: Record<string, unknown> = {}, token?: string | false): Promise<Body> {
   const r = await call(name, data, token)
-  if (r.status !== 200) throw new Error(`${name} ${JSON.stringify(data)} answered ${r.status} ${JSON.stringify(r.body)}`)
+  if (r.status !== 200)
+    throw new Error(`${name} ${JSON.stringify(data)} answered ${r.status} ${JSON.stringify(r.body)}`)
   return r.body
 }
 
@@ -142,7 +147,9 @@ export async function upload(token: string | undefined, file: Blob, filename = '
 export const pushSalt = (): string => process.env.CONTRACT_PUSH_SALT ?? 'Tb0PushSlt'
 
 export function pushToken(seconds: string, salt = pushSalt()): string {
-  return createHash('md5').update(seconds + salt).digest('hex')
+  return createHash('md5')
+    .update(seconds + salt)
+    .digest('hex')
 }
 
 /** The push request; `sign` false sends no signature headers, a string sends that push-token. */

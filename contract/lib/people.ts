@@ -98,7 +98,11 @@ export function profile(s: Session, areas: AreaChain, who: 'volunteer' | 'recipi
 export async function verified(who: 'volunteer' | 'recipient'): Promise<Session> {
   const s = await register()
   const areas = await firstAreas(s.token)
-  const reply = await call(who === 'volunteer' ? 'volunteerRegister' : 'serverRegister', profile(s, areas, who), s.token)
+  const reply = await call(
+    who === 'volunteer' ? 'volunteerRegister' : 'serverRegister',
+    profile(s, areas, who),
+    s.token,
+  )
   if (reply.status !== 200) throw new Error(`${who} application answered ${reply.status} ${JSON.stringify(reply.body)}`)
   return signIn(s.phone, s.password)
 }
@@ -106,7 +110,8 @@ export async function verified(who: 'volunteer' | 'recipient'): Promise<Session>
 /** Whether `who` can be had: made fresh (SMS readable) or named in the environment. */
 export function available(who: 'volunteer' | 'recipient' | 'user'): boolean {
   if (canReadSms()) return true
-  if (who === 'user') return Boolean(process.env.CONTRACT_USER || process.env.CONTRACT_VOLUNTEER || process.env.CONTRACT_RECIPIENT)
+  if (who === 'user')
+    return Boolean(process.env.CONTRACT_USER || process.env.CONTRACT_VOLUNTEER || process.env.CONTRACT_RECIPIENT)
   return Boolean(process.env[who === 'volunteer' ? 'CONTRACT_VOLUNTEER' : 'CONTRACT_RECIPIENT'])
 }
 

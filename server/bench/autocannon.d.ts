@@ -2,21 +2,21 @@
 declare module 'autocannon' {
   namespace autocannon {
     interface Options {
-      url: string;
-      connections?: number;
-      duration?: number;
-      method?: 'GET' | 'POST';
-      headers?: Record<string, string>;
-      body?: string;
+      url: string
+      connections?: number
+      duration?: number
+      method?: 'GET' | 'POST'
+      headers?: Record<string, string>
+      body?: string
     }
     interface Result {
-      requests: { average: number; total: number };
-      latency: { p99: number; average: number };
-      non2xx: number;
-      errors: number;
-      timeouts: number;
+      requests: { average: number; total: number }
+      latency: { p99: number; average: number }
+      non2xx: number
+      errors: number
+      timeouts: number
     }
   }
-  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>;
-  export default autocannon;
+  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>
+  export default autocannon
 }

@@ -15,7 +15,9 @@ export interface ChildServer {
   stop(): Promise<void>
 }
 
-export async function startChildServer(opts: { env?: Record<string, string>; logFile?: string } = {}): Promise<ChildServer> {
+export async function startChildServer(
+  opts: { env?: Record<string, string>; logFile?: string } = {},
+): Promise<ChildServer> {
   const work = mkdtempSync(join(tmpdir(), 'tb-server-'))
   const logFile = opts.logFile ?? join(work, 'server.log')
   const log = createWriteStream(logFile)

@@ -1,31 +1,31 @@
 // The time-bank server as a Fastify plugin: parsers, the error replies, every operation
 // group under /api, the upload, push and place search, and the built client.
-import { existsSync, statSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
-import { createContext, type AppContext } from './context.js';
-import { HttpError } from './errors.js';
-import type { Settings } from './settings.js';
-import type { SmsSender } from './services/sms.js';
-import { MAX_UPLOAD_BYTES } from './services/uploads.js';
-import accountRoutes from './routes/account.js';
-import baseRoutes from './routes/base.js';
-import bindRoutes from './routes/bind.js';
-import orderRoutes from './routes/order.js';
-import pushRoutes from './routes/push.js';
-import registerRoutes from './routes/register.js';
-import userRoutes from './routes/user.js';
+import { existsSync, statSync } from 'node:fs'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import { createContext, type AppContext } from './context.js'
+import { HttpError } from './errors.js'
+import type { Settings } from './settings.js'
+import type { SmsSender } from './services/sms.js'
+import { MAX_UPLOAD_BYTES } from './services/uploads.js'
+import accountRoutes from './routes/account.js'
+import baseRoutes from './routes/base.js'
+import bindRoutes from './routes/bind.js'
+import orderRoutes from './routes/order.js'
+import pushRoutes from './routes/push.js'
+import registerRoutes from './routes/register.js'
+import userRoutes from './routes/user.js'
 
 export interface AppOptions {
-  db: Database;
-  settings: Settings;
-  sms: SmsSender;
+  db: Database
+  settings: Settings
+  sms: SmsSender
 }
 
-type Routes = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+type Routes = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 
 // Texts for the errors Fastify itself raises before a handler runs.
 const FRAMEWORK_ERRORS: Record<string, string> = {
@@ -39,50 +39,52 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '上传内容过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
-};
+}
 
 export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<void> {
-  const ctx = createContext(opts.db, opts.settings, opts.sms);
+  const ctx = createContext(opts.db, opts.settings, opts.sms)
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
-      const body: { msg: string; error_code?: number } = { msg: err.message };
-      if (err.errorCode !== undefined) body.error_code = err.errorCode;
-      return reply.status(err.statusCode).send(body);
+      const body: { msg: string; error_code?: number } = { msg: err.message }
+      if (err.errorCode !== undefined) body.error_code = err.errorCode
+      return reply.status(err.statusCode).send(body)
     }
-    const code = (err as FastifyError).code;
-    const status = (err as FastifyError).statusCode;
-    if ((err as FastifyError).validation) return reply.status(400).send({ msg: '请求参数不正确' });
-    if (code && FRAMEWORK_ERRORS[code]) return reply.status(status && status >= 400 && status < 500 ? status : 400).send({ msg: FRAMEWORK_ERRORS[code] });
-    if (status && status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' });
-    req.log.error({ err }, 'request failed');
-    return reply.status(500).send({ msg: '服务器内部错误' });
-  });
+    const code = (err as FastifyError).code
+    const status = (err as FastifyError).statusCode
+    if ((err as FastifyError).validation) return reply.status(400).send({ msg: '请求参数不正确' })
+    if (code && FRAMEWORK_ERRORS[code])
+      return reply.status(status && status >= 400 && status < 500 ? status : 400).send({ msg: FRAMEWORK_ERRORS[code] })
+    if (status && status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' })
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send({ msg: '服务器内部错误' })
+  })
 
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
     throwFileSizeLimit: true,
     // the client's name as sent, so that one naming a path can be refused
     preservePath: true,
-  });
+  })
 
-  const groups: Routes[] = [accountRoutes, bindRoutes, pushRoutes, registerRoutes, orderRoutes, userRoutes];
-  for (const routes of groups) await app.register(async (scope) => routes(scope, ctx), { prefix: '/api' });
-  await app.register(async (scope) => baseRoutes(scope, ctx));
+  const groups: Routes[] = [accountRoutes, bindRoutes, pushRoutes, registerRoutes, orderRoutes, userRoutes]
+  for (const routes of groups) await app.register(async (scope) => routes(scope, ctx), { prefix: '/api' })
+  await app.register(async (scope) => baseRoutes(scope, ctx))
 
-  const staticDir = opts.settings.staticDir;
-  const serveClient = existsSync(staticDir) && statSync(staticDir).isDirectory() && existsSync(`${staticDir}/index.html`);
-  if (serveClient) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  const staticDir = opts.settings.staticDir
+  const serveClient =
+    existsSync(staticDir) && statSync(staticDir).isDirectory() && existsSync(`${staticDir}/index.html`)
+  if (serveClient) await app.register(fastifyStatic, { root: staticDir, wildcard: false })
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0] ?? '';
+    const path = req.url.split('?')[0] ?? ''
     // the client's own page addresses all load the one page
     if (serveClient && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/v3/')) {
-      return reply.type('text/html').sendFile('index.html');
+      return reply.type('text/html').sendFile('index.html')
     }
-    return reply.status(404).send({ msg: '请求不存在' });
-  });
+    return reply.status(404).send({ msg: '请求不存在' })
+  })
 }
 
 export function serverOptions(logger: boolean): FastifyServerOptions {
@@ -101,13 +103,13 @@ export function serverOptions(logger: boolean): FastifyServerOptions {
     trustProxy: false,
     // a path that cannot be decoded is refused before any route or error handler sees it
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).status(400).send({ msg: '请求地址不正确' });
+      void (reply as FastifyReply).status(400).send({ msg: '请求地址不正确' })
     },
-  };
+  }
 }
 
 export async function buildApp(opts: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(opts.logger ?? false));
-  await app.register(timebank, opts);
-  return app;
+  const app = Fastify(serverOptions(opts.logger ?? false))
+  await app.register(timebank, opts)
+  return app
 }

@@ -3,45 +3,54 @@
 //   npm run review                          list what waits
 //   npm run review -- approve <kind> <id>   kind: volunteer | oldman | binding
 //   npm run review -- reject <kind> <id> <reason>
-import { migrate, openDatabase } from './db/migrate.js';
-import { HttpError } from './errors.js';
-import { decide, waitingList, type ReviewKind } from './services/profiles.js';
-import { loadSettings } from './settings.js';
+import { migrate, openDatabase } from './db/migrate.js'
+import { HttpError } from './errors.js'
+import { decide, waitingList, type ReviewKind } from './services/profiles.js'
+import { loadSettings } from './settings.js'
 
-const KINDS: ReviewKind[] = ['volunteer', 'oldman', 'binding'];
-const LABEL: Record<ReviewKind, string> = { volunteer: '志愿者', oldman: '服务对象', binding: '绑定' };
+const KINDS: ReviewKind[] = ['volunteer', 'oldman', 'binding']
+const LABEL: Record<ReviewKind, string> = { volunteer: '志愿者', oldman: '服务对象', binding: '绑定' }
 
 function usage(): never {
-  process.stderr.write('usage: npm run review [-- approve <volunteer|oldman|binding> <id> | reject <kind> <id> <reason>]\n');
-  process.exit(2);
+  process.stderr.write(
+    'usage: npm run review [-- approve <volunteer|oldman|binding> <id> | reject <kind> <id> <reason>]\n',
+  )
+  process.exit(2)
 }
 
-const settings = loadSettings();
+const settings = loadSettings()
 if (settings.dataDir === ':memory:') {
-  process.stderr.write('DATA_DIR must name the server\'s data folder\n');
-  process.exit(2);
+  process.stderr.write("DATA_DIR must name the server's data folder\n")
+  process.exit(2)
 }
-const db = openDatabase(settings.dataDir);
-migrate(db);
+const db = openDatabase(settings.dataDir)
+migrate(db)
 
-const [action, kind, idText, ...reason] = process.argv.slice(2);
+const [action, kind, idText, ...reason] = process.argv.slice(2)
 if (action === undefined) {
-  const waiting = waitingList(db);
-  if (waiting.length === 0) process.stdout.write('no applications wait for review\n');
+  const waiting = waitingList(db)
+  if (waiting.length === 0) process.stdout.write('no applications wait for review\n')
   for (const w of waiting) {
-    process.stdout.write(`${w.kind.padEnd(9)} ${String(w.id).padStart(5)}  ${LABEL[w.kind]}  ${w.name}  ${w.id_card}  account ${w.user_name}  ${w.create_time}\n`);
+    process.stdout.write(
+      `${w.kind.padEnd(9)} ${String(w.id).padStart(5)}  ${LABEL[w.kind]}  ${w.name}  ${w.id_card}  account ${w.user_name}  ${w.create_time}\n`,
+    )
   }
 } else {
-  if ((action !== 'approve' && action !== 'reject') || !KINDS.includes(kind as ReviewKind) || !/^\d+$/.test(idText ?? '')) usage();
-  const note = reason.join(' ');
-  if (action === 'reject' && note.trim() === '') usage();
+  if (
+    (action !== 'approve' && action !== 'reject') ||
+    !KINDS.includes(kind as ReviewKind) ||
+    !/^\d+$/.test(idText ?? '')
+  )
+    usage()
+  const note = reason.join(' ')
+  if (action === 'reject' && note.trim() === '') usage()
   try {
-    db.transaction(() => decide(db, kind as ReviewKind, Number(idText), action === 'approve', note))();
-    process.stdout.write(`${kind} ${idText} ${action === 'approve' ? 'approved' : 'rejected'}\n`);
+    db.transaction(() => decide(db, kind as ReviewKind, Number(idText), action === 'approve', note))()
+    process.stdout.write(`${kind} ${idText} ${action === 'approve' ? 'approved' : 'rejected'}\n`)
   } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-    process.stderr.write(`${err.message}\n`);
-    process.exitCode = 1;
+    if (!(err instanceof HttpError)) throw err
+    process.stderr.write(`${err.message}\n`)
+    process.exitCode = 1
   }
 }
-db.close();
+db.close()

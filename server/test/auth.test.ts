@@ -1,202 +1,251 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { DEMO_PASSWORD, login, makeApp } from './helpers.js';
-import { post } from './call.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
+import { post } from './call.js'
 
-let app: FastifyInstance;
-let db: Database;
-let sms: { last(phone: string): string | undefined };
+let app: FastifyInstance
+let db: Database
+let sms: { last(phone: string): string | undefined }
 
 beforeAll(async () => {
-  ({ app, db, sms } = await makeApp());
-});
+  ;({ app, db, sms } = await makeApp())
+})
 afterAll(async () => {
-  await app.close();
-});
+  await app.close()
+})
 afterEach(() => {
-  vi.useRealTimers();
-});
+  vi.useRealTimers()
+})
 
-let counter = 0;
+let counter = 0
 function freshPhone(): string {
-  counter += 1;
-  return `1390000${String(counter).padStart(4, '0')}`;
+  counter += 1
+  return `1390000${String(counter).padStart(4, '0')}`
 }
 
 async function sendCode(phone: string) {
-  const r = await post(app, '/base/cloud/registerSmsCode', { phonenum: phone });
-  expect(r.status).toBe(200);
-  return r.body as { code: number; msg: string };
+  const r = await post(app, '/base/cloud/registerSmsCode', { phonenum: phone })
+  expect(r.status).toBe(200)
+  return r.body as { code: number; msg: string }
 }
 
 async function registerPhone(phone: string, password = 'Secret123') {
-  await sendCode(phone);
-  const r = await post(app, '/user/user_login/phoneRegister', { phone, code: sms.last(phone), userpwd: password, rePassword: password });
-  expect(r.status, r.text).toBe(200);
+  await sendCode(phone)
+  const r = await post(app, '/user/user_login/phoneRegister', {
+    phone,
+    code: sms.last(phone),
+    userpwd: password,
+    rePassword: password,
+  })
+  expect(r.status, r.text).toBe(200)
 }
 
 /** Moves Date (only) forward by ms from its current value; Fastify's own timers keep running. */
 function later(ms: number) {
-  const now = Date.now();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(now + ms);
+  const now = Date.now()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(now + ms)
 }
 
 describe('registration and sign-in', () => {
   it('registers with an SMS code, signs in by password and by code, and the token works until logout', async () => {
-    const phone = freshPhone();
-    await registerPhone(phone);
-    const stored = db.prepare('SELECT password_hash FROM users WHERE user_name = ?').get(phone) as { password_hash: string };
-    expect(stored.password_hash).toMatch(/^scrypt\$10\$8\$1\$/);
-    expect(stored.password_hash).not.toContain('Secret123');
+    const phone = freshPhone()
+    await registerPhone(phone)
+    const stored = db.prepare('SELECT password_hash FROM users WHERE user_name = ?').get(phone) as {
+      password_hash: string
+    }
+    expect(stored.password_hash).toMatch(/^scrypt\$10\$8\$1\$/)
+    expect(stored.password_hash).not.toContain('Secret123')
 
-    const info = (await post(app, '/user/user_login/login', { username: phone, userpwd: 'Secret123', system_name: 'x' })).body;
-    expect(info).toMatchObject({ user_name: phone, identity: 0, oldman_id: null, bank: { is_bind_oldman: 1 } });
-    expect(info.user_token).toMatch(/^[0-9a-f]{64}$/);
+    const info = (
+      await post(app, '/user/user_login/login', { username: phone, userpwd: 'Secret123', system_name: 'x' })
+    ).body
+    expect(info).toMatchObject({ user_name: phone, identity: 0, oldman_id: null, bank: { is_bind_oldman: 1 } })
+    expect(info.user_token).toMatch(/^[0-9a-f]{64}$/)
     // only a digest of the token is kept
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(info.user_token)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(info.user_token)).toEqual({ n: 0 })
 
-    expect((await post(app, '/user/user_login/refreshInfo', {}, info.user_token)).body).toMatchObject({ user_id: info.user_id, user_token: info.user_token });
-    expect((await post(app, '/user/user_login/logout', {}, info.user_token)).status).toBe(200);
-    const after = await post(app, '/user/user_login/refreshInfo', {}, info.user_token);
-    expect(after).toMatchObject({ status: 401, body: { error_code: 5011 } });
+    expect((await post(app, '/user/user_login/refreshInfo', {}, info.user_token)).body).toMatchObject({
+      user_id: info.user_id,
+      user_token: info.user_token,
+    })
+    expect((await post(app, '/user/user_login/logout', {}, info.user_token)).status).toBe(200)
+    const after = await post(app, '/user/user_login/refreshInfo', {}, info.user_token)
+    expect(after).toMatchObject({ status: 401, body: { error_code: 5011 } })
 
-    later(61_000);
-    await sendCode(phone);
-    const byCode = await post(app, '/user/user_login/phoneLogin', { phone, code: sms.last(phone) });
-    expect(byCode.body.user_id).toBe(info.user_id);
-  });
+    later(61_000)
+    await sendCode(phone)
+    const byCode = await post(app, '/user/user_login/phoneLogin', { phone, code: sms.last(phone) })
+    expect(byCode.body.user_id).toBe(info.user_id)
+  })
 
   it('refuses a second registration, mismatched or weak passwords, and tokens that are not live', async () => {
-    const phone = freshPhone();
-    await registerPhone(phone);
-    later(61_000);
-    await sendCode(phone);
-    const code = sms.last(phone);
+    const phone = freshPhone()
+    await registerPhone(phone)
+    later(61_000)
+    await sendCode(phone)
+    const code = sms.last(phone)
     const cases: [Record<string, unknown>, number][] = [
       [{ phone, code, userpwd: 'Secret123', rePassword: 'Secret123' }, 409],
       [{ phone: freshPhone(), code, userpwd: 'Secret123', rePassword: 'Secret124' }, 400],
       [{ phone: freshPhone(), code, userpwd: '12345678', rePassword: '12345678' }, 400],
       [{ phone: '12345678901', code, userpwd: 'Secret123', rePassword: 'Secret123' }, 400],
-    ];
+    ]
     for (const [payload, status] of cases) {
-      const r = await post(app, '/user/user_login/phoneRegister', payload);
-      expect(r.status, JSON.stringify(payload)).toBe(status);
-      expect(r.body.msg).toEqual(expect.any(String));
+      const r = await post(app, '/user/user_login/phoneRegister', payload)
+      expect(r.status, JSON.stringify(payload)).toBe(status)
+      expect(r.body.msg).toEqual(expect.any(String))
     }
     for (const token of [false, 'false', 'a'.repeat(64), "' OR 1=1 --"] as const) {
-      const r = await post(app, '/user/user_login/refreshInfo', {}, token);
-      expect(r).toMatchObject({ status: 401, body: { msg: '请重新登录', error_code: 5011 } });
+      const r = await post(app, '/user/user_login/refreshInfo', {}, token)
+      expect(r).toMatchObject({ status: 401, body: { msg: '请重新登录', error_code: 5011 } })
     }
-  });
-});
+  })
+})
 
 describe('SMS codes', () => {
   it('are single use, expire after 5 minutes, die after 5 wrong tries, and go out at most once a minute', async () => {
-    const phone = freshPhone();
-    await registerPhone(phone);
-    const signIn = (code: string | undefined) => post(app, '/user/user_login/phoneLogin', { phone, code });
+    const phone = freshPhone()
+    await registerPhone(phone)
+    const signIn = (code: string | undefined) => post(app, '/user/user_login/phoneLogin', { phone, code })
 
     // at most one per number per 60 s
-    later(61_000);
-    expect((await sendCode(phone)).code).toBe(200);
-    const first = sms.last(phone);
-    expect(first).toMatch(/^\d{6}$/);
-    const again = await sendCode(phone);
-    expect(again.code).toBe(429);
-    expect(sms.last(phone)).toBe(first);
+    later(61_000)
+    expect((await sendCode(phone)).code).toBe(200)
+    const first = sms.last(phone)
+    expect(first).toMatch(/^\d{6}$/)
+    const again = await sendCode(phone)
+    expect(again.code).toBe(429)
+    expect(sms.last(phone)).toBe(first)
 
     // single use
-    expect((await signIn(first)).status).toBe(200);
-    expect((await signIn(first)).status).toBe(400);
+    expect((await signIn(first)).status).toBe(200)
+    expect((await signIn(first)).status).toBe(400)
 
     // expiry
-    later(61_000);
-    await sendCode(phone);
-    const expiring = sms.last(phone);
-    later(5 * 60_000 + 1000);
-    expect((await signIn(expiring)).body.msg).toBe('验证码无效或已过期，请重新获取');
+    later(61_000)
+    await sendCode(phone)
+    const expiring = sms.last(phone)
+    later(5 * 60_000 + 1000)
+    expect((await signIn(expiring)).body.msg).toBe('验证码无效或已过期，请重新获取')
 
     // five wrong tries kill the code, the right one included
-    later(61_000);
-    await sendCode(phone);
-    const right = sms.last(phone)!;
-    const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await signIn(wrong)).status).toBe(400);
-    expect((await signIn(right)).status).toBe(400);
+    later(61_000)
+    await sendCode(phone)
+    const right = sms.last(phone)!
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await signIn(wrong)).status).toBe(400)
+    expect((await signIn(right)).status).toBe(400)
 
     // codes are kept only as digests
-    const rows = db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as { code_hash: string }[];
-    expect(rows.some((r) => r.code_hash === right)).toBe(false);
-  });
+    const rows = db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as { code_hash: string }[]
+    expect(rows.some((r) => r.code_hash === right)).toBe(false)
+  })
 
   it('answers a malformed number with a status record', async () => {
-    expect(await sendCode('1234')).toMatchObject({ code: 400, msg: '手机号码不正确' });
-    expect((await post(app, '/base/cloud/registerSmsCode', {})).status).toBe(400);
-  });
-});
+    expect(await sendCode('1234')).toMatchObject({ code: 400, msg: '手机号码不正确' })
+    expect((await post(app, '/base/cloud/registerSmsCode', {})).status).toBe(400)
+  })
+})
 
 describe('sign-in throttle', () => {
   it('refuses an account after 100 failed sign-ins within an hour, the right password too', async () => {
-    const phone = freshPhone();
-    await registerPhone(phone);
-    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id;
-    const now = Date.now();
-    const fail = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)');
-    for (let i = 0; i < 99; i++) fail.run(id, now - 1000);
-    const attempt = (pw: string) => post(app, '/user/user_login/login', { username: phone, userpwd: pw, system_name: 'x' });
-    expect((await attempt('Wrong1234')).status).toBe(400); // the 100th failure
-    expect((await attempt('Secret123')).status).toBe(429);
+    const phone = freshPhone()
+    await registerPhone(phone)
+    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+    const now = Date.now()
+    const fail = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)')
+    for (let i = 0; i < 99; i++) fail.run(id, now - 1000)
+    const attempt = (pw: string) =>
+      post(app, '/user/user_login/login', { username: phone, userpwd: pw, system_name: 'x' })
+    expect((await attempt('Wrong1234')).status).toBe(400) // the 100th failure
+    expect((await attempt('Secret123')).status).toBe(429)
     // another account is not affected
-    await login(app, '13800000001', DEMO_PASSWORD);
-    later(3600_000 + 1000);
-    expect((await attempt('Secret123')).status).toBe(200);
-  });
+    await login(app, '13800000001', DEMO_PASSWORD)
+    later(3600_000 + 1000)
+    expect((await attempt('Secret123')).status).toBe(200)
+  })
 
   it('counts guesses sent all at once, so a burst cannot pass the limit', async () => {
-    const phone = freshPhone();
-    await registerPhone(phone);
-    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id;
-    const fail = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)');
-    for (let i = 0; i < 95; i++) fail.run(id, Date.now() - 1000);
-    const burst = await Promise.all(Array.from({ length: 30 }, () =>
-      post(app, '/user/user_login/login', { username: phone, userpwd: 'Wrong1234', system_name: 'x' })));
-    expect(burst.filter((r) => r.status === 400)).toHaveLength(5);
-    expect(burst.filter((r) => r.status === 429)).toHaveLength(25);
+    const phone = freshPhone()
+    await registerPhone(phone)
+    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+    const fail = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)')
+    for (let i = 0; i < 95; i++) fail.run(id, Date.now() - 1000)
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        post(app, '/user/user_login/login', { username: phone, userpwd: 'Wrong1234', system_name: 'x' }),
+      ),
+    )
+    expect(burst.filter((r) => r.status === 400)).toHaveLength(5)
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(25)
     // a right password in a burst of wrong ones still signs in, and leaves no failure behind
-    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(id);
-    const mixed = await Promise.all(['Secret123', 'Wrong1234', 'Wrong1234'].map((pw) =>
-      post(app, '/user/user_login/login', { username: phone, userpwd: pw, system_name: 'x' })));
-    expect(mixed.map((r) => r.status)).toEqual([200, 400, 400]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?').get(id)).toEqual({ n: 2 });
-  });
-});
+    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(id)
+    const mixed = await Promise.all(
+      ['Secret123', 'Wrong1234', 'Wrong1234'].map((pw) =>
+        post(app, '/user/user_login/login', { username: phone, userpwd: pw, system_name: 'x' }),
+      ),
+    )
+    expect(mixed.map((r) => r.status)).toEqual([200, 400, 400])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?').get(id)).toEqual({ n: 2 })
+  })
+})
 
 describe('changes of phone number and password', () => {
-  it('needs the code sent to the account\'s own number, then ends every session', async () => {
-    const phone = freshPhone();
-    await registerPhone(phone);
-    const token = await login(app, phone, 'Secret123');
-    const ask = (type: string, number = phone) => post(app, '/user/user/getChangeUserInfoSms', { changeUserAccountPhone: number, changeCodeType: type }, token);
+  it("needs the code sent to the account's own number, then ends every session", async () => {
+    const phone = freshPhone()
+    await registerPhone(phone)
+    const token = await login(app, phone, 'Secret123')
+    const ask = (type: string, number = phone) =>
+      post(app, '/user/user/getChangeUserInfoSms', { changeUserAccountPhone: number, changeCodeType: type }, token)
 
-    expect((await ask('更新密码', '13800000001')).status).toBe(403);
-    later(61_000);
-    expect((await ask('更新密码')).status).toBe(200);
-    const refused = await post(app, '/user/user/changeUserPassWd', { changeUserAccountPhone: phone, code: '000000', user_password: 'Newpass123' }, token);
-    expect(refused.body.error_code).toBe(5012);
-    const weak = await post(app, '/user/user/changeUserPassWd', { changeUserAccountPhone: phone, code: sms.last(phone), user_password: 'short' }, token);
-    expect(weak).toMatchObject({ status: 400, body: { error_code: 5012 } });
-    const done = await post(app, '/user/user/changeUserPassWd', { changeUserAccountPhone: phone, code: sms.last(phone), user_password: 'Newpass123' }, token);
-    expect(done.status, done.text).toBe(200);
-    expect((await post(app, '/user/user_login/refreshInfo', {}, token)).status).toBe(401);
+    expect((await ask('更新密码', '13800000001')).status).toBe(403)
+    later(61_000)
+    expect((await ask('更新密码')).status).toBe(200)
+    const refused = await post(
+      app,
+      '/user/user/changeUserPassWd',
+      { changeUserAccountPhone: phone, code: '000000', user_password: 'Newpass123' },
+      token,
+    )
+    expect(refused.body.error_code).toBe(5012)
+    const weak = await post(
+      app,
+      '/user/user/changeUserPassWd',
+      { changeUserAccountPhone: phone, code: sms.last(phone), user_password: 'short' },
+      token,
+    )
+    expect(weak).toMatchObject({ status: 400, body: { error_code: 5012 } })
+    const done = await post(
+      app,
+      '/user/user/changeUserPassWd',
+      { changeUserAccountPhone: phone, code: sms.last(phone), user_password: 'Newpass123' },
+      token,
+    )
+    expect(done.status, done.text).toBe(200)
+    expect((await post(app, '/user/user_login/refreshInfo', {}, token)).status).toBe(401)
 
-    const token2 = await login(app, phone, 'Newpass123');
-    later(61_000);
-    expect((await post(app, '/user/user/getChangeUserInfoSms', { changeUserAccountPhone: phone, changeCodeType: '更新用户手机号' }, token2)).status).toBe(200);
-    const next = freshPhone();
-    const moved = await post(app, '/user/user/changeUserAccount', { changeUserAccountPhone: phone, code: sms.last(phone), new_user_name: next }, token2);
-    expect(moved.status, moved.text).toBe(200);
-    expect((await login(app, next, 'Newpass123')).length).toBe(64);
-  });
-});
+    const token2 = await login(app, phone, 'Newpass123')
+    later(61_000)
+    expect(
+      (
+        await post(
+          app,
+          '/user/user/getChangeUserInfoSms',
+          { changeUserAccountPhone: phone, changeCodeType: '更新用户手机号' },
+          token2,
+        )
+      ).status,
+    ).toBe(200)
+    const next = freshPhone()
+    const moved = await post(
+      app,
+      '/user/user/changeUserAccount',
+      { changeUserAccountPhone: phone, code: sms.last(phone), new_user_name: next },
+      token2,
+    )
+    expect(moved.status, moved.text).toBe(200)
+    expect((await login(app, next, 'Newpass123')).length).toBe(64)
+  })
+})

@@ -1,40 +1,45 @@
 // A fresh app per test file: an in-memory database with the demo city, fast password
 // hashing, SMS codes caught in memory and uploads in a temporary folder.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { migrate, openDatabase } from '../src/db/migrate.js';
-import { seed } from '../src/db/seed.js';
-import { loadSettings, type Settings } from '../src/settings.js';
-import { memorySender } from '../src/services/sms.js';
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { migrate, openDatabase } from '../src/db/migrate.js'
+import { seed } from '../src/db/seed.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+import { memorySender } from '../src/services/sms.js'
 
-export const DEMO_PASSWORD = 'Demo1234';
+export const DEMO_PASSWORD = 'Demo1234'
 
 export async function makeApp(overrides: Partial<Settings> = {}): Promise<{
-  app: FastifyInstance; db: Database; settings: Settings; sms: { last(phone: string): string | undefined };
+  app: FastifyInstance
+  db: Database
+  settings: Settings
+  sms: { last(phone: string): string | undefined }
 }> {
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: ':memory:', HASH_COST: '10', STATIC_DIR: join(tmpdir(), 'no-client-here') }),
     uploadDir: mkdtempSync(join(tmpdir(), 'tb-uploads-')),
     ...overrides,
-  };
-  const db = openDatabase(':memory:');
-  migrate(db);
-  await seed(db, settings);
-  const sms = memorySender();
-  const app = await buildApp({ db, settings, sms });
-  await app.ready();
-  return { app, db, settings, sms };
+  }
+  const db = openDatabase(':memory:')
+  migrate(db)
+  await seed(db, settings)
+  const sms = memorySender()
+  const app = await buildApp({ db, settings, sms })
+  await app.ready()
+  return { app, db, settings, sms }
 }
 
 export async function login(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<string> {
   const res = await app.inject({
-    method: 'POST', url: '/api/user/user_login/login', headers: { from: 'web' },
+    method: 'POST',
+    url: '/api/user/user_login/login',
+    headers: { from: 'web' },
     payload: { username: phone, userpwd: password, system_name: 'Velmora市时间银行' },
-  });
-  if (res.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${res.statusCode} ${res.body}`);
-  return (res.json() as { user_token: string }).user_token;
+  })
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${res.statusCode} ${res.body}`)
+  return (res.json() as { user_token: string }).user_token
 }

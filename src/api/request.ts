@@ -50,7 +50,13 @@ async function post<T = ApiResponse>(path: string, data?: ApiArgs, header?: Reco
   const headers = { ...DEFAULT_HEADERS, from: 'web', token: tokenHeader(), ...(header ?? {}) }
   let reply
   try {
-    reply = await httpRequest({ url: urlOf(path), method: 'POST', data: data ?? {}, header: headers, timeout: DEFAULT_TIMEOUT })
+    reply = await httpRequest({
+      url: urlOf(path),
+      method: 'POST',
+      data: data ?? {},
+      header: headers,
+      timeout: DEFAULT_TIMEOUT,
+    })
   } catch (err) {
     throw isHttpFailure(err) ? err : ({ errMsg: `request:fail ${String(err)}` } satisfies HttpFailure)
   }

@@ -12,6 +12,7 @@ export function maskPhone(phone: unknown): string {
 
 /** Minutes as hours with exactly two decimals (90 -> "1.50"); '' for a value that is no number. */
 export function hoursText(minutes: unknown): string {
-  const n = typeof minutes === 'number' ? minutes : typeof minutes === 'string' && minutes.trim() !== '' ? Number(minutes) : NaN
+  const n =
+    typeof minutes === 'number' ? minutes : typeof minutes === 'string' && minutes.trim() !== '' ? Number(minutes) : NaN
   return Number.isFinite(n) ? (n / 60).toFixed(2) : ''
 }

@@ -6,7 +6,10 @@ const ID_CARD = /^[1-9]\d{5}(?:18|19|[23]\d)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]
 const ID_CARD_NEW = /^\d{6}(?:18|19|20)\d{2}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}[\dXx]$/
 const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/
 
-const test = (re: RegExp) => (value: unknown): boolean => typeof value === 'string' && re.test(value)
+const test =
+  (re: RegExp) =>
+  (value: unknown): boolean =>
+    typeof value === 'string' && re.test(value)
 
 /** mainland mobile number, optionally behind +86 or 0086, with a known carrier prefix */
 export const isMPStrict = test(MOBILE_STRICT)

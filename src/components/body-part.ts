@@ -17,7 +17,11 @@ export interface BodyPartEmits {
 
 /** Calls fn each time the flag turns true, and at once when it already is. */
 export function onFlagRaised(flag: () => boolean | undefined, fn: () => void): void {
-  watch(flag, (now, before) => {
-    if (now && !before) fn()
-  }, { immediate: true })
+  watch(
+    flag,
+    (now, before) => {
+      if (now && !before) fn()
+    },
+    { immediate: true },
+  )
 }

@@ -73,7 +73,9 @@ async function send(url: string, init: RequestInit, timeout: number, label: stri
     return await fetch(url, { ...init, signal: ctrl.signal })
   } catch (err) {
     const failure: HttpFailure = {
-      errMsg: ctrl.signal.aborted ? `${label}:fail timeout` : `${label}:fail ${(err as Error)?.message ?? 'network error'}`,
+      errMsg: ctrl.signal.aborted
+        ? `${label}:fail timeout`
+        : `${label}:fail ${(err as Error)?.message ?? 'network error'}`,
     }
     throw failure
   } finally {
@@ -102,7 +104,8 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
     header['Content-Type'] ??= 'application/x-www-form-urlencoded'
     body = formEncode(opts.data)
   } else {
-    if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json'
+    if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type'))
+      header['Content-Type'] = 'application/json'
     body = JSON.stringify(opts.data ?? {})
   }
   const res = await send(url, { method, headers: header, body }, opts.timeout ?? DEFAULT_TIMEOUT, 'request')

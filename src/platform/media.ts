@@ -1,6 +1,5 @@
 // Image chooser over a file input (camera only → capture) and image preview over Vant.
 
-
 export interface ChooseImageOptions {
   /** @default 9 */
   count?: number
@@ -87,8 +86,12 @@ export interface PreviewImageOptions {
 /** Opens the preview; the viewer is loaded on first use. */
 export async function previewImage(options: PreviewImageOptions): Promise<void> {
   if (options.urls.length === 0) return
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-  const at = typeof options.current === 'number' ? options.current : options.current ? options.urls.indexOf(options.current) : 0
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style'),
+  ])
+  const at =
+    typeof options.current === 'number' ? options.current : options.current ? options.urls.indexOf(options.current) : 0
   showImagePreview({
     images: options.urls,
     startPosition: at >= 0 && at < options.urls.length ? at : 0,

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createApp, h, nextTick } from 'vue'
 
-vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }))
+vi.mock('@/platform/notice', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
 
 import { showModal, showToast } from '@/platform/notice'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -29,7 +32,14 @@ describe('start-up', () => {
     const app = createApp({
       render() {
         const p = this as unknown as Record<string, unknown>
-        seen = { $http: p.$http, $cache: p.$cache, $utils: p.$utils, $tip: p.$tip, $api: p.$api, $eventBus: p.$eventBus }
+        seen = {
+          $http: p.$http,
+          $cache: p.$cache,
+          $utils: p.$utils,
+          $tip: p.$tip,
+          $api: p.$api,
+          $eventBus: p.$eventBus,
+        }
         return h('i', String(p.CustomBar))
       },
     })

@@ -1,49 +1,66 @@
 // Demo orders for a fresh database: open ones in the demo volunteer's district for the
 // order hall, and one in each later state, so every screen of an order has something
 // to show. Runs after the demo city and accounts exist.
-import type { Database } from 'better-sqlite3';
-import { timeText } from '../services/fields.js';
-import { creditService } from '../services/time-account.js';
+import type { Database } from 'better-sqlite3'
+import { timeText } from '../services/fields.js'
+import { creditService } from '../services/time-account.js'
 
-interface Person { user_id: number }
-interface Recipient { oldman_id: number; name: string; tel: string; address: string; area_3: number | null }
-interface Project { id: number; name: string; max_time: number }
+interface Person {
+  user_id: number
+}
+interface Recipient {
+  oldman_id: number
+  name: string
+  tel: string
+  address: string
+  area_3: number | null
+}
+interface Project {
+  id: number
+  name: string
+  max_time: number
+}
 
 function userId(db: Database, phone: string): number | null {
-  const row = db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number } | undefined;
-  return row?.id ?? null;
+  const row = db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number } | undefined
+  return row?.id ?? null
 }
 
 function recipientOf(db: Database, publisher: number): Recipient | null {
   // the publisher's own approved record, else the first recipient bound to him
-  const row = db.prepare(`
+  const row = db
+    .prepare(
+      `
     SELECT o.id AS oldman_id, o.name, COALESCE(o.tel, '') AS tel, COALESCE(o.now_address, '') AS address, o.area_3
     FROM oldmen o
     WHERE o.status = 2 AND (o.user_id = ? OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = ? AND status = 2))
-    ORDER BY (o.user_id = ?) DESC, o.id LIMIT 1`).get(publisher, publisher, publisher) as Recipient | undefined;
-  return row ?? null;
+    ORDER BY (o.user_id = ?) DESC, o.id LIMIT 1`,
+    )
+    .get(publisher, publisher, publisher) as Recipient | undefined
+  return row ?? null
 }
 
 function minutesFromNow(minutes: number): Date {
-  const d = new Date(Date.now() + minutes * 60_000);
-  d.setSeconds(0, 0);
-  return d;
+  const d = new Date(Date.now() + minutes * 60_000)
+  d.setSeconds(0, 0)
+  return d
 }
 
 function appointment(d: Date): string {
-  return timeText(d).slice(0, 16);
+  return timeText(d).slice(0, 16)
 }
 
 export function seedOrders(db: Database): void {
-  const volunteer = userId(db, '13800000001');
-  const recipientUser = userId(db, '13800000002');
-  const family = userId(db, '13800000004');
-  const projects = db.prepare('SELECT id, name, max_time FROM projects ORDER BY id LIMIT 4').all() as Project[];
-  if (volunteer === null || projects.length === 0) return;
-  const publishers = [recipientUser, family].filter((p): p is number => p !== null)
+  const volunteer = userId(db, '13800000001')
+  const recipientUser = userId(db, '13800000002')
+  const family = userId(db, '13800000004')
+  const projects = db.prepare('SELECT id, name, max_time FROM projects ORDER BY id LIMIT 4').all() as Project[]
+  if (volunteer === null || projects.length === 0) return
+  const publishers = [recipientUser, family]
+    .filter((p): p is number => p !== null)
     .map((p) => ({ user_id: p, recipient: recipientOf(db, p) }))
-    .filter((p): p is Person & { recipient: Recipient } => p.recipient !== null);
-  if (publishers.length === 0) return;
+    .filter((p): p is Person & { recipient: Recipient } => p.recipient !== null)
+  if (publishers.length === 0) return
 
   const insert = db.prepare(`
     INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
@@ -51,9 +68,10 @@ export function seedOrders(db: Database): void {
       start_time, end_time, cancel_time, complete_time)
     VALUES (@publisher_id, @oldman_id, @item_id, @item_name, @max_time, @bespoke_time, @bespoke_at, @bespoke_note,
       @oldman_name, @tel, @address, @area_3, NULL, NULL, 1, @status, @volunteer_user_id, @create_time, @receipt_time,
-      @start_time, @end_time, @cancel_time, @complete_time)`);
-  const assess = db.prepare(`INSERT INTO order_assessments (order_id, user_id, side, grade, content, photo_ids, create_time)
-    VALUES (?, ?, ?, ?, ?, '', ?)`);
+      @start_time, @end_time, @cancel_time, @complete_time)`)
+  const assess =
+    db.prepare(`INSERT INTO order_assessments (order_id, user_id, side, grade, content, photo_ids, create_time)
+    VALUES (?, ?, ?, ?, ?, '', ?)`)
 
   // [status, appointment offset in minutes, note]
   const plan: [number, number, string][] = [
@@ -67,18 +85,18 @@ export function seedOrders(db: Database): void {
     [6, -60 * 27, '上次服务很满意。'],
     [7, -60 * 51, ''],
     [5, 60 * 30, '家属已自行安排，取消。'],
-  ];
+  ]
 
   db.transaction(() => {
     plan.forEach(([status, offset, note], i) => {
-      const publisher = publishers[i % publishers.length]!;
-      const project = projects[i % projects.length]!;
-      const when = minutesFromNow(offset);
-      const created = minutesFromNow(Math.min(offset, 0) - 60 * 24);
-      const taken = status >= 2 && status !== 5;
-      const started = [3, 4, 6, 7].includes(status);
-      const ended = [4, 6, 7].includes(status);
-      const r = publisher.recipient;
+      const publisher = publishers[i % publishers.length]!
+      const project = projects[i % projects.length]!
+      const when = minutesFromNow(offset)
+      const created = minutesFromNow(Math.min(offset, 0) - 60 * 24)
+      const taken = status >= 2 && status !== 5
+      const started = [3, 4, 6, 7].includes(status)
+      const ended = [4, 6, 7].includes(status)
+      const r = publisher.recipient
       const info = insert.run({
         publisher_id: publisher.user_id,
         oldman_id: r.oldman_id,
@@ -101,14 +119,14 @@ export function seedOrders(db: Database): void {
         end_time: ended ? timeText(new Date(when.getTime() + project.max_time * 60_000)) : null,
         cancel_time: status === 5 ? timeText(minutesFromNow(-60)) : null,
         complete_time: status === 7 ? timeText(minutesFromNow(offset + 60 * 3)) : null,
-      });
-      const orderId = Number(info.lastInsertRowid);
-      const evaluated = timeText(minutesFromNow(offset + 60 * 2));
+      })
+      const orderId = Number(info.lastInsertRowid)
+      const evaluated = timeText(minutesFromNow(offset + 60 * 2))
       if (status === 6 || status === 7) {
-        assess.run(orderId, volunteer, 'volunteer', 5, '老人很热情，服务顺利。', evaluated);
-        assess.run(orderId, publisher.user_id, 'oldman', 5, '志愿者很细心，很有礼貌。', evaluated);
+        assess.run(orderId, volunteer, 'volunteer', 5, '老人很热情，服务顺利。', evaluated)
+        assess.run(orderId, publisher.user_id, 'oldman', 5, '志愿者很细心，很有礼貌。', evaluated)
       }
-      if (status === 7) creditService(db, volunteer, orderId, project.max_time, new Date());
-    });
-  })();
+      if (status === 7) creditService(db, volunteer, orderId, project.max_time, new Date())
+    })
+  })()
 }

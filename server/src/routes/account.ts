@@ -1,31 +1,32 @@
 // The time account and donation group: balance, transfer candidates, transfers and
 // the branch tree a donation can go to.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { HttpError } from '../errors.js';
-import { bodyOf, optionalId, optionalText, requiredInt, requiredNumber, type Body } from '../services/fields.js';
-import { accountInfo, branchChildren, searchCandidates, toHundredths, transfer } from '../services/time-account.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import { HttpError } from '../errors.js'
+import { bodyOf, optionalId, optionalText, requiredInt, requiredNumber, type Body } from '../services/fields.js'
+import { accountInfo, branchChildren, searchCandidates, toHundredths, transfer } from '../services/time-account.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db } = ctx
   const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)));
-  };
+    app.post(path, async (req) => handler(req, bodyOf(req.body)))
+  }
 
   // the catalogue names this operation under two paths; both answer the same
-  const balance = (req: FastifyRequest) => accountInfo(db, ctx.requireUser(req).id);
-  post('/timebank/time_user_account/getUserAccount', balance);
-  post('/timebank/time_user_account/Timecoins', balance);
+  const balance = (req: FastifyRequest) => accountInfo(db, ctx.requireUser(req).id)
+  post('/timebank/time_user_account/getUserAccount', balance)
+  post('/timebank/time_user_account/Timecoins', balance)
 
   post('/timebank/time_user_account/getSearchList', (req, body) =>
-    searchCandidates(db, ctx.requireUser(req).id, optionalText(body, 'criteria', '搜索内容', 100)));
+    searchCandidates(db, ctx.requireUser(req).id, optionalText(body, 'criteria', '搜索内容', 100)),
+  )
 
   post('/timebank/donation/add', (req, body) => {
-    const me = ctx.requireUser(req).id;
-    const type = requiredInt(body, 'type', '赠送类型', 1, 2) as 1 | 2;
-    const money = requiredNumber(body, 'money', '赠送数量');
-    if (toHundredths(money) <= 0) throw new HttpError(400, '赠送数量必须大于0');
-    if (money > 1_000_000_000) throw new HttpError(400, '赠送数量超出范围');
+    const me = ctx.requireUser(req).id
+    const type = requiredInt(body, 'type', '赠送类型', 1, 2) as 1 | 2
+    const money = requiredNumber(body, 'money', '赠送数量')
+    if (toHundredths(money) <= 0) throw new HttpError(400, '赠送数量必须大于0')
+    if (money > 1_000_000_000) throw new HttpError(400, '赠送数量超出范围')
     const result = transfer(db, me, {
       type,
       money,
@@ -34,13 +35,13 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
       bank_id: optionalId(body, 'bank_id', '银行网点'),
       donation_name: optionalText(body, 'donation_name', '赠送人', 100),
       comment: optionalText(body, 'comment', '备注', 1000),
-    });
+    })
     // done = an empty list; a refusal is a status record the client shows as failure
-    return result.ok ? [] : { code: 400, msg: result.msg };
-  });
+    return result.ok ? [] : { code: 400, msg: result.msg }
+  })
 
   post('/timebank/time_bank_branch/getOrgnization', (req, body) => {
-    ctx.requireUser(req);
-    return branchChildren(db, optionalId(body, 'id', '机构') ?? 1);
-  });
+    ctx.requireUser(req)
+    return branchChildren(db, optionalId(body, 'id', '机构') ?? 1)
+  })
 }

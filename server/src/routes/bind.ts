@@ -1,18 +1,31 @@
 // The binding group: the user's bound recipients, the binding application and its
 // dictionary, and the recipient lookups the forms make.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { HttpError } from '../errors.js';
-import { applyBinding, bindingItem, bindingList, relations, RELATION_TYPE, unbind } from '../services/bindings.js';
-import { bodyOf, optionalId, optionalInt, optionalText, paging, requiredId, requiredText, type Body } from '../services/fields.js';
-import { oldmanList, type OldmanFilter } from '../services/profiles.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import { HttpError } from '../errors.js'
+import { applyBinding, bindingItem, bindingList, relations, RELATION_TYPE, unbind } from '../services/bindings.js'
+import {
+  bodyOf,
+  optionalId,
+  optionalInt,
+  optionalText,
+  paging,
+  requiredId,
+  requiredText,
+  type Body,
+} from '../services/fields.js'
+import { oldmanList, type OldmanFilter } from '../services/profiles.js'
 
 /** Paging named as the bound-recipient screens name it (currentPage, pages_size) or as elsewhere. */
 function bindingPaging(body: Body) {
-  return paging({
-    page: body.currentPage ?? body.page,
-    limit: body.pages_size ?? body.limit,
-  }, 100, 500);
+  return paging(
+    {
+      page: body.currentPage ?? body.page,
+      limit: body.pages_size ?? body.limit,
+    },
+    100,
+    500,
+  )
 }
 
 export function oldmanFilter(body: Body): OldmanFilter {
@@ -24,61 +37,76 @@ export function oldmanFilter(body: Body): OldmanFilter {
     name: optionalText(body, 'name', '姓名', 50),
     own_only: false,
     proxy_only: false,
-  };
+  }
 }
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { db, settings } = ctx
   const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)));
-  };
-  const me = (req: FastifyRequest) => ctx.requireUser(req).id;
+    app.post(path, async (req) => handler(req, bodyOf(req.body)))
+  }
+  const me = (req: FastifyRequest) => ctx.requireUser(req).id
 
-  post('/timebank/time_user_oldman_bind/getOldmanInfo', (req, body) => bindingList(db, me(req), {
-    status: optionalInt(body, 'status', '绑定状态', 1, 4),
-    oldman_name: optionalText(body, 'oldman_name', '服务对象姓名', 50),
-  }, bindingPaging(body)));
+  post('/timebank/time_user_oldman_bind/getOldmanInfo', (req, body) =>
+    bindingList(
+      db,
+      me(req),
+      {
+        status: optionalInt(body, 'status', '绑定状态', 1, 4),
+        oldman_name: optionalText(body, 'oldman_name', '服务对象姓名', 50),
+      },
+      bindingPaging(body),
+    ),
+  )
 
   // the elders this user registered on their behalf
   post('/timebank/time_oldman/getAddOldmanList', (req, body) => {
-    const user = me(req);
-    return oldmanList(db, user, { ...oldmanFilter(body), fk_user_id: null, id_card: '', tel: '', own_only: true, proxy_only: true }, paging(body));
-  });
+    const user = me(req)
+    return oldmanList(
+      db,
+      user,
+      { ...oldmanFilter(body), fk_user_id: null, id_card: '', tel: '', own_only: true, proxy_only: true },
+      paging(body),
+    )
+  })
 
   post('/timebank/time_user_oldman_bind/unbindOldman', (req, body) =>
-    unbind(db, me(req), requiredId(body, 'oldman_id', '服务对象')));
+    unbind(db, me(req), requiredId(body, 'oldman_id', '服务对象')),
+  )
 
   post('/timebank/time_user_oldman_bind/getItem', (req, body) =>
-    bindingItem(db, me(req), requiredId(body, 'id', '绑定记录')));
+    bindingItem(db, me(req), requiredId(body, 'id', '绑定记录')),
+  )
 
   post('/conf/conf_dictionary/getList', (req, body) => {
-    me(req);
-    const list = relations(db, optionalText(body, 'type', '字典类型', 50) || RELATION_TYPE);
-    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 };
-  });
+    me(req)
+    const list = relations(db, optionalText(body, 'type', '字典类型', 50) || RELATION_TYPE)
+    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
+  })
 
   // getOldmanList of this group and getServeList of the user group share this path
-  post('/timebank/time_oldman/getUserList', (req, body) => oldmanList(db, me(req), oldmanFilter(body), paging(body)));
+  post('/timebank/time_oldman/getUserList', (req, body) => oldmanList(db, me(req), oldmanFilter(body), paging(body)))
 
   post('/timebank/time_oldman/isTimeOldman', (req, body) => {
-    me(req);
-    const idCard = requiredText(body, 'id_card', '身份证号', 18).trim().toUpperCase();
-    const row = db.prepare('SELECT status FROM oldmen WHERE id_card = ? ORDER BY (status = 2) DESC, id LIMIT 1').get(idCard) as
-      { status: number } | undefined;
-    return { code: 200, is_time_oldman: row?.status === 2 ? 1 : 0, status: row?.status ?? 0 };
-  });
+    me(req)
+    const idCard = requiredText(body, 'id_card', '身份证号', 18).trim().toUpperCase()
+    const row = db
+      .prepare('SELECT status FROM oldmen WHERE id_card = ? ORDER BY (status = 2) DESC, id LIMIT 1')
+      .get(idCard) as { status: number } | undefined
+    return { code: 200, is_time_oldman: row?.status === 2 ? 1 : 0, status: row?.status ?? 0 }
+  })
 
   post('/timebank/time_user_oldman_bind/addApp', (req, body) => {
-    const user = me(req);
-    const photo = optionalText(body, 'agreement_photo', '协议照片', 64);
-    if (photo === '') throw new HttpError(400, '未上传协议照片');
-    const relationship = optionalId(body, 'relationship', '关系');
-    if (relationship === null) throw new HttpError(400, '请选择您与老人的关系');
+    const user = me(req)
+    const photo = optionalText(body, 'agreement_photo', '协议照片', 64)
+    if (photo === '') throw new HttpError(400, '未上传协议照片')
+    const relationship = optionalId(body, 'relationship', '关系')
+    if (relationship === null) throw new HttpError(400, '请选择您与老人的关系')
     return applyBinding(db, settings.review, user, {
       id_card: requiredText(body, 'id_card', '身份证号', 18),
       name: requiredText(body, 'name', '服务对象姓名', 50),
       relationship,
       agreement_photo: photo,
-    });
-  });
+    })
+  })
 }

@@ -1,69 +1,82 @@
 // The registration group: SMS codes, phone registration, the real-name applications and
 // their edits, and the registration of an elder on his behalf.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { HttpError } from '../errors.js';
-import { register, sendSignInCode } from '../services/accounts.js';
-import { hashPassword } from '../services/auth.js';
-import { bodyOf, optionalId, optionalInt, optionalText, requiredText, type Body } from '../services/fields.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import { HttpError } from '../errors.js'
+import { register, sendSignInCode } from '../services/accounts.js'
+import { hashPassword } from '../services/auth.js'
+import { bodyOf, optionalId, optionalInt, optionalText, requiredText, type Body } from '../services/fields.js'
 import {
-  applyOldman, applyVolunteer, editOldman, editVolunteer, readOldman, readProfile, registerOnBehalf,
-} from '../services/profiles.js';
-import { checkMobile, checkPassword } from '../services/text.js';
+  applyOldman,
+  applyVolunteer,
+  editOldman,
+  editVolunteer,
+  readOldman,
+  readProfile,
+  registerOnBehalf,
+} from '../services/profiles.js'
+import { checkMobile, checkPassword } from '../services/text.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { db, settings } = ctx
   const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)));
-  };
+    app.post(path, async (req) => handler(req, bodyOf(req.body)))
+  }
 
   post('/base/cloud/registerSmsCode', (_req, body) =>
-    sendSignInCode(db, ctx.sms, settings.smsInterval, requiredText(body, 'phonenum', '手机号', 20)));
+    sendSignInCode(db, ctx.sms, settings.smsInterval, requiredText(body, 'phonenum', '手机号', 20)),
+  )
 
   post('/user/user_login/phoneRegister', (_req, body) =>
-    register(db, settings.hashCost,
+    register(
+      db,
+      settings.hashCost,
       requiredText(body, 'phone', '手机号', 20),
       requiredText(body, 'code', '验证码', 10),
       requiredText(body, 'userpwd', '密码', 64),
-      requiredText(body, 'rePassword', '确认密码', 64)));
+      requiredText(body, 'rePassword', '确认密码', 64),
+    ),
+  )
 
   // volunteerRegister and phoneVRegister share this path, serverRegister and phoneORegister the next
   post('/timebank/info/vmRegister', (req, body) =>
-    applyVolunteer(db, settings.review, ctx.requireUser(req), readProfile(db, body)));
+    applyVolunteer(db, settings.review, ctx.requireUser(req), readProfile(db, body)),
+  )
 
   post('/timebank/time_oldman/vmRegister', (req, body) => {
-    const user = ctx.requireUser(req);
-    const fk = optionalId(body, 'fk_user_id', '所属用户');
-    if (fk !== null && fk !== user.id) throw new HttpError(403, '只能为本人申请，代他人申请请使用代服务对象申请');
-    const input = readOldman(db, body);
-    if (input.type === null) throw new HttpError(400, '请选择申请类别');
-    return applyOldman(db, settings.review, user, input);
-  });
+    const user = ctx.requireUser(req)
+    const fk = optionalId(body, 'fk_user_id', '所属用户')
+    if (fk !== null && fk !== user.id) throw new HttpError(403, '只能为本人申请，代他人申请请使用代服务对象申请')
+    const input = readOldman(db, body)
+    if (input.type === null) throw new HttpError(400, '请选择申请类别')
+    return applyOldman(db, settings.review, user, input)
+  })
 
   post('/timebank/time_oldman/addWeb', async (req, body) => {
-    const actor = ctx.requireUser(req);
-    if (actor.identity === 0) throw new HttpError(403, '代服务对象注册要求先完成本人实名认证');
-    const fk = optionalId(body, 'fk_user_id', '申请人');
-    if (fk !== null && fk !== actor.id) throw new HttpError(403, '申请人与当前账号不一致');
-    const userName = checkMobile(requiredText(body, 'user_name', '账户', 20), '账户');
-    const password = optionalText(body, 'user_password', '账户密码', 64);
-    if (password === '') throw new HttpError(400, '请输入账户密码');
-    checkPassword(password);
-    const input = readOldman(db, body);
-    if (input.type === null) throw new HttpError(400, '请选择申请类别');
-    if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(userName)) throw new HttpError(409, '该手机号已注册');
-    const hash = await hashPassword(password, settings.hashCost);
+    const actor = ctx.requireUser(req)
+    if (actor.identity === 0) throw new HttpError(403, '代服务对象注册要求先完成本人实名认证')
+    const fk = optionalId(body, 'fk_user_id', '申请人')
+    if (fk !== null && fk !== actor.id) throw new HttpError(403, '申请人与当前账号不一致')
+    const userName = checkMobile(requiredText(body, 'user_name', '账户', 20), '账户')
+    const password = optionalText(body, 'user_password', '账户密码', 64)
+    if (password === '') throw new HttpError(400, '请输入账户密码')
+    checkPassword(password)
+    const input = readOldman(db, body)
+    if (input.type === null) throw new HttpError(400, '请选择申请类别')
+    if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(userName)) throw new HttpError(409, '该手机号已注册')
+    const hash = await hashPassword(password, settings.hashCost)
     return registerOnBehalf(db, settings.review, actor, { user_name: userName, password_hash: hash }, input, {
       reg_type: optionalInt(body, 'reg_type', '注册类型', 0, 99),
       category: optionalInt(body, 'category', '类别', 0, 99),
-    });
-  });
+    })
+  })
 
   post('/timebank/info/editnoapply', (req, body) =>
-    editVolunteer(db, settings.review, ctx.requireUser(req), readProfile(db, body)));
+    editVolunteer(db, settings.review, ctx.requireUser(req), readProfile(db, body)),
+  )
 
   post('/timebank/time_oldman/edit', (req, body) => {
-    const user = ctx.requireUser(req);
-    return editOldman(db, settings.review, user, body, readOldman(db, body));
-  });
+    const user = ctx.requireUser(req)
+    return editOldman(db, settings.review, user, body, readOldman(db, body))
+  })
 }

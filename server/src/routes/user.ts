@@ -1,152 +1,212 @@
 // The user account group: sign-ins and sign-out, phone and password changes, the area
 // tree, service points and projects, the real-name lists, and feedback.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tokenOf, type AppContext } from '../context.js';
-import { HttpError } from '../errors.js';
-import { changePassword, changePhone, codeSignIn, passwordSignIn, sendChangeCode } from '../services/accounts.js';
-import { endSession, userInfo } from '../services/auth.js';
-import { childAreas } from '../services/areas.js';
-import { bindingList } from '../services/bindings.js';
-import { addFeedback } from '../services/feedback.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { tokenOf, type AppContext } from '../context.js'
+import { HttpError } from '../errors.js'
+import { changePassword, changePhone, codeSignIn, passwordSignIn, sendChangeCode } from '../services/accounts.js'
+import { endSession, userInfo } from '../services/auth.js'
+import { childAreas } from '../services/areas.js'
+import { bindingList } from '../services/bindings.js'
+import { addFeedback } from '../services/feedback.js'
 import {
-  bodyOf, optionalId, optionalInt, optionalText, paging, requiredInt, requiredText, type Body,
-} from '../services/fields.js';
-import { certificates, oldmanList, volunteerList } from '../services/profiles.js';
-import { categoriesWithProjects, searchProjects } from '../services/projects.js';
-import { checkMobile, likePattern } from '../services/text.js';
-import { checkPhotoIds } from '../services/uploads.js';
-import { oldmanFilter } from './bind.js';
+  bodyOf,
+  optionalId,
+  optionalInt,
+  optionalText,
+  paging,
+  requiredInt,
+  requiredText,
+  type Body,
+} from '../services/fields.js'
+import { certificates, oldmanList, volunteerList } from '../services/profiles.js'
+import { categoriesWithProjects, searchProjects } from '../services/projects.js'
+import { checkMobile, likePattern } from '../services/text.js'
+import { checkPhotoIds } from '../services/uploads.js'
+import { oldmanFilter } from './bind.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { db, settings } = ctx
   const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)));
-  };
+    app.post(path, async (req) => handler(req, bodyOf(req.body)))
+  }
 
   // ---- signing in and out ----
   post('/user/user_login/login', (_req, body) =>
-    passwordSignIn(db, settings.hashCost, requiredText(body, 'username', '用户名', 20), requiredText(body, 'userpwd', '密码', 64)));
+    passwordSignIn(
+      db,
+      settings.hashCost,
+      requiredText(body, 'username', '用户名', 20),
+      requiredText(body, 'userpwd', '密码', 64),
+    ),
+  )
 
   post('/user/user_login/phoneLogin', (_req, body) =>
-    codeSignIn(db, requiredText(body, 'phone', '手机号', 20), requiredText(body, 'code', '验证码', 10)));
+    codeSignIn(db, requiredText(body, 'phone', '手机号', 20), requiredText(body, 'code', '验证码', 10)),
+  )
 
-  post('/user/user_login/refreshInfo', (req) => userInfo(db, ctx.requireUser(req), tokenOf(req)!));
+  post('/user/user_login/refreshInfo', (req) => userInfo(db, ctx.requireUser(req), tokenOf(req)!))
 
   post('/user/user_login/logout', (req) => {
-    ctx.requireUser(req);
-    endSession(db, tokenOf(req)!);
-    return { code: 200, msg: '已退出登录' };
-  });
+    ctx.requireUser(req)
+    endSession(db, tokenOf(req)!)
+    return { code: 200, msg: '已退出登录' }
+  })
 
   // ---- phone number and password ----
   post('/user/user/getChangeUserInfoSms', (req, body) =>
-    sendChangeCode(db, ctx.sms, settings.smsInterval, ctx.requireUser(req),
-      requiredText(body, 'changeUserAccountPhone', '手机号', 20), requiredText(body, 'changeCodeType', '验证码类型', 20)));
+    sendChangeCode(
+      db,
+      ctx.sms,
+      settings.smsInterval,
+      ctx.requireUser(req),
+      requiredText(body, 'changeUserAccountPhone', '手机号', 20),
+      requiredText(body, 'changeCodeType', '验证码类型', 20),
+    ),
+  )
 
   post('/user/user/changeUserAccount', (req, body) =>
-    changePhone(db, ctx.requireUser(req), requiredText(body, 'changeUserAccountPhone', '手机号', 20),
-      requiredText(body, 'code', '验证码', 10), requiredText(body, 'new_user_name', '新手机号', 20)));
+    changePhone(
+      db,
+      ctx.requireUser(req),
+      requiredText(body, 'changeUserAccountPhone', '手机号', 20),
+      requiredText(body, 'code', '验证码', 10),
+      requiredText(body, 'new_user_name', '新手机号', 20),
+    ),
+  )
 
   post('/user/user/changeUserPassWd', (req, body) =>
-    changePassword(db, settings.hashCost, ctx.requireUser(req), requiredText(body, 'changeUserAccountPhone', '手机号', 20),
-      requiredText(body, 'code', '验证码', 10), requiredText(body, 'user_password', '密码', 64)));
+    changePassword(
+      db,
+      settings.hashCost,
+      ctx.requireUser(req),
+      requiredText(body, 'changeUserAccountPhone', '手机号', 20),
+      requiredText(body, 'code', '验证码', 10),
+      requiredText(body, 'user_password', '密码', 64),
+    ),
+  )
 
   // the phone number on the user's real-name records
   post('/timebank/info/changeTel', (req, body) => {
-    const user = ctx.requireUser(req);
-    const tel = checkMobile(requiredText(body, 'tel', '手机号', 20));
+    const user = ctx.requireUser(req)
+    const tel = checkMobile(requiredText(body, 'tel', '手机号', 20))
     db.transaction(() => {
-      db.prepare('UPDATE volunteers SET tel = ? WHERE user_id = ?').run(tel, user.id);
-      db.prepare('UPDATE oldmen SET tel = ? WHERE user_id = ?').run(tel, user.id);
-    })();
-    return { code: 200, msg: '修改成功' };
-  });
+      db.prepare('UPDATE volunteers SET tel = ? WHERE user_id = ?').run(tel, user.id)
+      db.prepare('UPDATE oldmen SET tel = ? WHERE user_id = ?').run(tel, user.id)
+    })()
+    return { code: 200, msg: '修改成功' }
+  })
 
   // the server keeps no copy of a user's record between requests: every reply is read fresh
   post('/user/user/clearUserCache', (req) => {
-    ctx.requireUser(req);
-    return { code: 200, msg: '已更新' };
-  });
+    ctx.requireUser(req)
+    return { code: 200, msg: '已更新' }
+  })
 
   // the reviews still waiting for this user
   post('/pinggu/asynctask/check', (req) => {
-    const user = ctx.requireUser(req);
-    const state = (sql: string) => (db.prepare(sql).get(user.id) as { status: number } | undefined)?.status ?? 0;
+    const user = ctx.requireUser(req)
+    const state = (sql: string) => (db.prepare(sql).get(user.id) as { status: number } | undefined)?.status ?? 0
     return {
       code: 200,
       user_id: user.id,
       identity: user.identity,
       volunteer_status: state('SELECT status FROM volunteers WHERE user_id = ?'),
       oldman_status: state('SELECT status FROM oldmen WHERE user_id = ?'),
-      waiting_bindings: (db.prepare('SELECT COUNT(*) AS n FROM bindings WHERE user_id = ? AND status = 1').get(user.id) as { n: number }).n,
-    };
-  });
+      waiting_bindings: (
+        db.prepare('SELECT COUNT(*) AS n FROM bindings WHERE user_id = ? AND status = 1').get(user.id) as { n: number }
+      ).n,
+    }
+  })
 
   // ---- areas, service points, projects ----
   post('/conf/conf_area/getLevelList', (req, body) => {
-    ctx.requireUser(req);
-    return childAreas(db, requiredInt(body, 'par_id', '上级地区', 0, Number.MAX_SAFE_INTEGER));
-  });
+    ctx.requireUser(req)
+    return childAreas(db, requiredInt(body, 'par_id', '上级地区', 0, Number.MAX_SAFE_INTEGER))
+  })
 
   // the districts the user acts in: those of his own records and of the recipients bound to him
   post('/conf/conf_area/areaPermission', (req) => {
-    const user = ctx.requireUser(req);
-    return db.prepare(`SELECT id, par_id, name, level FROM areas WHERE id IN (
+    const user = ctx.requireUser(req)
+    return db
+      .prepare(
+        `SELECT id, par_id, name, level FROM areas WHERE id IN (
         SELECT area_3 FROM volunteers WHERE user_id = @me AND status = 2
         UNION SELECT area_3 FROM oldmen WHERE user_id = @me AND status = 2
         UNION SELECT o.area_3 FROM bindings b JOIN oldmen o ON o.id = b.oldman_id WHERE b.user_id = @me AND b.status = 2)
-      ORDER BY id`).all({ me: user.id });
-  });
+      ORDER BY id`,
+      )
+      .all({ me: user.id })
+  })
 
   post('/timebank/time_bank_branch/getListAll', (req, body) => {
-    ctx.requireUser(req);
-    const name = optionalText(body, 'name', '网点名称', 100).trim();
-    const list = db.prepare(`SELECT id, par_id, name, address, tel, leader_name, leader_phone, area_3, lon, lat FROM branches
-      WHERE level = 4 AND name LIKE ? ESCAPE '\\' ORDER BY id`).all(likePattern(name));
-    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 };
-  });
+    ctx.requireUser(req)
+    const name = optionalText(body, 'name', '网点名称', 100).trim()
+    const list = db
+      .prepare(
+        `SELECT id, par_id, name, address, tel, leader_name, leader_phone, area_3, lon, lat FROM branches
+      WHERE level = 4 AND name LIKE ? ESCAPE '\\' ORDER BY id`,
+      )
+      .all(likePattern(name))
+    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
+  })
 
   post('/timebank/time_volunteer_item/getListAll', (req) => {
-    ctx.requireUser(req);
-    return categoriesWithProjects(db);
-  });
+    ctx.requireUser(req)
+    return categoriesWithProjects(db)
+  })
 
   post('/timebank/time_volunteer_item/getList', (req, body) => {
-    ctx.requireUser(req);
-    const list = searchProjects(db, optionalText(body, 'name', '项目名称', 100));
-    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 };
-  });
+    ctx.requireUser(req)
+    const list = searchProjects(db, optionalText(body, 'name', '项目名称', 100))
+    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
+  })
 
   // ---- real-name lists ----
-  post('/timebank/info/getNowList', (req, body) => volunteerList(db, ctx.requireUser(req).id, {
-    user_id: optionalId(body, 'user_id', '用户'),
-    name: optionalText(body, 'name', '姓名', 50),
-    status: optionalInt(body, 'status', '审核状态', 1, 3),
-    areas: {
-      area_1: optionalId(body, 'area_1', '省'),
-      area_2: optionalId(body, 'area_2', '市'),
-      area_3: optionalId(body, 'area_3', '区'),
-      area_4: optionalId(body, 'area_4', '街道'),
-      area_5: optionalId(body, 'area_5', '社区'),
-    },
-  }, paging(body)));
+  post('/timebank/info/getNowList', (req, body) =>
+    volunteerList(
+      db,
+      ctx.requireUser(req).id,
+      {
+        user_id: optionalId(body, 'user_id', '用户'),
+        name: optionalText(body, 'name', '姓名', 50),
+        status: optionalInt(body, 'status', '审核状态', 1, 3),
+        areas: {
+          area_1: optionalId(body, 'area_1', '省'),
+          area_2: optionalId(body, 'area_2', '市'),
+          area_3: optionalId(body, 'area_3', '区'),
+          area_4: optionalId(body, 'area_4', '街道'),
+          area_5: optionalId(body, 'area_5', '社区'),
+        },
+      },
+      paging(body),
+    ),
+  )
 
-  post('/timebank/info/getMyList', (req, body) => certificates(db, ctx.requireUser(req).id, paging(body)));
+  post('/timebank/info/getMyList', (req, body) => certificates(db, ctx.requireUser(req).id, paging(body)))
 
   // the other definition of getOldmanList (see bind.ts for getServeList's path)
-  post('/timebank/time_oldman/getList', (req, body) => oldmanList(db, ctx.requireUser(req).id, oldmanFilter(body), paging(body)));
+  post('/timebank/time_oldman/getList', (req, body) =>
+    oldmanList(db, ctx.requireUser(req).id, oldmanFilter(body), paging(body)),
+  )
 
-  post('/timebank/time_user_oldman_bind/getNoauthList', (req, body) => bindingList(db, ctx.requireUser(req).id, {
-    status: optionalInt(body, 'status', '绑定状态', 1, 4),
-    oldman_name: '',
-  }, paging(body, 100)));
+  post('/timebank/time_user_oldman_bind/getNoauthList', (req, body) =>
+    bindingList(
+      db,
+      ctx.requireUser(req).id,
+      {
+        status: optionalInt(body, 'status', '绑定状态', 1, 4),
+        oldman_name: '',
+      },
+      paging(body, 100),
+    ),
+  )
 
   // ---- feedback ----
   post('/timebank/feedback/add', (req, body) => {
-    const user = ctx.requireUser(req);
-    const type = requiredInt(body, 'type', '投诉建议类别', 1, 2) as 1 | 2;
-    const content = requiredText(body, 'content', '投诉建议内容');
-    if (!('area3' in body) && !('area4' in body)) throw new HttpError(400, '请选择投诉建议对象');
+    const user = ctx.requireUser(req)
+    const type = requiredInt(body, 'type', '投诉建议类别', 1, 2) as 1 | 2
+    const content = requiredText(body, 'content', '投诉建议内容')
+    if (!('area3' in body) && !('area4' in body)) throw new HttpError(400, '请选择投诉建议对象')
     return addFeedback(db, user.id, {
       type,
       content,
@@ -155,7 +215,6 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
       video_id: optionalText(body, 'video_id', '视频', 64) || '0',
       area3: optionalId(body, 'area3', '区'),
       area4: optionalId(body, 'area4', '街道'),
-    });
-  });
-
+    })
+  })
 }

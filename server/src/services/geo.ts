@@ -1,56 +1,83 @@
 // Distances and the geocoding of address texts against the city's own places.
-import type { Database } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3'
 
-const EARTH_RADIUS_M = 6_371_008.8;
+const EARTH_RADIUS_M = 6_371_008.8
 
-export interface Point { lon: number; lat: number }
+export interface Point {
+  lon: number
+  lat: number
+}
 
 /** Great-circle distance in metres. */
 export function haversine(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLon = (b.lon - a.lon) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-export interface GeoPoint { address: string; lon: number; lat: number; level: 'place' | 'area' }
+export interface GeoPoint {
+  address: string
+  lon: number
+  lat: number
+  level: 'place' | 'area'
+}
 
-interface AreaRow { id: number; par_id: number | null; name: string; level: number; lon: number | null; lat: number | null }
-interface PlaceRow { name: string; pname: string; cityname: string; adname: string; address: string; lon: number; lat: number }
+interface AreaRow {
+  id: number
+  par_id: number | null
+  name: string
+  level: number
+  lon: number | null
+  lat: number | null
+}
+interface PlaceRow {
+  name: string
+  pname: string
+  cityname: string
+  adname: string
+  address: string
+  lon: number
+  lat: number
+}
 
-const squeeze = (t: string) => t.replace(/\s+/g, '');
+const squeeze = (t: string) => t.replace(/\s+/g, '')
 
 /** Best area named in the text: the deepest level, then the most of its parents also named. */
 function matchArea(areas: Map<number, AreaRow>, text: string): { lon: number; lat: number; score: number } | null {
-  let best: { lon: number; lat: number; score: number } | null = null;
+  let best: { lon: number; lat: number; score: number } | null = null
   for (const a of areas.values()) {
-    if (a.name === '' || !text.includes(a.name)) continue;
-    let named = 0;
-    let pos: { lon: number; lat: number } | null = a.lon !== null && a.lat !== null ? { lon: a.lon, lat: a.lat } : null;
-    for (let p = a.par_id === null ? undefined : areas.get(a.par_id); p; p = p.par_id === null ? undefined : areas.get(p.par_id)) {
-      if (text.includes(p.name)) named++;
-      if (!pos && p.lon !== null && p.lat !== null) pos = { lon: p.lon, lat: p.lat };
+    if (a.name === '' || !text.includes(a.name)) continue
+    let named = 0
+    let pos: { lon: number; lat: number } | null = a.lon !== null && a.lat !== null ? { lon: a.lon, lat: a.lat } : null
+    for (
+      let p = a.par_id === null ? undefined : areas.get(a.par_id);
+      p;
+      p = p.par_id === null ? undefined : areas.get(p.par_id)
+    ) {
+      if (text.includes(p.name)) named++
+      if (!pos && p.lon !== null && p.lat !== null) pos = { lon: p.lon, lat: p.lat }
     }
-    if (!pos) continue;
-    const score = a.level * 10 + named;
-    if (!best || score > best.score) best = { ...pos, score };
+    if (!pos) continue
+    const score = a.level * 10 + named
+    if (!best || score > best.score) best = { ...pos, score }
   }
-  return best;
+  return best
 }
 
 /** A known place whose name or street address the text holds; the longest such wins. */
 function matchPlace(places: PlaceRow[], text: string): PlaceRow | null {
-  let best: { row: PlaceRow; len: number } | null = null;
+  let best: { row: PlaceRow; len: number } | null = null
   for (const p of places) {
     for (const t of [p.name, p.address]) {
-      const k = squeeze(t);
+      const k = squeeze(t)
       // a bare district name as address says no more than the area does
-      if (k.length < 2 || k === p.adname || !text.includes(k)) continue;
-      if (!best || k.length > best.len) best = { row: p, len: k.length };
+      if (k.length < 2 || k === p.adname || !text.includes(k)) continue
+      if (!best || k.length > best.len) best = { row: p, len: k.length }
     }
   }
-  return best?.row ?? null;
+  return best?.row ?? null
 }
 
 /**
@@ -58,19 +85,21 @@ function matchPlace(places: PlaceRow[], text: string): PlaceRow | null {
  * point for each text that names something known, in order; unknown texts are left out.
  */
 export function geocode(db: Database, joined: string): GeoPoint[] {
-  const areas = new Map((db.prepare('SELECT id, par_id, name, level, lon, lat FROM areas').all() as AreaRow[]).map((a) => [a.id, a]));
-  const places = db.prepare('SELECT name, pname, cityname, adname, address, lon, lat FROM places').all() as PlaceRow[];
-  const points: GeoPoint[] = [];
+  const areas = new Map(
+    (db.prepare('SELECT id, par_id, name, level, lon, lat FROM areas').all() as AreaRow[]).map((a) => [a.id, a]),
+  )
+  const places = db.prepare('SELECT name, pname, cityname, adname, address, lon, lat FROM places').all() as PlaceRow[]
+  const points: GeoPoint[] = []
   for (const part of joined.split('|')) {
-    const text = squeeze(part);
-    if (text === '') continue;
-    const place = matchPlace(places, text);
+    const text = squeeze(part)
+    if (text === '') continue
+    const place = matchPlace(places, text)
     if (place) {
-      points.push({ address: part, lon: place.lon, lat: place.lat, level: 'place' });
-      continue;
+      points.push({ address: part, lon: place.lon, lat: place.lat, level: 'place' })
+      continue
     }
-    const area = matchArea(areas, text);
-    if (area) points.push({ address: part, lon: area.lon, lat: area.lat, level: 'area' });
+    const area = matchArea(areas, text)
+    if (area) points.push({ address: part, lon: area.lon, lat: area.lat, level: 'area' })
   }
-  return points;
+  return points
 }

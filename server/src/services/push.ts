@@ -1,33 +1,40 @@
 // The push request: signed by the time in seconds and the MD5 of those digits followed
 // by the shared salt, valid for 300 s either way.
-import { timingSafeEqual } from 'node:crypto';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Database } from 'better-sqlite3';
-import { HttpError } from '../errors.js';
-import { nowText } from './fields.js';
+import { timingSafeEqual } from 'node:crypto'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import type { Database } from 'better-sqlite3'
+import { HttpError } from '../errors.js'
+import { nowText } from './fields.js'
 
-export const PUSH_WINDOW_S = 300;
+export const PUSH_WINDOW_S = 300
 
 export function pushToken(seconds: string, salt: string): string {
-  return bytesToHex(md5(new TextEncoder().encode(seconds + salt)));
+  return bytesToHex(md5(new TextEncoder().encode(seconds + salt)))
 }
 
 export function checkPushSignature(time: unknown, token: unknown, salt: string, nowMs = Date.now()): number {
   if (typeof time !== 'string' || typeof token !== 'string' || time === '' || token === '') {
-    throw new HttpError(401, '推送请求缺少签名');
+    throw new HttpError(401, '推送请求缺少签名')
   }
-  if (!/^\d{1,12}$/.test(time)) throw new HttpError(401, '推送时间格式不正确');
-  const seconds = Number(time);
-  if (Math.abs(nowMs / 1000 - seconds) > PUSH_WINDOW_S) throw new HttpError(401, '推送请求已过期');
-  const expected = Buffer.from(pushToken(time, salt));
-  const given = Buffer.from(token.toLowerCase());
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new HttpError(401, '推送签名不正确');
-  return seconds;
+  if (!/^\d{1,12}$/.test(time)) throw new HttpError(401, '推送时间格式不正确')
+  const seconds = Number(time)
+  if (Math.abs(nowMs / 1000 - seconds) > PUSH_WINDOW_S) throw new HttpError(401, '推送请求已过期')
+  const expected = Buffer.from(pushToken(time, salt))
+  const given = Buffer.from(token.toLowerCase())
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new HttpError(401, '推送签名不正确')
+  return seconds
 }
 
-export function recordPush(db: Database, seconds: number, fields: Record<string, unknown>): { code: 200; msg: string; id: number } {
-  const id = Number(db.prepare('INSERT INTO pushes (push_time, fields, create_time) VALUES (?, ?, ?)')
-    .run(seconds, JSON.stringify(fields), nowText()).lastInsertRowid);
-  return { code: 200, msg: '推送已发送', id };
+export function recordPush(
+  db: Database,
+  seconds: number,
+  fields: Record<string, unknown>,
+): { code: 200; msg: string; id: number } {
+  const id = Number(
+    db
+      .prepare('INSERT INTO pushes (push_time, fields, create_time) VALUES (?, ?, ?)')
+      .run(seconds, JSON.stringify(fields), nowText()).lastInsertRowid,
+  )
+  return { code: 200, msg: '推送已发送', id }
 }

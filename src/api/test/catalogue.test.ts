@@ -76,7 +76,9 @@ postSuggestion /timebank/feedback/add
 
 function recorder() {
   const calls: { path: string; data: unknown }[] = []
-  const http: Pipeline = { post: <T>(path: string, data?: object) => (calls.push({ path, data }), Promise.resolve({ path } as T)) }
+  const http: Pipeline = {
+    post: <T>(path: string, data?: object) => (calls.push({ path, data }), Promise.resolve({ path } as T)),
+  }
   return { http, calls }
 }
 

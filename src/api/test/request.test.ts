@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const root = vi.hoisted(() => ({ value: '' }))
 vi.mock('@/settings', () => ({
-  settings: { get serverRoot() { return root.value }, pushSalt: 'Tb0PushSlt' },
+  settings: {
+    get serverRoot() {
+      return root.value
+    },
+    pushSalt: 'Tb0PushSlt',
+  },
   apiRoot: () => `${root.value}/api`,
 }))
 vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
@@ -98,7 +103,11 @@ describe('requests', () => {
     setStorageSync('user', { info: { user_token: 'first' } })
     await $http.userLogin({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
     expect(wire.seen.headers.token).toBe('first')
-    expect(JSON.parse(wire.seen.body)).toEqual({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
+    expect(JSON.parse(wire.seen.body)).toEqual({
+      username: '13800000001',
+      userpwd: 'x',
+      system_name: 'Velmora市时间银行',
+    })
     setStorageSync('user', { info: { user_token: 'second' } })
     await $http.refreshInfo()
     expect(wire.seen.headers.token).toBe('second')
@@ -115,8 +124,10 @@ describe('time-out', () => {
   test('no reply within 60000 ms fails without a notice', async () => {
     vi.useFakeTimers()
     try {
-      vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
-        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      vi.stubGlobal(
+        'fetch',
+        (_url: string, init: RequestInit) =>
+          new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
       )
       let settled: unknown = 'pending'
       const call = $http.getPublicList({ page: 1 }).then(

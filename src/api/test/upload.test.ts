@@ -4,7 +4,12 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const root = vi.hoisted(() => ({ value: '' }))
 vi.mock('@/settings', () => ({
-  settings: { get serverRoot() { return root.value }, pushSalt: 'Tb0PushSlt' },
+  settings: {
+    get serverRoot() {
+      return root.value
+    },
+    pushSalt: 'Tb0PushSlt',
+  },
   apiRoot: () => `${root.value}/api`,
 }))
 vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
@@ -15,7 +20,9 @@ import { getJpush, pushHeaders, uploadImage } from '@/api/upload'
 import { useScriptedServer } from './scripted-server'
 
 const OK = { status: 200, body: '{"file_id":7}' }
-const wire = useScriptedServer(root, { '/photo.jpg': { type: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) } })
+const wire = useScriptedServer(root, {
+  '/photo.jpg': { type: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) },
+})
 
 beforeEach(() => {
   vi.clearAllMocks()

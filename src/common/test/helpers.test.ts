@@ -49,7 +49,8 @@ describe('permission', () => {
     const rule = (id: string, value: unknown, modifiers: Record<string, boolean> = {}) =>
       withDirectives(h('span', { id }), [[permissionDirective, value, '', modifiers]])
     const app = createApp({
-      render: () => h('div', [rule('kept', 'add'), rule('all', ['add', 'edit'], { all: true }), rule('not', 'add', { not: true })]),
+      render: () =>
+        h('div', [rule('kept', 'add'), rule('all', ['add', 'edit'], { all: true }), rule('not', 'add', { not: true })]),
     })
     app.mount(host)
     expect([...host.querySelectorAll('span')].map((el) => el.id)).toEqual(['kept'])

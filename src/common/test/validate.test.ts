@@ -58,7 +58,10 @@ describe('checkValid', () => {
     [
       'two failing rules: only the first message',
       { tel: '1', pw: '1' },
-      [{ field: 'pw', type: 'password' }, { field: 'tel', type: 'phone' }],
+      [
+        { field: 'pw', type: 'password' },
+        { field: 'tel', type: 'phone' },
+      ],
       '密码是否小于6位',
     ],
     ['an unknown type is passed over', { tel: '1' }, [{ field: 'tel', type: 'mobile' }], null],

@@ -12,7 +12,7 @@ async function open(identity: number | null) {
   setStorageSync('user', identity === null ? {} : { info: info(identity) })
   const page = track(await mountPage(Index, { path: 'pages/index/index', attachTo: document.body }))
   const w = page.wrapper
-  const body = () => w.find('[data-part]').exists() ? w.find('[data-part]').attributes('data-part') : null
+  const body = () => (w.find('[data-part]').exists() ? w.find('[data-part]').attributes('data-part') : null)
   const part = () => w.findComponent({ name: body() === 'ReceivingOrder' ? 'ReceivingOrder' : 'OrderRelease' })
   const openMenu = async () => {
     await w.find('[data-test=avatar]').trigger('click')
@@ -112,7 +112,7 @@ describe('home screen: side menu entries', () => {
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/bind/bind' }])
   })
 
-  it('the body part\'s navto opens the publishing page', async () => {
+  it("the body part's navto opens the publishing page", async () => {
     const p = await open(1)
     p.part().vm.$emit('navto')
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orders/release/release' }])
@@ -144,7 +144,10 @@ describe('home screen: refresh and reach-bottom', () => {
       props: { propAddress: Boolean, loadMore: Boolean, refreshing: Boolean },
       emits: ['navto', 'refresh'],
       setup(props) {
-        watch(() => props.loadMore, (v) => v && raised.push(v))
+        watch(
+          () => props.loadMore,
+          (v) => v && raised.push(v),
+        )
         return () => h('section', { 'data-part': 'ReceivingOrder' })
       },
     })

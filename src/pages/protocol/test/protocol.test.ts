@@ -17,7 +17,11 @@ describe('legal texts', () => {
     const headings = w.findAll('h2').map((e) => e.text())
     expect(headings).toHaveLength(6)
     expect(headings.slice(1).map((h) => h.split('.')[0])).toEqual(['1', '2', '3', '4', '5'])
-    const clauses = w.findAll('p, h3').map((e) => /^4\.(\d+)\u202f/.exec(e.text())?.[1]).filter(Boolean).map(Number)
+    const clauses = w
+      .findAll('p, h3')
+      .map((e) => /^4\.(\d+)\u202f/.exec(e.text())?.[1])
+      .filter(Boolean)
+      .map(Number)
     expect(clauses).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
     expect(w.findAll('h3').map((e) => e.text().split('\u202f')[0])).toEqual(['4.22', '4.25'])
   })

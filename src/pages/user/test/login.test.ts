@@ -158,7 +158,11 @@ describe('login screen: signing in', () => {
     const login = vi.spyOn($http, 'userLogin').mockResolvedValue(USER as never)
     const refresh = vi.spyOn($http, 'refreshInfo').mockReturnValue(late.promise as never)
     const p = await signIn()
-    expect(login).toHaveBeenCalledWith({ username: '13800000001', userpwd: 'Demo1234', system_name: 'Velmora市时间银行' })
+    expect(login).toHaveBeenCalledWith({
+      username: '13800000001',
+      userpwd: 'Demo1234',
+      system_name: 'Velmora市时间银行',
+    })
     expect(refresh).toHaveBeenCalledTimes(1)
     expect($cache.get('info')).toEqual(USER)
     expect(getStorageSync('address')).toBe('')

@@ -13,7 +13,10 @@ function isShown(el: HTMLElement): boolean {
 export const shown = (selector: string): HTMLElement[] =>
   [...document.body.querySelectorAll<HTMLElement>(selector)].filter(isShown)
 
-export const toastText = (): string => shown('.van-toast').map((el) => el.textContent?.trim() ?? '').join('|')
+export const toastText = (): string =>
+  shown('.van-toast')
+    .map((el) => el.textContent?.trim() ?? '')
+    .join('|')
 
 export const dialog = (): HTMLElement | undefined => shown('.van-dialog').at(-1)
 

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '../PageStack.vue'
-import { navigateBack, navigateTo, redirectTo, reLaunch, setHistoryPort, setNavigationBarTitle, stopPullDownRefresh } from '../navigation'
+import {
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  setHistoryPort,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+} from '../navigation'
 import { memoryHistory } from '../history'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
 import type { PageRow } from '../types'
@@ -33,7 +41,12 @@ function logPage(name: string) {
 }
 
 const pages: PageRow[] = [
-  { path: 'pages/user/login', quitOnBack: true, noTitleBar: true, component: async () => ({ default: logPage('login') }) },
+  {
+    path: 'pages/user/login',
+    quitOnBack: true,
+    noTitleBar: true,
+    component: async () => ({ default: logPage('login') }),
+  },
   { path: 'pages/index/index', noTitleBar: true, pullDownRefresh: true, component: async () => logPage('index') },
   { path: 'pages/user/code', title: '校验验证码', component: async () => logPage('code') },
   { path: 'pages/orders/release/release', component: async () => logPage('release') },
@@ -54,7 +67,8 @@ async function start() {
   await settle()
 }
 
-const visible = () => wrapper!.findAll('.tb-page').filter((p) => p.attributes('style')?.includes('display: none') !== true)
+const visible = () =>
+  wrapper!.findAll('.tb-page').filter((p) => p.attributes('style')?.includes('display: none') !== true)
 
 beforeEach(() => {
   log.length = 0
@@ -83,7 +97,12 @@ describe('PageStack', () => {
     await wrapper!.find('.tap-login').trigger('click')
     navigateTo('code?tel=13800000001&item=' + encodeURIComponent('{"a":"甲&乙=#?"}'))
     await settle()
-    expect(log.slice(3)).toEqual(['login:hide', 'code:load {"tel":"13800000001","item":"{\\"a\\":\\"甲&乙=#?\\"}"}', 'code:show', 'code:ready'])
+    expect(log.slice(3)).toEqual([
+      'login:hide',
+      'code:load {"tel":"13800000001","item":"{\\"a\\":\\"甲&乙=#?\\"}"}',
+      'code:show',
+      'code:ready',
+    ])
     expect(visible()).toHaveLength(1)
     expect(visible()[0]!.attributes('data-page')).toBe('pages/user/code')
     expect(wrapper!.findAll('.tb-page')).toHaveLength(2)

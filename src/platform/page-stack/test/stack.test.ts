@@ -13,7 +13,12 @@ describe('stack moves', () => {
     ['open on empty', open([], page(1)), [1], ['load:1', 'show:1', 'ready:1']],
     ['open on top', open(two, page(3)), [1, 2, 3], ['hide:2', 'load:3', 'show:3', 'ready:3']],
     ['replace the top', replace(two, page(3)), [1, 3], ['unload:2', 'load:3', 'show:3', 'ready:3']],
-    ['relaunch closes all, top first', relaunch(three, page(4)), [4], ['unload:3', 'unload:2', 'unload:1', 'load:4', 'show:4', 'ready:4']],
+    [
+      'relaunch closes all, top first',
+      relaunch(three, page(4)),
+      [4],
+      ['unload:3', 'unload:2', 'unload:1', 'load:4', 'show:4', 'ready:4'],
+    ],
     ['back one', back(three, 1), [1, 2], ['unload:3', 'show:2']],
     ['back two', back(three, 2), [1], ['unload:3', 'unload:2', 'show:1']],
     ['back past the bottom stops at the first page', back(three, 9), [1], ['unload:3', 'unload:2', 'show:1']],
@@ -33,7 +38,11 @@ describe('stack moves', () => {
 
   it.each([
     ['the only page', [page(1)], undefined],
-    ['a quit-on-back page with pages below', [page(1), page(2, 'pages/user/login')], (e: StackEntry) => e.path === 'pages/user/login'],
+    [
+      'a quit-on-back page with pages below',
+      [page(1), page(2, 'pages/user/login')],
+      (e: StackEntry) => e.path === 'pages/user/login',
+    ],
   ])('back on %s quits and closes nothing', (_n, entries, quitOnBack) => {
     const r = back(entries, 1, { quitOnBack })
     expect(r).toEqual({ entries, events: [], quit: true })
@@ -47,7 +56,12 @@ describe('stack moves', () => {
 
   it('never mutates the entries it is given', () => {
     const entries = Object.freeze([page(1), page(2)])
-    expect(() => [open(entries, page(3)), replace(entries, page(3)), relaunch(entries, page(3)), back(entries, 1)]).not.toThrow()
+    expect(() => [
+      open(entries, page(3)),
+      replace(entries, page(3)),
+      relaunch(entries, page(3)),
+      back(entries, 1),
+    ]).not.toThrow()
     expect(entries.map((e) => e.id)).toEqual([1, 2])
   })
 })

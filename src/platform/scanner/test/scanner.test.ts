@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { front, setIdCardScanner, SCAN_CANCELLED } from '..'
 
-const sheet = () => [...document.body.querySelectorAll<HTMLElement>('.tb-idcard')].find((el) => el.style.display !== 'none')!
+const sheet = () =>
+  [...document.body.querySelectorAll<HTMLElement>('.tb-idcard')].find((el) => el.style.display !== 'none')!
 
 async function typeInto(label: string, value: string) {
   const field = [...sheet().querySelectorAll('.van-field')].find((f) => f.textContent?.includes(label))!
