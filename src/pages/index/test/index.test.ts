@@ -4,7 +4,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import * as platform from '@/platform'
 import Index from '../index.vue'
-import { cleanup, dialog, settle, toastText, track } from '@/pages/user/test/screen'
+import { cleanup, dialog, settle, toastText, track } from '@/test/screen'
 
 const info = (identity: number) => ({ user_token: 't', identity, name: '王五', user_name: '13800000001', user_id: 1 })
 

@@ -3,7 +3,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { $http } from '@/services'
 import Register from '../register.vue'
-import { cleanup, deferred, dialog, refused, settle, toastText, track } from '@/pages/user/test/screen'
+import { cleanup, deferred, dialog, refused, settle, toastText, track } from '@/test/screen'
 
 const GOOD = { phone: '13912345678', code: '123456', userpwd: 'abc12345', rePassword: 'abc12345' }
 type Field = keyof typeof GOOD

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import Set from '../set.vue'
-import { cleanup, dialog, settle, track } from '@/pages/user/test/screen'
+import { cleanup, dialog, settle, track } from '@/test/screen'
 
 const INFO = { user_token: 't', identity: 1, name: '王五', user_name: '13800000001', user_id: 1 }
 

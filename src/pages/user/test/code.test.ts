@@ -3,7 +3,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { $cache, $http } from '@/services'
 import Code from '../code.vue'
-import { cleanup, deferred, dialog, refused, settle, shown, toastText, track } from './screen'
+import { cleanup, deferred, dialog, refused, settle, shown, toastText, track } from '@/test/screen'
 
 const USER = { user_token: 't-1', identity: 0, name: '李四', user_name: '13800000001', user_id: 9 }
 const SENT = { code: 200, msg: '验证码已发送' }

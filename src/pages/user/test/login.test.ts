@@ -3,7 +3,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { $cache, $http } from '@/services'
 import Login from '../login.vue'
-import { cleanup, deferred, refused, settle, shown, toastText, track } from './screen'
+import { cleanup, deferred, refused, settle, shown, toastText, track } from '@/test/screen'
 
 const USER = { user_token: 't-1', identity: 0, name: '张三', user_name: '13800000001', user_id: 7 }
 
