@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
 import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   plugins: [
@@ -13,6 +14,37 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // every start opens the login page: fetch its screen with the entry, not after it
     preloadEntryScreen('src/pages/user/login.vue'),
+    VitePWA({
+      // a new version installs in the background and takes over at the next start of the app,
+      // never under a page that is running
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Velmora养老服务时间银行',
+        short_name: '时间银行',
+        description: '智慧养老客户端',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F78E22',
+        background_color: '#FBFBFB',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: '/index.html',
+        // server calls and the place search always go to the network, and are never stored
+        navigateFallbackDenylist: [/^\/api\//, /^\/v3\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
