@@ -3,7 +3,7 @@
 import { onScopeDispose, reactive, ref } from 'vue'
 import { getStorageSync, navigateTo, removeStorageSync, setStorageSync } from '@/platform'
 import { $api, $http, $tip } from '@/services'
-import { isApiFailure } from '@/api'
+import { failureMsg } from '@/api'
 import {
   ADDRESS_KEY,
   PRO_KEY,
@@ -27,7 +27,7 @@ export interface OrderInfo {
   item_id: Id | null
   bespoke_time: string | null
   /** a designated volunteer, or the empty text */
-  user_id: Id | ''
+  user_id: Id
   tel: string
   oldman_name: string
   address: string
@@ -374,7 +374,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
   function onPublishFailed(failure: unknown): void {
     if (signInAgain.answer(failure)) return
     // the form keeps every field; the server's words say what to mend
-    $api.msg({ title: isApiFailure(failure) ? textOf(failure.data.msg) : '' })
+    $api.msg({ title: failureMsg(failure) })
   }
 
   async function submit(): Promise<void> {

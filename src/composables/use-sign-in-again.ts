@@ -2,15 +2,13 @@
 // offers the login page. Its buttons keep the roles the users know: the left one, "确定", is the
 // cancel-role button and opens the login page; the right one, "取消", only closes the dialog.
 import { navigateTo, showModal } from '@/platform'
-import { isApiFailure } from '@/api'
+import { failureCode, failureMsg } from '@/api'
 
 export const SIGN_IN_AGAIN = 5011
 
 /** error_code 5011, also when the server writes it as text. */
 export function isSignInExpired(failure: unknown): boolean {
-  if (!isApiFailure(failure)) return false
-  const code = failure.data.error_code
-  return (typeof code === 'number' || typeof code === 'string') && Number(code) === SIGN_IN_AGAIN
+  return failureCode(failure) === SIGN_IN_AGAIN
 }
 
 export interface UseSignInAgainReturn {
@@ -22,20 +20,16 @@ export function useSignInAgain(): UseSignInAgainReturn {
   let asking = false
 
   function answer(failure: unknown): boolean {
-    if (!isSignInExpired(failure) || !isApiFailure(failure)) return false
+    if (!isSignInExpired(failure)) return false
     // a second refusal while the dialog is up asks nothing more
     if (asking) return true
     asking = true
-    const msg = failure.data.msg
-    void showModal({
-      title: '提示',
-      content: typeof msg === 'string' ? msg : '',
-      confirmText: '取消',
-      cancelText: '确定',
-    }).then(({ cancel }) => {
-      asking = false
-      if (cancel) navigateTo('/pages/user/login')
-    })
+    void showModal({ title: '提示', content: failureMsg(failure), confirmText: '取消', cancelText: '确定' }).then(
+      ({ cancel }) => {
+        asking = false
+        if (cancel) navigateTo('/pages/user/login')
+      },
+    )
     return true
   }
 

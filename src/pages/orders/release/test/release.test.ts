@@ -131,7 +131,7 @@ function scriptFamily(): void {
 }
 
 function helpers(p: Awaited<ReturnType<typeof mountPage>>) {
-  const root = p.wrapper.element
+  const root = p.wrapper.element as HTMLElement
   const field = (label: string) =>
     byRole('button', new RegExp(`^${label}`), root)
       .text()
@@ -361,7 +361,7 @@ describe('publishing form: submission', () => {
     expect(nav?.kind).toBe('navigateTo')
     const [path, query] = (nav?.url ?? '').split('?')
     expect(path).toBe('/pages/orders/release/orderDetail/orderDetail')
-    expect(JSON.parse(parseQuery(query ?? '').items as string)).toMatchObject({
+    expect(JSON.parse(parseQuery(query ?? '').items)).toMatchObject({
       name: '助餐送餐',
       max_time: 90,
       bespokeTime: '2030-05-01 09:30',
