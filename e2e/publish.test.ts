@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEMO, expect, shot, test } from './fixtures'
 
@@ -8,6 +9,26 @@ async function signIn(page: Page, phone: string) {
   await page.getByPlaceholder('请输入密码').fill(DEMO.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
+}
+
+/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
+async function checkAccessibility(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(problems, `${name}: axe`).toEqual([])
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]')]
+      // a marker is a picture on the map, which does nothing when tapped here
+      .filter((el) => el.offsetParent !== null && !el.classList.contains('leaflet-marker-icon'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.height < 43.5)
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(box.height)}px`,
+      ),
+  )
+  expect(small, `${name}: tap targets under 44 px`).toEqual([])
 }
 
 const field = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) })
@@ -25,8 +46,8 @@ async function pickProject(page: Page, category: string, project: string) {
 /** Confirms the picker's first choice, the earliest time offered; returns the text shown. */
 async function pickEarliestTime(page: Page): Promise<string> {
   await field(page, '预约时间：').click()
-  const picker = page.locator('.van-picker:visible')
-  await expect(picker.getByText('预约时间')).toBeVisible()
+  const picker = page.getByRole('dialog', { name: '预约时间' })
+  await expect(picker.getByRole('combobox', { name: '日期' })).toBeVisible()
   await shot(page, 'publish-time-picker')
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(field(page, '预约时间：')).not.toContainText('请选择时间')
@@ -155,4 +176,38 @@ test('the publishing page from the hall says what is missing, and its back retur
   await page.goBack()
   await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible()
   await expect(page.getByRole('button', { name: '提 交' })).toHaveCount(0)
+})
+
+test('the publishing screens pass the accessibility checks', async ({ page }) => {
+  await page.emulateMedia({ contrast: 'more' })
+  await signIn(page, DEMO.recipient)
+  await expect(field(page, '服务对象：')).toContainText('李秀兰')
+  await checkAccessibility(page, 'publishing form')
+
+  await field(page, '服务项目：').click()
+  await expect(page.getByRole('button', { name: /^助餐送餐/ })).toBeVisible()
+  await checkAccessibility(page, 'project picker')
+  await page.getByRole('button', { name: /^助餐送餐/ }).click()
+
+  await field(page, '预约时间：').click()
+  const picker = page.getByRole('dialog', { name: '预约时间' })
+  await expect(picker).toBeVisible()
+  await checkAccessibility(page, 'time picker')
+  await picker.getByRole('button', { name: '确定' }).click()
+
+  await field(page, '服务地址：').click()
+  await checkAccessibility(page, 'address picker, empty')
+  await page.getByRole('searchbox', { name: '搜索服务地址' }).fill('幸福')
+  await page.getByRole('button', { name: /幸福社区居民服务站/ }).click()
+
+  await field(page, '服务对象：').click()
+  await expect(page.getByText('请先绑定服务对象')).toBeVisible()
+  await checkAccessibility(page, 'recipient search, empty')
+  await page.goBack()
+
+  await page.getByRole('button', { name: '提 交' }).click()
+  await expect(page.getByText('发布成功!')).toBeVisible()
+  await page.getByRole('button', { name: '查看' }).click()
+  await expect(page.locator('.summary').getByText('待接单')).toBeVisible()
+  await checkAccessibility(page, 'published order summary')
 })

@@ -23,7 +23,7 @@ async function open(items: string | undefined) {
   await settle()
   const rows = () =>
     [...(p.wrapper.element as HTMLElement).querySelectorAll('.summary__row')].map((r) =>
-      [...r.querySelectorAll('dt, dd')].map((t) => t.textContent?.trim()).join(' '),
+      [...r.querySelectorAll('dt, dd, h2, p')].map((t) => t.textContent?.trim()).join(' '),
     )
   return { ...p, rows }
 }
@@ -38,7 +38,7 @@ describe('published order summary', () => {
     const url = handOverUrl('/pages/orders/release/orderDetail/orderDetail', 'items', { ...SUMMARY, status: 5 })
     const p = await open(parseQuery(url.split('?')[1] ?? '').items)
     expect(p.rows()).toEqual([
-      '服务项目 居家保洁 1.50小时/次 订单状态 待接单',
+      '居家保洁 1.50小时/次 待接单',
       '预约上门时间 2030-05-01 09:30',
       '服务对象 李秀兰',
       '联系电话 13800000002',
