@@ -427,6 +427,33 @@ describe('publishing form: submission', () => {
   })
 })
 
+describe('publishing form: the appointment picker', () => {
+  it('offers times from 5 minutes ahead in steps of 5; a later day offers every hour; the choice fills the field', async () => {
+    scriptRecipient()
+    const p = await openPage()
+    byRole('button', /^预约时间：/, p.root).element.click()
+    await settle()
+    await vi.dynamicImportSettled()
+    await settle()
+    const sheet = byRole('dialog', '预约时间')
+    const options = (label: string) =>
+      [...byLabel<HTMLSelectElement>(new RegExp(`^${label}`), sheet.element).element.options].map((o) => o.value)
+    // opened at 08:00 on 30 April
+    expect(options('日期')[0]).toBe('2030-04-30')
+    expect(options('日期')).toHaveLength(31)
+    expect(options('时')[0]).toBe('08')
+    expect(options('分')[0]).toBe('05')
+    await byLabel(/^日期/, sheet.element).setValue('2030-05-02')
+    expect(options('时')).toHaveLength(24)
+    await byLabel(/^时/, sheet.element).setValue('07')
+    expect(options('分')).toEqual(['00', '05', '10', '15', '20', '25', '30', '35', '40', '45', '50', '55'])
+    await byLabel(/^分/, sheet.element).setValue('45')
+    byRole('button', '确定', sheet.element).element.click()
+    await settle()
+    expect(p.field('预约时间：')).toBe('2030-05-02 07:45')
+  })
+})
+
 describe('publishing page: title and back', () => {
   it('takes the title "服务对象"; the system back forgets address and recipient and goes home instead', async () => {
     scriptRecipient()
