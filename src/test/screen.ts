@@ -33,10 +33,19 @@ export async function settle(): Promise<void> {
   if (network) await network.settled()
 }
 
+/** The nearest element with the id, looking outwards from `from` (Vant repeats ids under test). */
+function nearestById(from: HTMLElement, id: string): HTMLElement | null {
+  for (let e: HTMLElement | null = from; e; e = e.parentElement) {
+    const found = e.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`)
+    if (found) return found
+  }
+  return null
+}
+
 function accessibleName(el: HTMLElement): string {
   const labelledBy = el.getAttribute('aria-labelledby')
-  const byId = labelledBy ? document.getElementById(labelledBy)?.textContent : undefined
-  const label = el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : undefined
+  const byId = labelledBy ? nearestById(el, labelledBy)?.textContent : undefined
+  const label = el.id && !byId ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent : undefined
   return (el.getAttribute('aria-label') ?? byId ?? label ?? el.closest('label')?.textContent ?? el.textContent ?? '')
     .replace(/\s+/g, ' ')
     .trim()

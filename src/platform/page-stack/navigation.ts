@@ -23,10 +23,7 @@ let portOverride: HistoryPort | null | undefined
 const recorders = new Set<NavRecord[]>()
 /** the page that mountPage() shows, standing in for the stack's top while no stack runs */
 let detachedTop: PageContext | null = null
-let lastOpen: { url: string; id: number; at: number } | null = null
-
-/** an identical navigateTo this soon after the last, to the page it opened, is a double tap */
-const DOUBLE_TAP_MS = 400
+let lastMove: rules.LastMove | null = null
 
 export const stackEntries: Readonly<ShallowRef<readonly StackEntry[]>> = entries
 
@@ -104,10 +101,11 @@ export function navigateTo(url: string): void {
   if (record('navigateTo', url)) return
   const top = entries.value[entries.value.length - 1]
   const now = Date.now()
-  if (lastOpen && lastOpen.url === url && top?.id === lastOpen.id && now - lastOpen.at < DOUBLE_TAP_MS) return
+  const key = `open ${url}`
+  if (rules.isDoubleTap(lastMove, key, top?.id, now)) return
   const entry = newEntry(url)
   if (!entry) return
-  lastOpen = { url, id: entry.id, at: now }
+  lastMove = { key, top: entry.id, at: now }
   apply(rules.open(entries.value, entry))
   runtime?.history?.opened()
 }
@@ -142,6 +140,9 @@ export function navigateBack(delta = 1): void {
 /** The system back (title-bar arrow). */
 export function systemBack(): void {
   if (!runtime) return
+  const now = Date.now()
+  // the second tap of a double tap lands on the arrow of the page the first one uncovered
+  if (rules.isDoubleTap(lastMove, 'back', entries.value[entries.value.length - 1]?.id, now)) return
   if (topContext()?.backPress({ from: 'backbutton' })) return
   const before = entries.value.length
   const result = rules.back(entries.value, 1, { quitOnBack })
@@ -150,6 +151,7 @@ export function systemBack(): void {
     return
   }
   apply(result)
+  lastMove = { key: 'back', top: result.entries[result.entries.length - 1]!.id, at: now }
   runtime.history?.wentBack(before - result.entries.length)
 }
 
@@ -206,5 +208,5 @@ export function stopStack(): void {
   runtime = null
   entries.value = []
   contexts.clear()
-  lastOpen = null
+  lastMove = null
 }

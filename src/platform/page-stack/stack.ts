@@ -84,3 +84,18 @@ export function back(entries: Entries, delta = 1, options: BackOptions = {}): Mo
     quit: false,
   }
 }
+
+/** A second tap this soon after a move, on the page that move made top, is part of a double tap. */
+export const DOUBLE_TAP_MS = 400
+
+/** The last move that a quick repeat would double: its kind (and url), the page it left on top, when. */
+export interface LastMove {
+  key: string
+  top: number
+  at: number
+}
+
+/** Whether a move of `key` now, with `top` on top, repeats `last` within the window. */
+export function isDoubleTap(last: LastMove | null, key: string, top: number | undefined, now: number): boolean {
+  return last !== null && last.key === key && last.top === top && now - last.at >= 0 && now - last.at < DOUBLE_TAP_MS
+}

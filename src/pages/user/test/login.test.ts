@@ -213,6 +213,20 @@ describe('login screen: signing in', () => {
   })
 })
 
+describe('login screen: a closed page', () => {
+  it('does not move on after its two seconds', async () => {
+    server.reply('userLogin', ok(USER))
+    server.reply('refreshInfo', ok({ ...USER, identity: 1 }))
+    const p = await open()
+    await p.type('手机号', '13800000001')
+    await p.type('密码', 'Demo1234')
+    await p.tap()
+    p.fire('unload')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.navigations).toEqual([])
+  })
+})
+
 describe('login screen: page', () => {
   it('shows the footer lines and the logo', async () => {
     const p = await open()

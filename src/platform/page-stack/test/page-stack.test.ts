@@ -227,6 +227,24 @@ describe('PageStack', () => {
     expect(visible()[0]!.attributes('data-page')).toBe('pages/orders/release/release')
   })
 
+  it('two taps on the title-bar arrow within the double-tap window go back one page', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await start()
+    navigateTo('code')
+    navigateTo('../orders/release/release')
+    await settle()
+    const arrow = () => visible()[0]!.find('button[aria-label="返回"]')
+    await arrow().trigger('click')
+    vi.advanceTimersByTime(120)
+    await arrow().trigger('click')
+    await settle()
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/user/code')
+    vi.advanceTimersByTime(400)
+    await arrow().trigger('click')
+    await settle()
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/user/login')
+  })
+
   it('a reload restarts at the entry page; entries of the earlier run are walked past', async () => {
     history.replaceState({ __tb: 'earlier-run', pos: 0 })
     history.pushState({ __tb: 'earlier-run', pos: 1 })
