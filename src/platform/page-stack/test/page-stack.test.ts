@@ -7,11 +7,10 @@ import {
   navigateTo,
   redirectTo,
   reLaunch,
-  setHistoryPort,
   setNavigationBarTitle,
   stopPullDownRefresh,
 } from '../navigation'
-import { memoryHistory } from '../history'
+import { memoryHistory } from '../testing'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
 import type { PageRow } from '../types'
 import { triggerDrag } from '../testing'
@@ -63,7 +62,7 @@ async function settle() {
 }
 
 async function start() {
-  wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login' } })
+  wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login', history } })
   await settle()
 }
 
@@ -74,13 +73,11 @@ beforeEach(() => {
   log.length = 0
   consume = null
   history = memoryHistory()
-  setHistoryPort(history)
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  setHistoryPort(undefined)
   vi.useRealTimers()
 })
 
@@ -274,7 +271,7 @@ describe('PageStack', () => {
   it('pull-down refresh fires onPullDownRefresh and ends on stopPullDownRefresh; reach-bottom fires once per arrival', async () => {
     vi.useFakeTimers()
     // attached: Vant finds the scroll parent by computed style
-    wrapper = mount(PageStack, { props: { pages, entry: 'pages/index/index' }, attachTo: document.body })
+    wrapper = mount(PageStack, { props: { pages, entry: 'pages/index/index', history }, attachTo: document.body })
     await vi.runAllTimersAsync()
     const track = wrapper.find('.van-pull-refresh__track')
     expect(track.exists()).toBe(true)
