@@ -117,7 +117,7 @@ describe('home screen: side menu entries', () => {
 
   it("the body part's navto opens the publishing page", async () => {
     const p = await open(1)
-    p.part().vm.$emit('navto')
+    ;(p.part().vm as { $emit(event: string): void }).$emit('navto')
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orders/release/release' }])
   })
 })

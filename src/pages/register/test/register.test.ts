@@ -14,7 +14,7 @@ const server = useTestServer()
 async function open() {
   const page = track(await mountPage(Register, { path: 'pages/register/register', attachTo: document.body }))
   const w = page.wrapper
-  const field = (name: Field) => byLabel(LABELS[name], w.element)
+  const field = (name: Field) => byLabel(LABELS[name], w)
   const type = async (name: Field, value: string) => {
     await field(name).setValue(value)
     await settle()
@@ -26,9 +26,9 @@ async function open() {
   /** the message shown under the field, '' when none */
   const message = (name: Field) =>
     field(name).element.closest('.van-field')?.querySelector('.van-field__error-message')?.textContent?.trim() ?? ''
-  const codeButton = () => byRole<HTMLButtonElement>('button', /获取/, w.element)
+  const codeButton = () => byRole<HTMLButtonElement>('button', /获取/, w)
   const submit = async () => {
-    byRole('button', '注册', w.element).element.click()
+    byRole('button', '注册', w).element.click()
     await settle()
   }
   return { ...page, field, type, leave, message, codeButton, submit }

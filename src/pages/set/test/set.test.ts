@@ -13,7 +13,7 @@ const server = useTestServer()
 
 async function open() {
   const page = track(await mountPage(Set, { path: 'pages/set/set', attachTo: document.body }))
-  const row = (title: string) => byRole('button', new RegExp(`^${title}`), page.wrapper.element)
+  const row = (title: string) => byRole('button', new RegExp(`^${title}`), page.wrapper)
   return { ...page, row }
 }
 

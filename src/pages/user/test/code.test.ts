@@ -17,12 +17,12 @@ async function open(tel: string | null = '13800000001') {
   const query: Record<string, string> = tel === null ? {} : { tel }
   const page = track(await mountPage(Code, { path: 'pages/user/code', query, attachTo: document.body }))
   await settle()
-  const input = () => byLabel('验证码', page.wrapper.element)
+  const input = () => byLabel('验证码', page.wrapper)
   const enter = async (code: string) => {
     await input().setValue(code)
     await settle()
   }
-  const resendShown = () => allByRole('button', RESEND, page.wrapper.element).length === 1
+  const resendShown = () => allByRole('button', RESEND, page.wrapper).length === 1
   return { ...page, input, enter, resendShown, text: () => page.wrapper.text() }
 }
 

@@ -12,14 +12,14 @@ const server = useTestServer()
 
 async function open() {
   const page = track(await mountPage(Login, { path: 'pages/user/login', attachTo: document.body }))
-  const main = () => byRole<HTMLButtonElement>('button', /^(登录|获取验证码)$/, page.wrapper.element)
-  const type = async (label: string, value: string) => byLabel(label, page.wrapper.element).setValue(value)
+  const main = () => byRole<HTMLButtonElement>('button', /^(登录|获取验证码)$/, page.wrapper)
+  const type = async (label: string, value: string) => byLabel(label, page.wrapper).setValue(value)
   const tap = async () => {
     main().element.click()
     await settle()
   }
   const toMode = async () => byRole('button', /^(验证码登录|账号密码登录)$/).trigger('click')
-  const value = (label: string) => byLabel(label, page.wrapper.element).element.value
+  const value = (label: string) => byLabel(label, page.wrapper).element.value
   const isOn = () => main().attributes('aria-disabled') !== 'true'
   return { ...page, main, type, tap, toMode, value, isOn }
 }

@@ -72,7 +72,7 @@ describe('history sync', () => {
     expect(port.index).toBe(1)
   })
 
-  it('a browser that never reports a traversal does not block the history for ever', async () => {
+  it('a browser that never reports a traversal does not block the history for ever', () => {
     vi.useFakeTimers()
     const inner = memoryHistory()
     const silent = Object.assign(Object.create(inner) as typeof inner, { go: () => {} })

@@ -44,12 +44,22 @@ const pages: PageRow[] = [
     path: 'pages/user/login',
     quitOnBack: true,
     noTitleBar: true,
-    component: async () => ({ default: logPage('login') }),
+    component: () => Promise.resolve({ default: logPage('login') }),
   },
-  { path: 'pages/index/index', noTitleBar: true, pullDownRefresh: true, component: async () => logPage('index') },
-  { path: 'pages/user/code', title: '校验验证码', component: async () => logPage('code') },
-  { path: 'pages/orders/release/release', component: async () => logPage('release') },
-  { path: 'pages/donatedlist/donatedlist', title: '', ownNavBar: true, component: async () => logPage('list') },
+  {
+    path: 'pages/index/index',
+    noTitleBar: true,
+    pullDownRefresh: true,
+    component: () => Promise.resolve(logPage('index')),
+  },
+  { path: 'pages/user/code', title: '校验验证码', component: () => Promise.resolve(logPage('code')) },
+  { path: 'pages/orders/release/release', component: () => Promise.resolve(logPage('release')) },
+  {
+    path: 'pages/donatedlist/donatedlist',
+    title: '',
+    ownNavBar: true,
+    component: () => Promise.resolve(logPage('list')),
+  },
 ]
 
 let history: ReturnType<typeof memoryHistory>
