@@ -68,7 +68,7 @@ async function hallOf(request: APIRequestContext, phone: string) {
   const profile = ((await vol.json()) as { list: { area_3: number }[] }).list[0]
   expect(profile).toBeTruthy()
   const hall = await request.post('/api/timebank/order/getPublicList2', {
-    data: { area_3: profile.area_3, page: 1, limit: 500 },
+    data: { area_3: profile?.area_3, page: 1, limit: 500 },
     headers,
   })
   expect(hall.status()).toBe(200)

@@ -361,7 +361,7 @@ describe('publishing form: submission', () => {
     expect(nav?.kind).toBe('navigateTo')
     const [path, query] = (nav?.url ?? '').split('?')
     expect(path).toBe('/pages/orders/release/orderDetail/orderDetail')
-    expect(JSON.parse(parseQuery(query ?? '').items)).toMatchObject({
+    expect(JSON.parse(parseQuery(query ?? '').items ?? 'null')).toMatchObject({
       name: '助餐送餐',
       max_time: 90,
       bespokeTime: '2030-05-01 09:30',
