@@ -7,6 +7,7 @@ import { meets } from './figure.ts'
 const sources: [string, () => Promise<FigureSource>][] = [
   ['client bundle', async () => (await import('./bundle.ts')).bundleFigures],
   ['Lighthouse', async () => (await import('./lighthouse.ts')).lighthouseFigures],
+  ['timers', async () => (await import('./timers-figure.ts')).timerFigures],
 ]
 
 function budgetText(f: Figure): string {
