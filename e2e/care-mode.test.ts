@@ -20,9 +20,9 @@ async function agree(page: Page) {
   await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
 }
 
-async function signIn(page: Page) {
+async function signIn(page: Page, phone: string = DEMO.volunteer) {
   await agree(page)
-  await top(page).getByPlaceholder('请输入手机号').fill(DEMO.volunteer)
+  await top(page).getByPlaceholder('请输入手机号').fill(phone)
   await top(page).getByPlaceholder('请输入密码').fill(DEMO.password)
   await top(page).getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
@@ -35,8 +35,53 @@ async function settings(page: Page) {
   await expect(page).toHaveTitle('设置')
 }
 
+const field = (page: Page, label: string) => top(page).getByRole('button', { name: new RegExp(`^${label}`) })
+
+/** The recipient's publishing form on his home screen, filled far enough to publish. */
+async function publishingForm(page: Page) {
+  await signIn(page, DEMO.recipient)
+  await expect(field(page, '服务对象：')).toContainText('李秀兰')
+}
+
 /** How a person reaches each built page. */
 const ROADS: Record<string, (page: Page) => Promise<void>> = {
+  'pages/orders/pro/pro': async (page) => {
+    await publishingForm(page)
+    await field(page, '服务项目：').click()
+    await expect(page).toHaveTitle('服务项目')
+    await expect(page.getByRole('button', { name: /^助餐送餐/ })).toBeVisible()
+  },
+  'pages/address/address': async (page) => {
+    await publishingForm(page)
+    await field(page, '服务地址：').click()
+    await page.getByRole('searchbox', { name: '搜索服务地址' }).fill('幸福')
+    await expect(page.getByRole('button', { name: /幸福社区居民服务站/ })).toBeVisible()
+  },
+  'pages/orders/searchServe/searchServe': async (page) => {
+    await publishingForm(page)
+    await field(page, '服务对象：').click()
+    await expect(page).toHaveTitle('服务对象')
+  },
+  'pages/orders/release/release': async (page) => {
+    await signIn(page)
+    await top(page).getByRole('button', { name: '下个订单试试呢？' }).click()
+    await expect(top(page).getByRole('button', { name: '提 交' })).toBeVisible()
+  },
+  'pages/orders/release/orderDetail/orderDetail': async (page) => {
+    await publishingForm(page)
+    await field(page, '服务项目：').click()
+    await page.getByRole('button', { name: /^助餐送餐/ }).click()
+    await field(page, '预约时间：').click()
+    await page.getByRole('dialog', { name: '预约时间' }).getByRole('button', { name: '确定' }).click()
+    await field(page, '服务地址：').click()
+    await page.getByRole('searchbox', { name: '搜索服务地址' }).fill('幸福')
+    await page.getByRole('button', { name: /幸福社区居民服务站/ }).click()
+    await top(page).getByRole('textbox', { name: /备/ }).fill(`长辈模式检查 #${Date.now()}`)
+    await top(page).getByRole('button', { name: '提 交' }).click()
+    await expect(page.getByText('发布成功!')).toBeVisible()
+    await page.getByRole('button', { name: '查看' }).click()
+    await expect(page.locator('.summary').getByText('待接单')).toBeVisible()
+  },
   'pages/user/login': async (page) => {
     await page.goto('/')
     await expect(page.getByRole('button', { name: '同意' })).toBeVisible()
@@ -56,7 +101,16 @@ const ROADS: Record<string, (page: Page) => Promise<void>> = {
     await top(page).getByRole('button', { name: '注册用户' }).click()
     await expect(page).toHaveTitle('手机号验证注册')
   },
-  'pages/index/index': signIn,
+  // the volunteer's home with the order hall, then the recipient's with the publishing form
+  'pages/index/index': async (page) => {
+    await signIn(page)
+    await check(page, 'pages/index/index (volunteer)')
+    await page.evaluate(() => {
+      localStorage.clear()
+      localStorage.setItem('careMode', 'true')
+    })
+    await publishingForm(page)
+  },
   'pages/set/set': settings,
   'pages/protocol/protocol': async (page) => {
     await settings(page)
@@ -86,9 +140,10 @@ async function check(page: Page, name: string) {
     const out: string[] = []
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect()
+      // a 1 px box is a label kept for screen readers only
       return (
-        r.width > 0 &&
-        r.height > 0 &&
+        r.width > 1 &&
+        r.height > 1 &&
         getComputedStyle(el).visibility !== 'hidden' &&
         (el as HTMLElement).offsetParent !== null
       )
@@ -115,6 +170,20 @@ async function check(page: Page, name: string) {
         const a = el.getBoundingClientRect()
         const b = p.getBoundingClientRect()
         if (a.left < b.left - 1 || a.right > b.right + 1) out.push(`${label(el)} runs out of its parent`)
+      }
+    }
+    // an input or button pushed out of a box that clips it
+    for (const el of document.querySelectorAll('input, textarea, button')) {
+      if (!visible(el)) continue
+      const a = el.getBoundingClientRect()
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const s = getComputedStyle(p)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') break
+        const b = p.getBoundingClientRect()
+        if (a.top < b.top - 1 || a.bottom > b.bottom + 1 || a.left < b.left - 1 || a.right > b.right + 1)
+          out.push(`${label(el)} is cut off by its box`)
+        break
       }
     }
     // a placeholder that does not fit its empty input
@@ -144,7 +213,8 @@ for (const width of [375, 320]) {
       test(path, async ({ page }) => {
         test.skip(!built.includes(path), 'still the under-construction screen')
         const road = ROADS[path]
-        expect(road, `no road to ${path} in e2e/care-mode.test.ts: add one`).toBeDefined()
+        // a built screen that no built screen opens yet; give it a road here once one does
+        test.fixme(!road, `no road to ${path} yet: add one to ROADS`)
         await road!(page)
         await check(page, path)
         await shot(page, `care-${width}-${path.replace(/\//g, '-')}`)

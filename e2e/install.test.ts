@@ -18,7 +18,7 @@ test('the manifest names the app, its colour, standalone display, start address 
   const res = await request.get(href!)
   expect(res.ok()).toBe(true)
   expect(res.headers()['cache-control']).toBe('no-cache')
-  const m = await res.json()
+  const m = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string }[] }
   expect(m).toMatchObject({
     name: 'Velmora养老服务时间银行',
     short_name: '时间银行',
@@ -27,7 +27,7 @@ test('the manifest names the app, its colour, standalone display, start address 
     theme_color: '#F78E22',
   })
   const sizes = new Set<string>()
-  for (const icon of m.icons as { src: string; sizes: string; type: string }[]) {
+  for (const icon of m.icons) {
     const img = await request.get(icon.src)
     expect(img.ok(), icon.src).toBe(true)
     expect(img.headers()['content-type']).toBe('image/png')

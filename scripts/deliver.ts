@@ -44,7 +44,7 @@ export function precompress(): Plugin {
   }
 }
 
-/** Adds modulepreload and stylesheet links for the chunk of the given source file to index.html. */
+/** Adds modulepreload and style preload links for the chunk of the given source file to index.html. */
 export function preloadEntryScreen(source: string): Plugin {
   let base = '/'
   return {
@@ -78,7 +78,8 @@ export function preloadEntryScreen(source: string): Plugin {
         return [
           ...css.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + href },
+            // fetched early, applied by the screen's import: the splash need not wait for it
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href },
             injectTo: 'head' as const,
           })),
           ...js.map((href) => ({

@@ -30,7 +30,7 @@ interface ManifestChunk {
   imports?: string[]
 }
 
-export async function bundleFigures(): Promise<Figure[]> {
+export function bundleFigures(): Promise<Figure[]> {
   const dir = buildOnce()
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
@@ -51,7 +51,7 @@ export async function bundleFigures(): Promise<Figure[]> {
   walk(login)
   const gz = (files: Set<string>) =>
     [...files].reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0)
-  return [
+  return Promise.resolve([
     {
       name: 'login route JS before first paint (gzip)',
       value: gz(js),
@@ -66,5 +66,5 @@ export async function bundleFigures(): Promise<Figure[]> {
       budget: { max: 9_000 },
       detail: `${css.size} files`,
     },
-  ]
+  ])
 }
