@@ -1,6 +1,7 @@
 // Passwords, sign-in tokens and the signed-in user's record.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { BindingState, ReviewState } from './statuses.js'
 
 // scrypt with r = 8, p = 1 and N = 2^cost; cost 17 is the OWASP minimum for scrypt.
 const R = 8
@@ -99,8 +100,8 @@ export function loadUser(db: Database, userId: number): CurrentUser | null {
       v.id AS volunteer_id, v.name AS volunteer_name, v.area_3,
       o.id AS oldman_id, o.name AS oldman_name
     FROM users u
-    LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = 2
-    LEFT JOIN oldmen o ON o.user_id = u.id AND o.status = 2
+    LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = ${ReviewState.Approved}
+    LEFT JOIN oldmen o ON o.user_id = u.id AND o.status = ${ReviewState.Approved}
     WHERE u.id = ?`,
     )
     .get(userId) as UserRow | undefined
@@ -139,7 +140,10 @@ export interface UserInfo {
 }
 
 export function userInfo(db: Database, user: CurrentUser, token: string): UserInfo {
-  const bound = db.prepare('SELECT 1 FROM bindings WHERE user_id = ? AND status = 2 LIMIT 1').get(user.id) !== undefined
+  const bound =
+    db
+      .prepare(`SELECT 1 FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved} LIMIT 1`)
+      .get(user.id) !== undefined
   return {
     user_token: token,
     user_id: user.id,

@@ -1,0 +1,54 @@
+// The order hall, the user's own lists and the detail.
+import type { Database } from 'better-sqlite3'
+import { HttpError } from '../../errors.js'
+import { listPage, type ListPage, type Paging } from '../fields.js'
+import { getOrder, isInHallOf, isSideOf, loadOrder, requireApprovedVolunteer } from './access.js'
+import {
+  hallCount,
+  hallPage,
+  isApprovedVolunteer,
+  ownCount,
+  ownPage,
+  ownRecipientId,
+  type OwnList,
+} from './repository.js'
+import { toServiceOrder, type ServiceOrder } from './types.js'
+
+/**
+ * Open orders of a district, soonest appointment first, for an approved volunteer: never
+ * his own (published by him or for his own recipient record), and designated ones only
+ * when designated to him.
+ */
+export function publicList(db: Database, userId: number, area3: number, p: Paging): ListPage<ServiceOrder> {
+  requireApprovedVolunteer(db, userId)
+  const q = { area: area3, me: userId, own: ownRecipientId(db, userId) }
+  return listPage(hallPage(db, q, p.limit, p.offset).map(toServiceOrder), hallCount(db, q), p)
+}
+
+function ownList(db: Database, list: OwnList, userId: number, p: Paging, status: number | null) {
+  const rows = ownPage(db, list, userId, status, p.limit, p.offset)
+  return listPage(rows.map(toServiceOrder), ownCount(db, list, userId, status), p)
+}
+
+/** Orders this user took as a volunteer, latest first. */
+export function takenList(db: Database, userId: number, p: Paging, status: number | null): ListPage<ServiceOrder> {
+  return ownList(db, 'taken', userId, p, status)
+}
+
+/** Orders this user published, latest first. */
+export function publishedList(db: Database, userId: number, p: Paging, status: number | null): ListPage<ServiceOrder> {
+  return ownList(db, 'published', userId, p, status)
+}
+
+/** Every order the user is a side of (published, taken, or ordered for himself). */
+export function ownOrders(db: Database, userId: number, p: Paging, status: number | null): ListPage<ServiceOrder> {
+  return ownList(db, 'sides', userId, p, status)
+}
+
+/** A side of the order, or an approved volunteer who finds it in his hall. */
+export function orderDetail(db: Database, userId: number, id: number): ServiceOrder {
+  const row = loadOrder(db, id)
+  const inHall = isInHallOf(row, userId) && isApprovedVolunteer(db, userId)
+  if (!isSideOf(db, row, userId) && !inHall) throw new HttpError(403, '无权查看该订单')
+  return getOrder(db, id)
+}
