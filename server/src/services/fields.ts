@@ -121,7 +121,7 @@ export function paging(body: Body, defaultLimit = 15, maxLimit = 500): Paging {
 
 /** The envelope of every list reply. */
 export interface ListEnvelope<T> {
-  list: T[]
+  list: readonly T[]
   all: number
   page: number
   all_page: number
@@ -132,12 +132,12 @@ export interface ListPage<T> extends ListEnvelope<T> {
 }
 
 /** One page of a longer list. */
-export function listPage<T>(list: T[], all: number, p: Paging): ListPage<T> {
+export function listPage<T>(list: readonly T[], all: number, p: Paging): ListPage<T> {
   return { list, all, page: p.page, all_page: Math.ceil(all / p.limit), limit: p.limit }
 }
 
 /** A list answered whole, as its only page. */
-export function wholeList<T>(list: T[]): ListEnvelope<T> {
+export function wholeList<T>(list: readonly T[]): ListEnvelope<T> {
   return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
 }
 

@@ -3,9 +3,11 @@ import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
 import { listPage, type ListPage, type Paging } from '../fields.js'
 import { getOrder, isInHallOf, isSideOf, loadOrder, requireApprovedVolunteer } from './access.js'
+import { publicPage } from './hall-pages.js'
 import {
-  hallCount,
+  hallDifference,
   hallPage,
+  hallState,
   isApprovedVolunteer,
   ownCount,
   ownPage,
@@ -17,12 +19,24 @@ import { toServiceOrder, type ServiceOrder } from './types.js'
 /**
  * Open orders of a district, soonest appointment first, for an approved volunteer: never
  * his own (published by him or for his own recipient record), and designated ones only
- * when designated to him.
+ * when designated to him. Most volunteers have none of either there, and see exactly the
+ * district's public orders.
  */
-export function publicList(db: Database, userId: number, area3: number, p: Paging): ListPage<ServiceOrder> {
+export function publicList(
+  db: Database,
+  userId: number,
+  area3: number,
+  p: Paging,
+): ListPage<ServiceOrder | Readonly<ServiceOrder>> {
   requireApprovedVolunteer(db, userId)
   const q = { area: area3, me: userId, own: ownRecipientId(db, userId) }
-  return listPage(hallPage(db, q, p.limit, p.offset).map(toServiceOrder), hallCount(db, q), p)
+  const { open, version } = hallState(db, area3)
+  const { added, removed } = hallDifference(db, q)
+  const list =
+    added === 0 && removed === 0
+      ? publicPage(db, area3, version, p)
+      : hallPage(db, q, p.limit, p.offset).map(toServiceOrder)
+  return listPage(list, open + added - removed, p)
 }
 
 function ownList(db: Database, list: OwnList, userId: number, p: Paging, status: number | null) {

@@ -9,12 +9,126 @@ import type { AssessmentSide, Evaluation, OrderJoined, OrderRow, Position } from
 const OPEN = OrderStatus.Open
 const APPROVED = ReviewState.Approved
 
+// Joined rows are read as arrays and made into records here: better-sqlite3 builds a
+// record through the engine's API one column at a time, several times slower than an
+// object literal for a row this wide, and the hall reads fifteen of them per request.
 const SELECT_JOINED = `
-  SELECT o.*, v.name AS volunteer_name, v.tel AS volunteer_tel,
-    EXISTS (SELECT 1 FROM order_assessments a WHERE a.order_id = o.id AND a.side = 'volunteer') AS volunteer_eva,
-    EXISTS (SELECT 1 FROM order_assessments a WHERE a.order_id = o.id AND a.side = 'oldman') AS oldman_eva
+  SELECT o.id, o.publisher_id, o.oldman_id, o.item_id, o.item_name, o.max_time, o.bespoke_time, o.bespoke_at, o.bespoke_note, o.oldman_name, o.tel, o.address, o.area_3, o.lon, o.lat, o.num, o.appoint_user_id, o.status, o.volunteer_user_id, o.create_time, o.receipt_time, o.start_time, o.start_lon, o.start_lat, o.start_photo, o.end_time, o.cancel_time, o.complete_time,
+    v.name, v.tel,
+    EXISTS (SELECT 1 FROM order_assessments a WHERE a.order_id = o.id AND a.side = 'volunteer'),
+    EXISTS (SELECT 1 FROM order_assessments a WHERE a.order_id = o.id AND a.side = 'oldman')
   FROM orders o
   LEFT JOIN volunteers v ON v.user_id = o.volunteer_user_id AND v.status = ${APPROVED}`
+
+type JoinedTuple = [
+  OrderJoined['id'],
+  OrderJoined['publisher_id'],
+  OrderJoined['oldman_id'],
+  OrderJoined['item_id'],
+  OrderJoined['item_name'],
+  OrderJoined['max_time'],
+  OrderJoined['bespoke_time'],
+  OrderJoined['bespoke_at'],
+  OrderJoined['bespoke_note'],
+  OrderJoined['oldman_name'],
+  OrderJoined['tel'],
+  OrderJoined['address'],
+  OrderJoined['area_3'],
+  OrderJoined['lon'],
+  OrderJoined['lat'],
+  OrderJoined['num'],
+  OrderJoined['appoint_user_id'],
+  OrderJoined['status'],
+  OrderJoined['volunteer_user_id'],
+  OrderJoined['create_time'],
+  OrderJoined['receipt_time'],
+  OrderJoined['start_time'],
+  OrderJoined['start_lon'],
+  OrderJoined['start_lat'],
+  OrderJoined['start_photo'],
+  OrderJoined['end_time'],
+  OrderJoined['cancel_time'],
+  OrderJoined['complete_time'],
+  OrderJoined['volunteer_name'],
+  OrderJoined['volunteer_tel'],
+  OrderJoined['volunteer_eva'],
+  OrderJoined['oldman_eva'],
+]
+
+function joined(r: unknown[]): OrderJoined {
+  const [
+    id,
+    publisher_id,
+    oldman_id,
+    item_id,
+    item_name,
+    max_time,
+    bespoke_time,
+    bespoke_at,
+    bespoke_note,
+    oldman_name,
+    tel,
+    address,
+    area_3,
+    lon,
+    lat,
+    num,
+    appoint_user_id,
+    status,
+    volunteer_user_id,
+    create_time,
+    receipt_time,
+    start_time,
+    start_lon,
+    start_lat,
+    start_photo,
+    end_time,
+    cancel_time,
+    complete_time,
+    volunteer_name,
+    volunteer_tel,
+    volunteer_eva,
+    oldman_eva,
+  ] = r as JoinedTuple
+  return {
+    id,
+    publisher_id,
+    oldman_id,
+    item_id,
+    item_name,
+    max_time,
+    bespoke_time,
+    bespoke_at,
+    bespoke_note,
+    oldman_name,
+    tel,
+    address,
+    area_3,
+    lon,
+    lat,
+    num,
+    appoint_user_id,
+    status,
+    volunteer_user_id,
+    create_time,
+    receipt_time,
+    start_time,
+    start_lon,
+    start_lat,
+    start_photo,
+    end_time,
+    cancel_time,
+    complete_time,
+    volunteer_name,
+    volunteer_tel,
+    volunteer_eva,
+    oldman_eva,
+  }
+}
+
+function joinedRows(rows: unknown[]): OrderJoined[] {
+  return (rows as unknown[][]).map(joined)
+}
 
 // ---- one order ----------------------------------------------------------------------
 
@@ -23,7 +137,8 @@ export function findOrder(db: Database, id: number): OrderRow | undefined {
 }
 
 export function findJoined(db: Database, id: number): OrderJoined | undefined {
-  return prepared(db, `${SELECT_JOINED} WHERE o.id = ?`).get(id) as OrderJoined | undefined
+  const r = prepared(db, `${SELECT_JOINED} WHERE o.id = ?`).raw().get(id) as unknown[] | undefined
+  return r && joined(r)
 }
 
 // ---- the people around an order -----------------------------------------------------
@@ -181,35 +296,56 @@ export function insertTrailPoint(db: Database, orderId: number, userId: number, 
 
 // ---- the order hall -----------------------------------------------------------------
 
-// One range of orders_hall, in its order: the filter reads only the index's own columns.
-const HALL_PAGE = `${SELECT_JOINED}
-  WHERE o.area_3 = @area AND o.status = ${OPEN} AND o.publisher_id <> @me
-    AND (o.appoint_user_id IS NULL OR o.appoint_user_id = @me) AND o.oldman_id IS NOT @own
-  ORDER BY o.bespoke_at, o.id LIMIT @limit OFFSET @offset`
-
-// The district's public open orders come from hall_counts (kept by triggers, see
-// 004_order_hall.sql); the corrections for this user are his few own and designated
-// open orders, each read from its small partial index.
-const HALL_COUNT = `SELECT
-    COALESCE((SELECT open FROM hall_counts WHERE area_3 = @area), 0)
-    + (SELECT COUNT(*) FROM orders WHERE appoint_user_id = @me AND area_3 = @area AND status = ${OPEN})
-    - (SELECT COUNT(*) FROM orders WHERE publisher_id = @me AND area_3 = @area AND status = ${OPEN}
-        AND (appoint_user_id IS NULL OR appoint_user_id = @me))
-    - (SELECT COUNT(*) FROM orders WHERE oldman_id = @own AND area_3 = @area AND status = ${OPEN}
-        AND publisher_id <> @me AND (appoint_user_id IS NULL OR appoint_user_id = @me)) AS n`
-
 export interface HallQuery {
   area: number
   me: number
   own: number | null
 }
 
+// One range of orders_hall, in its order: the filter reads only the index's own columns.
+const HALL_PAGE = `${SELECT_JOINED}
+  WHERE o.area_3 = @area AND o.status = ${OPEN} AND o.publisher_id <> @me
+    AND (o.appoint_user_id IS NULL OR o.appoint_user_id = @me) AND o.oldman_id IS NOT @own
+  ORDER BY o.bespoke_at, o.id LIMIT @limit OFFSET @offset`
+
+/** The hall of one volunteer. */
 export function hallPage(db: Database, q: HallQuery, limit: number, offset: number): OrderJoined[] {
-  return prepared(db, HALL_PAGE).all({ ...q, limit, offset }) as OrderJoined[]
+  return joinedRows(
+    prepared(db, HALL_PAGE)
+      .raw()
+      .all({ ...q, limit, offset }),
+  )
 }
 
-export function hallCount(db: Database, q: HallQuery): number {
-  return (prepared(db, HALL_COUNT).get(q) as { n: number }).n
+// The same range with only the district's public orders: every volunteer's hall, save
+// for the few whose own or designated orders are open there.
+const PUBLIC_HALL_PAGE = `${SELECT_JOINED}
+  WHERE o.area_3 = @area AND o.status = ${OPEN} AND o.appoint_user_id IS NULL
+  ORDER BY o.bespoke_at, o.id LIMIT @limit OFFSET @offset`
+
+export function publicHallPage(db: Database, area: number, limit: number, offset: number): OrderJoined[] {
+  return joinedRows(prepared(db, PUBLIC_HALL_PAGE).raw().all({ area, limit, offset }))
+}
+
+/** The district's public open orders, and the version that moves with every write to one of them. */
+export function hallState(db: Database, area: number): { open: number; version: number } {
+  const row = prepared(db, 'SELECT open, version FROM hall_counts WHERE area_3 = ?').get(area) as
+    { open: number; version: number } | undefined
+  return row ?? { open: 0, version: 0 }
+}
+
+// added: open orders designated to him; removed: public or his designated ones that
+// are his own (published by him, or for his own recipient record)
+const HALL_DIFFERENCE = `SELECT
+    (SELECT COUNT(*) FROM orders WHERE appoint_user_id = @me AND area_3 = @area AND status = ${OPEN}) AS added,
+    (SELECT COUNT(*) FROM orders WHERE publisher_id = @me AND area_3 = @area AND status = ${OPEN}
+      AND (appoint_user_id IS NULL OR appoint_user_id = @me))
+    + (SELECT COUNT(*) FROM orders WHERE oldman_id = @own AND area_3 = @area AND status = ${OPEN}
+      AND publisher_id <> @me AND (appoint_user_id IS NULL OR appoint_user_id = @me)) AS removed`
+
+/** How one volunteer's hall differs in size from the district's public orders. */
+export function hallDifference(db: Database, q: HallQuery): { added: number; removed: number } {
+  return prepared(db, HALL_DIFFERENCE).get(q) as { added: number; removed: number }
 }
 
 // ---- the user's own lists -----------------------------------------------------------
@@ -241,7 +377,7 @@ export function ownPage(
 ): OrderJoined[] {
   const sql = `${SELECT_JOINED} WHERE ${ownWhere(list, status)} ORDER BY ${OWN_LISTS[list].order} LIMIT @limit OFFSET @offset`
   const params = status === null ? { me, limit, offset } : { me, status, limit, offset }
-  return prepared(db, sql).all(params) as OrderJoined[]
+  return joinedRows(prepared(db, sql).raw().all(params))
 }
 
 export function ownCount(db: Database, list: OwnList, me: number, status: number | null): number {
