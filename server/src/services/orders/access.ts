@@ -36,6 +36,10 @@ export function requireSideOf(db: Database, userId: number, id: number): OrderRo
   return order
 }
 
+export function notApprovedVolunteer(): HttpError {
+  return new HttpError(403, '请先通过志愿者实名认证')
+}
+
 export function requireApprovedVolunteer(db: Database, userId: number): void {
-  if (!isApprovedVolunteer(db, userId)) throw new HttpError(403, '请先通过志愿者实名认证')
+  if (!isApprovedVolunteer(db, userId)) throw notApprovedVolunteer()
 }

@@ -2,18 +2,9 @@
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
 import { listPage, type ListPage, type Paging } from '../fields.js'
-import { getOrder, isInHallOf, isSideOf, loadOrder, requireApprovedVolunteer } from './access.js'
+import { getOrder, isInHallOf, isSideOf, loadOrder, notApprovedVolunteer } from './access.js'
 import { publicPage } from './hall-pages.js'
-import {
-  hallDifference,
-  hallPage,
-  hallState,
-  isApprovedVolunteer,
-  ownCount,
-  ownPage,
-  ownRecipientId,
-  type OwnList,
-} from './repository.js'
+import { hallPage, hallView, isApprovedVolunteer, ownCount, ownPage, type OwnList } from './repository.js'
 import { toServiceOrder, type ServiceOrder } from './types.js'
 
 /**
@@ -28,10 +19,9 @@ export function publicList(
   area3: number,
   p: Paging,
 ): ListPage<ServiceOrder | Readonly<ServiceOrder>> {
-  requireApprovedVolunteer(db, userId)
-  const q = { area: area3, me: userId, own: ownRecipientId(db, userId) }
-  const { open, version } = hallState(db, area3)
-  const { added, removed } = hallDifference(db, q)
+  const { approved, own, open, version, added, removed } = hallView(db, area3, userId)
+  if (!approved) throw notApprovedVolunteer()
+  const q = { area: area3, me: userId, own }
   const list =
     added === 0 && removed === 0
       ? publicPage(db, area3, version, p)

@@ -152,12 +152,6 @@ export function isOwnRecipient(db: Database, oldmanId: number, userId: number): 
   return prepared(db, 'SELECT 1 FROM oldmen WHERE id = ? AND user_id = ?').get(oldmanId, userId) !== undefined
 }
 
-/** The user's own recipient record, whatever its review state. */
-export function ownRecipientId(db: Database, userId: number): number | null {
-  const row = prepared(db, 'SELECT id FROM oldmen WHERE user_id = ?').get(userId) as { id: number } | undefined
-  return row?.id ?? null
-}
-
 export interface RecipientRow {
   id: number
   user_id: number | null
@@ -327,25 +321,35 @@ export function publicHallPage(db: Database, area: number, limit: number, offset
   return joinedRows(prepared(db, PUBLIC_HALL_PAGE).raw().all({ area, limit, offset }))
 }
 
-/** The district's public open orders, and the version that moves with every write to one of them. */
-export function hallState(db: Database, area: number): { open: number; version: number } {
-  const row = prepared(db, 'SELECT open, version FROM hall_counts WHERE area_3 = ?').get(area) as
-    { open: number; version: number } | undefined
-  return row ?? { open: 0, version: 0 }
-}
-
-// added: open orders designated to him; removed: public or his designated ones that
-// are his own (published by him, or for his own recipient record)
-const HALL_DIFFERENCE = `SELECT
+// Everything a hall request reads besides the page, in one statement: whether he is an
+// approved volunteer; his own recipient record; the district's public open orders and
+// its version (hall_counts); and how his hall differs from those: added, the open
+// orders designated to him; removed, the public or his designated ones that are his own
+// (published by him, or for his own recipient record), each counted from a small index.
+const HALL_VIEW = `SELECT
+    EXISTS (SELECT 1 FROM volunteers WHERE user_id = @me AND status = ${APPROVED}) AS approved,
+    me.own,
+    COALESCE(h.open, 0) AS open,
+    COALESCE(h.version, 0) AS version,
     (SELECT COUNT(*) FROM orders WHERE appoint_user_id = @me AND area_3 = @area AND status = ${OPEN}) AS added,
     (SELECT COUNT(*) FROM orders WHERE publisher_id = @me AND area_3 = @area AND status = ${OPEN}
       AND (appoint_user_id IS NULL OR appoint_user_id = @me))
-    + (SELECT COUNT(*) FROM orders WHERE oldman_id = @own AND area_3 = @area AND status = ${OPEN}
-      AND publisher_id <> @me AND (appoint_user_id IS NULL OR appoint_user_id = @me)) AS removed`
+    + (SELECT COUNT(*) FROM orders WHERE oldman_id = me.own AND area_3 = @area AND status = ${OPEN}
+      AND publisher_id <> @me AND (appoint_user_id IS NULL OR appoint_user_id = @me)) AS removed
+  FROM (SELECT (SELECT id FROM oldmen WHERE user_id = @me) AS own) me
+  LEFT JOIN hall_counts h ON h.area_3 = @area`
 
-/** How one volunteer's hall differs in size from the district's public orders. */
-export function hallDifference(db: Database, q: HallQuery): { added: number; removed: number } {
-  return prepared(db, HALL_DIFFERENCE).get(q) as { added: number; removed: number }
+export interface HallView {
+  approved: 0 | 1
+  own: number | null
+  open: number
+  version: number
+  added: number
+  removed: number
+}
+
+export function hallView(db: Database, area: number, me: number): HallView {
+  return prepared(db, HALL_VIEW).get({ area, me }) as HallView
 }
 
 // ---- the user's own lists -----------------------------------------------------------
