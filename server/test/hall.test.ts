@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../src/services/fields.js'
+import { serializeReply } from '../src/routes/helpers.js'
 import { post } from './call.js'
 import { login, makeApp } from './helpers.js'
 
@@ -135,5 +136,22 @@ describe('order hall', () => {
     db.prepare('UPDATE orders SET address = ? WHERE id = ?').run('望江街道新地址', r1)
     const hall = await ok(VOLUNTEER, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit: 500 })
     expect(hall.list.find((o: { id: number }) => o.id === r1).address).toBe('望江街道新地址')
+  })
+})
+
+describe('reply serializer', () => {
+  it('writes what JSON.stringify writes, also around a shared list', () => {
+    const list = Object.freeze([Object.freeze({ id: 1, address: '12号楼"3"单元\\501' }), Object.freeze({ id: 2 })])
+    for (const payload of [
+      { list, all: 2, page: 1, all_page: 1, limit: 15 },
+      { list },
+      { list: Object.freeze([]), all: 0 },
+      { all: 2, list },
+      { list: [{ id: 3 }], all: 1 },
+      { msg: '订单不存在' },
+      [1, 2],
+    ]) {
+      expect(serializeReply(payload).toString()).toBe(JSON.stringify(payload))
+    }
   })
 })

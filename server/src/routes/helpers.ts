@@ -36,6 +36,8 @@ export function serializeReply(payload: unknown): string | Buffer {
  * error reply. Also gives the group's scope its reply serializer.
  */
 export function poster(app: FastifyInstance): (path: string, handler: Handler) => void {
+  // Fastify sends a Buffer from the serializer as it is (its type names only strings),
+  // which spares encoding the shared list again for every reply
   app.setReplySerializer(serializeReply as (payload: unknown) => string)
   return (path, handler) => {
     app.post(path, async (req) => handler(req, bodyOf(req.body)))
