@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../src/services/fields.js'
 import { serializeReply } from '../src/routes/helpers.js'
+import { findOrder, updateStatus } from '../src/services/orders/repository.js'
+import { OrderStatus } from '../src/services/statuses.js'
 import { post } from './call.js'
 import { login, makeApp } from './helpers.js'
 
@@ -136,6 +138,18 @@ describe('order hall', () => {
     db.prepare('UPDATE orders SET address = ? WHERE id = ?').run('望江街道新地址', r1)
     const hall = await ok(VOLUNTEER, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit: 500 })
     expect(hall.list.find((o: { id: number }) => o.id === r1).address).toBe('望江街道新地址')
+  })
+})
+
+describe('status moves', () => {
+  it('write only while the order still has the status it was read with', async () => {
+    const id = await publish(RECIPIENT, null, 60 * 50)
+    const before = findOrder(db, id)
+    expect(updateStatus(db, id, OrderStatus.Accepted, OrderStatus.Serving, { start_time: 'x' })).toBe(false)
+    expect(findOrder(db, id)).toEqual(before)
+    expect(updateStatus(db, id, OrderStatus.Open, OrderStatus.Cancelled, { cancel_time: 'now' })).toBe(true)
+    expect(findOrder(db, id)).toMatchObject({ status: OrderStatus.Cancelled, cancel_time: 'now' })
+    expect(() => updateStatus(db, id, OrderStatus.Cancelled, OrderStatus.Open, { status: 1 } as object)).toThrow()
   })
 })
 
