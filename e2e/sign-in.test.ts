@@ -101,7 +101,9 @@ test('sign in by SMS code as a volunteer, see the order hall, and log out from h
   expect(await page.locator('section.tb-page').count()).toBe(1)
 })
 
-test('settings: logout keeps the sign-in record and the legal texts open from there', async ({ page }) => {
+test('settings: logout ends the session, keeps the rest of the sign-in record, and the legal texts open from there', async ({
+  page,
+}) => {
   await page.goto('/')
   const login = await agree(page)
   await login.getByPlaceholder('请输入手机号').fill(DEMO.recipient)
@@ -118,10 +120,24 @@ test('settings: logout keeps the sign-in record and the legal texts open from th
   await shot(page, 'sign-in-9-policy')
   await page.goBack()
   await shot(page, 'sign-in-10-settings')
+  const before = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}') as {
+    info?: { user_token?: string }
+  }
+  const token = before.info?.user_token ?? ''
+  expect(token).not.toBe('')
   await set.getByRole('button', { name: /注销登录/ }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
   await expect(top(page, 'pages/user/login').getByText('服务协议和隐私政策')).toBeVisible()
-  const user = await page.evaluate(() => localStorage.getItem('user'))
-  expect(JSON.parse(user ?? '{}')).toMatchObject({ info: { user_name: DEMO.recipient } })
+  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}') as {
+    info?: Record<string, unknown>
+  }
+  expect(user.info).toMatchObject({ user_name: DEMO.recipient })
+  expect(user.info).not.toHaveProperty('user_token')
   expect(await page.evaluate(() => localStorage.getItem('ruleForm'))).toBeNull()
+  // the server no longer takes the old token
+  const refreshed = await page.request.post('/api/user/user_login/refreshInfo', {
+    headers: { from: 'web', token },
+    data: {},
+  })
+  expect(refreshed.status()).not.toBe(200)
 })
