@@ -31,6 +31,16 @@ test('register a new number, see it on the login page, sign in with the password
 
   const register = top(page, 'pages/register/register')
   await expect(register.getByPlaceholder('请输入手机号')).toBeVisible()
+  // a field's error line shows below its input; the label stays on the input's line
+  await register.getByPlaceholder('请设置密码').fill('short')
+  await register.getByPlaceholder('请设置密码').blur()
+  await expect(register.getByText('需同时含有字母和数字，长度在8-12之间')).toBeVisible()
+  const label = await register.getByText('密码', { exact: true }).boundingBox()
+  const input = await register.getByPlaceholder('请设置密码').boundingBox()
+  expect(
+    Math.abs((label?.y ?? 0) + (label?.height ?? 0) / 2 - ((input?.y ?? 0) + (input?.height ?? 0) / 2)),
+  ).toBeLessThan(4)
+  await shot(page, 'sign-in-3a-register-error')
   await register.getByPlaceholder('请输入手机号').fill(phone)
   const before = smsCount(phone)
   await register.getByRole('button', { name: '获取验证码' }).click()
