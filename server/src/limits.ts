@@ -60,26 +60,24 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
       }
       if (user && counted && !ctx.lookups.take(String(user.id))) throw new HttpError(429, TOO_MANY_LOOKUPS_TEXT)
     }
-  app.addHook('onRoute', (route) => {
-    if (Object.hasOwn(LOOKUP_ROUTES, route.url)) {
-      const guard = lookupGuard(LOOKUP_ROUTES[route.url]!)
-      route.preHandler = [...(route.preHandler ? [route.preHandler].flat() : []), guard]
-    }
-    if (auth.has(route.url)) {
-      route.config = {
-        ...(route.config as object),
-        rateLimit: { max: settings.authRateLimit, timeWindow: 60_000, groupId: 'auth' },
-      }
-    }
-    if (route.url === PUSH_ROUTE) {
-      route.bodyLimit = PUSH_BODY_LIMIT
-      route.config = { ...(route.config as object), rateLimit: { max: settings.pushRateLimit, timeWindow: 60_000 } }
-    }
-  })
   // keyed by request.ip: the socket's address, or the forwarded one when TRUST_PROXY says so
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_TEXT),
+  })
+  // one handler per budget, so that the routes of a budget share one count
+  const authBudget = app.rateLimit({ max: settings.authRateLimit, timeWindow: 60_000 })
+  const pushBudget = app.rateLimit({ max: settings.pushRateLimit, timeWindow: 60_000 })
+  const before = (hook: unknown, add: unknown) => [...(hook ? [hook].flat() : []), add]
+  app.addHook('onRoute', (route) => {
+    if (auth.has(route.url)) route.onRequest = before(route.onRequest, authBudget) as typeof route.onRequest
+    if (route.url === PUSH_ROUTE) {
+      route.bodyLimit = PUSH_BODY_LIMIT
+      route.onRequest = before(route.onRequest, pushBudget) as typeof route.onRequest
+    }
+    if (Object.hasOwn(LOOKUP_ROUTES, route.url)) {
+      route.preHandler = before(route.preHandler, lookupGuard(LOOKUP_ROUTES[route.url]!)) as typeof route.preHandler
+    }
   })
 }
 

@@ -1,7 +1,6 @@
 // Small text rules shared by the services.
 import { HttpError } from '../errors.js'
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** A search text, trimmed; control characters (a NUL ends SQLite's LIKE pattern early) are refused. */
