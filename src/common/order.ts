@@ -1,0 +1,137 @@
+// The service order as the server sends it, the status texts of each screen, the two display rules
+// several screens share (address masking, hours per visit) and the hand-over of an order from one
+// page to the next in a query parameter.
+import { isPlainRecord } from './storage/types'
+import { hoursText } from './format'
+
+export interface ServiceOrder {
+  id: number | string
+  status: number
+  item_name?: string
+  /** minutes per visit */
+  max_time?: number
+  bespoke_time?: string
+  bespoke_note?: string
+  oldman_name?: string
+  oldman_id?: number | string
+  tel?: string
+  address?: string
+  is_appoint_name?: string
+  create_time?: string
+  receipt_time?: string
+  start_time?: string
+  end_time?: string
+  /** client-side only: `address` masked by maskAddress */
+  Jmaddress?: string
+  [field: string]: unknown
+}
+
+export const OrderStatus = {
+  Waiting: 1,
+  Accepted: 2,
+  InService: 3,
+  Ended: 4,
+  Cancelled: 5,
+  Completed: 6,
+  Confirmed: 7,
+  Revoked: 8,
+} as const
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+/** The screens that show a status, each with its own words for the codes. */
+export type StatusColumn = 'hall' | 'taken' | 'published' | 'task'
+
+const STATUS_TEXTS: Record<StatusColumn, Readonly<Record<number, string>>> = {
+  hall: { 1: '待接单', 2: '已接单', 3: '开始服务', 4: '服务结束', 5: '服务取消', 7: '确认完成订单' },
+  taken: { 1: '待接单', 2: '已接单', 3: '服务中', 4: '待评价', 5: '已取消', 6: '已完成', 7: '已确认', 8: '已撤销' },
+  published: {
+    1: '待接单',
+    2: '已接单',
+    3: '服务中',
+    4: '待评价',
+    5: '服务取消',
+    6: '已完成',
+    7: '已确认',
+    8: '已撤销',
+  },
+  task: { 1: '待接单', 2: '已接单', 3: '服务中', 4: '待评价', 5: '已取消', 6: '已完成', 7: '已确认' },
+}
+
+/**
+ * The status text a screen shows for a code; '' where that screen shows none. The order hall
+ * compares the code as text, so "3" reads as 3 there; every other screen expects an integer.
+ */
+export function statusText(column: StatusColumn, status: unknown): string {
+  const texts = STATUS_TEXTS[column]
+  if (column === 'hall') {
+    const key = typeof status === 'number' || typeof status === 'string' ? String(status) : ''
+    for (const [code, text] of Object.entries(texts)) if (code === key) return text
+    return ''
+  }
+  return typeof status === 'number' && Number.isInteger(status) ? (texts[status] ?? '') : ''
+}
+
+const CHINESE_NUMERALS = /[一二三四五六七八九十]/g
+
+/** Every run of digits becomes one "*", then every Chinese numeral one "*". */
+export function maskAddress(address: unknown): string {
+  const text = typeof address === 'string' ? address : typeof address === 'number' ? String(address) : ''
+  return text.replace(/[0-9]+/g, '*').replace(CHINESE_NUMERALS, '*')
+}
+
+/** Adds `Jmaddress` to an order as received. */
+export function withMaskedAddress<T extends ServiceOrder>(order: T): T {
+  return { ...order, Jmaddress: maskAddress(order.address) }
+}
+
+/**
+ * The address a screen shows: the full one while a volunteer is on the way or at work (2, 3),
+ * otherwise the masked one.
+ */
+export function shownAddress(order: ServiceOrder): string {
+  if (order.status === OrderStatus.Accepted || order.status === OrderStatus.InService) return order.address ?? ''
+  return order.Jmaddress ?? maskAddress(order.address)
+}
+
+/** "0.50小时/次" for 30 minutes; '' when the minutes are no number. */
+export function hoursPerVisit(maxTime: unknown): string {
+  const hours = hoursText(maxTime)
+  return hours === '' ? '' : `${hours}小时/次`
+}
+
+/** The page address that hands a whole record to `path` in one percent-encoded parameter. */
+export function handOverUrl(path: string, param: string, record: object): string {
+  return `${path}?${param}=${encodeURIComponent(JSON.stringify(record))}`
+}
+
+/** The page address that hands the whole order to `path` in one percent-encoded parameter. */
+export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder): string {
+  return handOverUrl(path, param, order)
+}
+
+/**
+ * The record a page was handed, from its already-decoded query value; null when the value is
+ * missing, does not parse or is no record.
+ */
+export function readHandedRecord(value: unknown): Record<string, unknown> | null {
+  if (typeof value !== 'string' || value === '') return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(value)
+  } catch {
+    return null
+  }
+  return isPlainRecord(parsed) ? parsed : null
+}
+
+/**
+ * The order a page was handed, from its already-decoded query value; null when the value is
+ * missing, does not parse or is no order record, so the page can say so and go back.
+ */
+export function readHandedOrder(value: unknown): ServiceOrder | null {
+  const parsed = readHandedRecord(value)
+  if (!parsed) return null
+  const id = parsed.id
+  if (typeof id !== 'number' && typeof id !== 'string') return null
+  return parsed as ServiceOrder
+}
