@@ -38,12 +38,23 @@ async function until(what: () => boolean, label: string): Promise<void> {
   throw new Error(`never happened: ${label}`)
 }
 
-const closed = (s: Socket) => new Promise<void>((r) => (s.destroyed ? r() : s.once('close', () => r())))
+/** Resolves when the server has closed the socket; fails after 5 s, saying how the socket stands. */
+function closed(s: Socket): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    if (s.destroyed) return ok()
+    const timer = setTimeout(() => fail(new Error(`socket still ${s.readyState} after 5 s`)), 5000)
+    s.once('close', () => {
+      clearTimeout(timer)
+      ok()
+    })
+  })
+}
 
 function rawConnect(port: number): Promise<Socket> {
   return new Promise((ok, fail) => {
     const s = connect(port, '127.0.0.1', () => ok(s))
     s.once('error', fail)
+    s.setTimeout(5000, () => fail(new Error('no connection within 5 s')))
   })
 }
 
@@ -136,6 +147,20 @@ describe('password-hash gate', () => {
     expect(await honest).toBe(200)
     await Promise.all(flood)
     expect(done.indexOf('honest')).toBeLessThanOrEqual(1)
+    await app.close()
+  })
+
+  it('makes room in a full queue for a client that has nothing queued, at the cost of the one that holds most', async () => {
+    const gate = createHashGate({ concurrency: 1, maxQueue: 3, maxWaitMs: 10_000 })
+    const { app } = await makeApp({}, { hashGate: gate })
+    const release = holdSlot(gate)
+    const flood = Array.from({ length: 3 }, (_, i) => signIn(app, '13800000001', `Wrong000${i}`, '10.6.6.6'))
+    await until(() => gate.stats().queued === 3, 'flood queued')
+    const honest = signIn(app, '13800000002', DEMO_PASSWORD, '10.1.1.1')
+    await until(() => gate.stats().refused === 1, 'swapped')
+    release()
+    expect((await honest).statusCode).toBe(200)
+    expect((await Promise.all(flood)).map((r) => r.statusCode).sort()).toEqual([400, 400, 429])
     await app.close()
   })
 
@@ -324,9 +349,12 @@ describe('slow clients', () => {
   })
   afterAll(() => app.close())
 
-  it('closes an idle socket and one whose body trickles in', async () => {
+  it('closes an idle socket', async () => {
     const idle = await rawConnect(port)
     await closed(idle)
+  })
+
+  it('closes a socket whose body trickles in', async () => {
     const slow = await rawConnect(port)
     slow.on('error', () => undefined)
     slow.write('POST /api/user/user_login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n')

@@ -21,6 +21,8 @@ export interface GateStats {
   started: number
   /** jobs dropped because their client went away while they waited */
   abandoned: number
+  /** jobs refused with "请稍后再试": queue full or waited too long */
+  refused: number
 }
 
 export interface HashGate {
@@ -37,12 +39,17 @@ interface Waiting {
 }
 
 export function createHashGate(opts: GateOptions): HashGate {
+  const busy = () => {
+    refused++
+    return busyError()
+  }
   // client → its waiting jobs; a Map keeps the order in which clients first queued
   const queues = new Map<string, Waiting[]>()
   let queued = 0
   let running = 0
   let started = 0
   let abandoned = 0
+  let refused = 0
 
   const next = () => {
     while (running < opts.concurrency && queued > 0) {
@@ -66,10 +73,23 @@ export function createHashGate(opts: GateOptions): HashGate {
     return true
   }
 
+  // A full queue refuses the newest job of the client that holds the most, when that is
+  // more than the newcomer's client holds: one client cannot keep the others out.
+  const makeRoomFor = (client: string) => {
+    let longest: Waiting[] | undefined
+    for (const jobs of queues.values()) if (!longest || jobs.length > longest.length) longest = jobs
+    const own = queues.get(client)?.length ?? 0
+    if (!longest || longest.length <= own + 1) return false
+    const victim = longest.pop()!
+    queued--
+    victim.drop(busy())
+    return true
+  }
+
   return {
     run<T>(client: string, job: () => Promise<T>, signal?: AbortSignal): Promise<T> {
       if (signal?.aborted) return Promise.reject(gone())
-      if (running >= opts.concurrency && queued >= opts.maxQueue) return Promise.reject(busy())
+      if (running >= opts.concurrency && queued >= opts.maxQueue && !makeRoomFor(client)) return Promise.reject(busy())
       return new Promise<T>((resolve, reject) => {
         let timer: NodeJS.Timeout | undefined
         const cleanup = () => {
@@ -112,13 +132,11 @@ export function createHashGate(opts: GateOptions): HashGate {
         }
       })
     },
-    stats: () => ({ running, queued, started, abandoned }),
+    stats: () => ({ running, queued, started, abandoned, refused }),
   }
 }
 
-function busy(): HttpError {
-  return new HttpError(429, BUSY_TEXT)
-}
+const busyError = (): HttpError => new HttpError(429, BUSY_TEXT)
 
 function gone(): HttpError {
   return new HttpError(400, '请求已取消')
