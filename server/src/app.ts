@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { createContext, type AppContext } from './context.js'
 import { HttpError } from './errors.js'
-import { connectionOptions, limits } from './limits.js'
+import { capConnections, connectionOptions, limits } from './limits.js'
 import { sweepSchedule } from './housekeeping.js'
 import type { Settings } from './settings.js'
 import type { HashGate } from './services/hashing.js'
@@ -119,6 +119,7 @@ export function serverOptions(logger: boolean, settings?: Settings): FastifyServ
 
 export async function buildApp(opts: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(opts.logger ?? false, opts.settings))
+  capConnections(app, opts.settings)
   await app.register(timebank, opts)
   return app
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { signInAgain } from './errors.js'
 import type { Settings } from './settings.js'
 import { userByToken, type CurrentUser } from './services/auth.js'
+import { ensureHashThreads } from './services/hash-threads.js'
 import { createHashGate, gatedHasher, type HashGate, type Hasher } from './services/hashing.js'
 import { createWindowLimiter, type WindowLimiter } from './services/window-limiter.js'
 import type { SmsSender } from './services/sms.js'
@@ -44,6 +45,7 @@ function whileConnected<T>(socket: Connection | undefined, work: (signal?: Abort
 
 export function createContext(db: Database, settings: Settings, sms: SmsSender, hashGate?: HashGate): AppContext {
   const optionalUser = (req: FastifyRequest) => userByToken(db, tokenOf(req))
+  ensureHashThreads(settings.hashConcurrency)
   const gate =
     hashGate ??
     createHashGate({

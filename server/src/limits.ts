@@ -1,7 +1,6 @@
 // Limits against floods and slow clients: per-client request limits on the operations that
 // cost a password hash or an SMS and on the push request, the push body cap, and the
 // connection time-outs and cap of the HTTP server.
-import { createServer, type Server } from 'node:http'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppContext } from './context.js'
@@ -81,26 +80,21 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
   })
 }
 
-/** The HTTP server's time-outs and connection cap, so idle and trickling clients are cut off. */
+/** The HTTP server's time-outs, so idle and trickling clients are cut off. */
 export function connectionOptions(settings: Settings): Partial<FastifyServerOptions> {
   return {
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
-    serverFactory: (handler) => {
-      const server: Server = createServer(
-        {
-          requestTimeout: settings.requestTimeoutMs,
-          headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
-          keepAliveTimeout: settings.keepAliveTimeoutMs,
-          // how often Node looks for requests past their time-outs (30 s by default)
-          connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
-        },
-        handler,
-      )
-      server.setTimeout(settings.connectionTimeoutMs)
-      server.maxConnections = settings.maxConnections
-      return server
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // how often Node looks for requests past these two time-outs
+      connectionsCheckingInterval: settings.timeoutCheckMs,
     },
-  }
+  } as Partial<FastifyServerOptions>
+}
+
+/** The cap on open connections: beyond it, new sockets are closed as they arrive. */
+export function capConnections(app: FastifyInstance, settings: Settings): void {
+  app.server.maxConnections = settings.maxConnections
 }

@@ -1,5 +1,4 @@
 // Start-up: settings, database (migrated, seeded when empty), the app, and the address.
-import './threadpool.js'
 import { buildApp } from './app.js'
 import { migrate, openDatabase } from './db/migrate.js'
 import { DEMO_ACCOUNTS, isEmpty, seed } from './db/seed.js'

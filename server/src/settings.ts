@@ -28,7 +28,7 @@ export interface Settings {
   staticDir: string
   /** TRUST_PROXY, default off: the proxies (addresses, CIDRs, "loopback") whose X-Forwarded-For names the client */
   trustProxy: false | string
-  /** HASH_CONCURRENCY, default 2: password hashes at once; the thread pool gets 4 more threads for files */
+  /** HASH_CONCURRENCY, default 2: password hashes at once, each on a worker thread of its own */
   hashConcurrency: number
   /** HASH_QUEUE, default 16: sign-ins that may wait for a hash; more are refused at once */
   hashQueue: number
@@ -56,6 +56,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** MAX_CONNECTIONS, default 1000: sockets open at once; more are closed as they arrive */
   maxConnections: number
+  /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
+  timeoutCheckMs: number
 }
 
 /** The built-in values of the secrets a deployment must set. */
@@ -109,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT', 10, 1, 3600) * 1000,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    timeoutCheckMs: 30_000,
   }
 }
 

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import type { Settings } from '../src/settings.js'
 import { startChildServer } from '../harness/child.js'
 import { BUSY_TEXT, createHashGate, type HashGate } from '../src/services/hashing.js'
 import { memorySender } from '../src/services/sms.js'
@@ -184,26 +185,27 @@ describe('password-hash gate', () => {
     await app.close()
   })
 
-  it('leaves threads for static files while hashes run (the pool grows with HASH_CONCURRENCY)', async () => {
+  it('serves static files while hashes run: the hashes have threads of their own', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tb-static-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><script src="/main.js"></script>')
     writeFileSync(join(dir, 'main.js'), `console.log(${JSON.stringify('x'.repeat(200_000))})`)
     const server = await startChildServer({
-      env: { STATIC_DIR: dir, HASH_COST: '15', HASH_CONCURRENCY: '4', AUTH_RATE_LIMIT: '1000', LOG_REQUESTS: '0' },
+      env: { STATIC_DIR: dir, HASH_COST: '16', HASH_CONCURRENCY: '4', AUTH_RATE_LIMIT: '1000', LOG_REQUESTS: '0' },
     })
     try {
       const order: string[] = []
+      // wrong passwords of the demo accounts: each one a hash at once
       const flood = Array.from({ length: 8 }, (_, i) =>
         fetch(`${server.root}/api/user/user_login/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username: `1390000${String(i).padStart(4, '0')}`, userpwd: 'Wrong0000' }),
+          body: JSON.stringify({ username: `1380000000${(i % 5) + 1}`, userpwd: 'Wrong0000' }),
         }).then(async (r) => {
           await r.text()
           order.push('sign-in')
         }),
       )
-      await new Promise((r) => setTimeout(r, 5))
+      await new Promise((r) => setTimeout(r, 30))
       const script = await fetch(`${server.root}/main.js`)
       expect(script.status).toBe(200)
       expect((await script.text()).length).toBeGreaterThan(200_000)
@@ -334,27 +336,33 @@ describe('push request', () => {
 })
 
 describe('slow clients', () => {
-  let app: FastifyInstance
-  let port: number
-  beforeAll(async () => {
-    ;({ app } = await makeApp({
+  async function listening(overrides: Partial<Settings>): Promise<{ app: FastifyInstance; port: number }> {
+    const { app } = await makeApp({
       connectionTimeoutMs: 300,
       headersTimeoutMs: 300,
       requestTimeoutMs: 600,
       keepAliveTimeoutMs: 200,
-      maxConnections: 3,
-    }))
+      ...overrides,
+    })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    port = (app.server.address() as { port: number }).port
-  })
-  afterAll(() => app.close())
+    return { app, port: (app.server.address() as { port: number }).port }
+  }
 
-  it('closes an idle socket', async () => {
+  it('closes an idle socket, and a kept-alive one after its reply once it stays idle', async () => {
+    const { app, port } = await listening({})
     const idle = await rawConnect(port)
     await closed(idle)
+    const kept = await rawConnect(port)
+    let reply = ''
+    kept.on('data', (d) => (reply += d.toString()))
+    kept.write('GET /no-such-page HTTP/1.1\r\nHost: x\r\n\r\n')
+    await closed(kept)
+    expect(reply).toMatch(/^HTTP\/1\.1 404/)
+    await app.close()
   })
 
-  it('closes a socket whose body trickles in', async () => {
+  it('closes a socket whose body trickles in past the request time-out', async () => {
+    const { app, port } = await listening({ timeoutCheckMs: 200 })
     const slow = await rawConnect(port)
     slow.on('error', () => undefined)
     slow.write('POST /api/user/user_login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n')
@@ -362,24 +370,18 @@ describe('slow clients', () => {
     const tick = setInterval(() => slow.writable && slow.write(' '), 100)
     await closed(slow)
     clearInterval(tick)
-  })
-
-  it('closes a kept-alive socket after its reply once it stays idle', async () => {
-    const s = await rawConnect(port)
-    let reply = ''
-    s.on('data', (d) => (reply += d.toString()))
-    s.write('GET /no-such-page HTTP/1.1\r\nHost: x\r\n\r\n')
-    await closed(s)
-    expect(reply).toMatch(/^HTTP\/1\.1 404/)
+    await app.close()
   })
 
   it('caps the connections open at once', async () => {
+    const { app, port } = await listening({ connectionTimeoutMs: 10_000, maxConnections: 3 })
     const kept = await Promise.all([rawConnect(port), rawConnect(port), rawConnect(port)])
     await until(() => (app.server as unknown as { _connections: number })._connections === 3, 'three open')
     const extra = await rawConnect(port)
     await closed(extra)
     expect(kept.every((s) => !s.destroyed)).toBe(true)
     for (const s of kept) s.destroy()
+    await app.close()
   })
 })
 
