@@ -6,7 +6,14 @@ import { loadSettings, startupNotes } from './settings.js'
 import { consoleSender } from './services/sms.js'
 
 const settings = loadSettings()
-const notes = startupNotes(settings)
+let notes: string[]
+try {
+  notes = startupNotes(settings)
+} catch (err) {
+  // a refusal to start is one line, not a stack
+  process.stderr.write(`${(err as Error).message}\n`)
+  process.exit(1)
+}
 const db = openDatabase(settings.dataDir)
 migrate(db)
 const seeded = isEmpty(db)
