@@ -8,6 +8,8 @@ const sources: [string, () => Promise<FigureSource>][] = [
   ['client bundle', async () => (await import('./bundle.ts')).bundleFigures],
   ['Lighthouse', async () => (await import('./lighthouse.ts')).lighthouseFigures],
   ['timers', async () => (await import('./timers-figure.ts')).timerFigures],
+  ['order hall', async () => (await import('./server-figures.ts')).hallFigures],
+  ['sign-in flood', async () => (await import('./server-figures.ts')).signInFloodFigures],
 ]
 
 function budgetText(f: Figure): string {
