@@ -19,11 +19,9 @@ const record = (over: object) => ({
 })
 
 function serve(list: object[]) {
-  const getOldman = vi
-    .spyOn($http, 'getOldman')
-    .mockResolvedValue({ list, all: list.length, page: 1, all_page: 1 } as never)
-  const untie = vi.spyOn($http, 'getUntie').mockResolvedValue({ code: 200, msg: '解绑成功' } as never)
-  const refresh = vi.spyOn($http, 'refreshInfo').mockResolvedValue(INFO as never)
+  const getOldman = vi.spyOn($http, 'getOldman').mockResolvedValue({ list, all: list.length, page: 1, all_page: 1 })
+  const untie = vi.spyOn($http, 'getUntie').mockResolvedValue({ code: 200, msg: '解绑成功' })
+  const refresh = vi.spyOn($http, 'refreshInfo').mockResolvedValue(INFO)
   return { getOldman, untie, refresh }
 }
 
@@ -95,7 +93,7 @@ describe('bound recipients list', () => {
   it('a failed reload keeps what was shown', async () => {
     const { getOldman } = serve([record({})])
     const p = await open()
-    getOldman.mockRejectedValue(refused('服务异常', 500) as never)
+    getOldman.mockRejectedValue(refused('服务异常', 500))
     p.fire('show')
     await settle()
     expect(p.cards()).toHaveLength(1)
@@ -120,7 +118,7 @@ describe('bound recipients list: unbinding', () => {
     const { getOldman, untie, refresh } = serve([record({})])
     const p = await open()
     const reply = deferred<unknown>()
-    untie.mockReturnValueOnce(reply.promise as never)
+    untie.mockReturnValueOnce(reply.promise)
     await p.button('解绑')[0]!.trigger('click')
     await settle()
     dialogButton('解绑')!.click()
@@ -129,7 +127,7 @@ describe('bound recipients list: unbinding', () => {
     expect(untie).toHaveBeenCalledTimes(1)
     expect(untie).toHaveBeenCalledWith({ oldman_id: 7 })
     expect(dialog()).toBeDefined()
-    getOldman.mockResolvedValue({ list: [record({ status: 4 })] } as never)
+    getOldman.mockResolvedValue({ list: [record({ status: 4 })] })
     reply.resolve({ code: 200 })
     await settle()
     expect(dialog()).toBeUndefined()
@@ -140,7 +138,7 @@ describe('bound recipients list: unbinding', () => {
 
   it('a refused unbinding keeps the question open and the list as it was', async () => {
     const { getOldman, untie, refresh } = serve([record({})])
-    untie.mockRejectedValue(refused('未找到该绑定', 404) as never)
+    untie.mockRejectedValue(refused('未找到该绑定', 404))
     const p = await open()
     await p.button('解绑')[0]!.trigger('click')
     await settle()

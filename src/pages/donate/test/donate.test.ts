@@ -19,7 +19,7 @@ const BRANCHES: Record<number, { id: number; name: string }[]> = {
 }
 
 function serve(minutes: unknown = 750) {
-  const balance = vi.spyOn($http, 'getAccountInfo').mockResolvedValue({ self_earn_timemoney: minutes } as never)
+  const balance = vi.spyOn($http, 'getAccountInfo').mockResolvedValue({ self_earn_timemoney: minutes })
   const branch = vi
     .spyOn($http, 'getBranch')
     .mockImplementation(((args: { id: number }) => Promise.resolve(BRANCHES[args.id] ?? [])) as never)
@@ -70,7 +70,7 @@ describe('time transfer: opening', () => {
   })
 
   it('a failed balance leaves it empty and the form usable', async () => {
-    serve().balance.mockRejectedValue(refused('服务异常', 500) as never)
+    serve().balance.mockRejectedValue(refused('服务异常', 500))
     const p = await open()
     expect(p.balance()).toBe('')
     expect(p.button('确认转移')).toBeDefined()
@@ -166,7 +166,7 @@ describe('time transfer: sending', () => {
 
   it('a refused transfer shows no result and keeps the form for another try', async () => {
     const { donate } = serve()
-    donate.mockRejectedValueOnce(refused('赠送数量必须大于0') as never)
+    donate.mockRejectedValueOnce(refused('赠送数量必须大于0'))
     const p = await open(item(LI))
     await p.type('请输入转移的时间', '3')
     await p.tap('确认转移')
@@ -181,7 +181,7 @@ describe('time transfer: sending', () => {
 
   it('a reply that is not empty shows "捐赠失败!" with its reason and still goes home after 3 s', async () => {
     const { donate } = serve()
-    donate.mockResolvedValueOnce({ code: 400, msg: '账户余额不足' } as never)
+    donate.mockResolvedValueOnce({ code: 400, msg: '账户余额不足' })
     const p = await open(item(LI))
     await p.type('请输入转移的时间', '99')
     await p.tap('确认转移')
@@ -292,7 +292,7 @@ describe('donation to the time bank', () => {
   it('a failed donation shows "捐赠失败!" and goes home after 3 s', async () => {
     const { p, donate } = await openDonation()
     const reply = deferred<never>()
-    donate.mockReturnValueOnce(reply.promise as never)
+    donate.mockReturnValueOnce(reply.promise)
     await p.type('请输入赠送的时间', '1')
     await p.tap('确认赠送')
     await p.answer('confirm')

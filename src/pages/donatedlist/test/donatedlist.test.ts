@@ -12,7 +12,7 @@ const B = person('B', '13900000002', 22)
 const C = person('C', '13900000003', 0, 7)
 
 async function open(criteria?: string) {
-  const query = criteria === undefined ? {} : { criteria }
+  const query: Record<string, string> = criteria === undefined ? {} : { criteria }
   const page = track(
     await mountPage(Donatedlist, { path: 'pages/donatedlist/donatedlist', query, attachTo: document.body }),
   )
@@ -53,7 +53,7 @@ describe('transfer recipient search', () => {
     ['never the user himself by phone', [A, person('别人', INFO.user_name, 30), B], [B, A]],
     ['nor anybody of his name', [person('王志远', '13900000009', 31), A], [A]],
   ])('the reply is shown %s', async (_, reply, expected) => {
-    vi.spyOn($http, 'getSearchList').mockResolvedValue(reply as never)
+    vi.spyOn($http, 'getSearchList').mockResolvedValue(reply)
     const p = await open('A')
     expect(p.entries()).toEqual(expected.map(shownAs))
     expect(toastText()).toBe('')
@@ -73,7 +73,7 @@ describe('transfer recipient search', () => {
   it('a failed search keeps the list and the screen', async () => {
     const list = vi.spyOn($http, 'getSearchList').mockResolvedValue([A, B] as never)
     const p = await open('1390')
-    list.mockRejectedValueOnce(refused('服务异常', 500) as never)
+    list.mockRejectedValueOnce(refused('服务异常', 500))
     await p.search('x')
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.entries()).toEqual([B, A].map(shownAs))
