@@ -99,16 +99,21 @@ export function hoursPerVisit(maxTime: unknown): string {
   return hours === '' ? '' : `${hours}小时/次`
 }
 
+/** The page address that hands a whole record to `path` in one percent-encoded parameter. */
+export function handOverUrl(path: string, param: string, record: object): string {
+  return `${path}?${param}=${encodeURIComponent(JSON.stringify(record))}`
+}
+
 /** The page address that hands the whole order to `path` in one percent-encoded parameter. */
 export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder): string {
-  return `${path}?${param}=${encodeURIComponent(JSON.stringify(order))}`
+  return handOverUrl(path, param, order)
 }
 
 /**
- * The order a page was handed, from its already-decoded query value; null when the value is
- * missing, does not parse or is no order record, so the page can say so and go back.
+ * The record a page was handed, from its already-decoded query value; null when the value is
+ * missing, does not parse or is no record.
  */
-export function readHandedOrder(value: unknown): ServiceOrder | null {
+export function readHandedRecord(value: unknown): Record<string, unknown> | null {
   if (typeof value !== 'string' || value === '') return null
   let parsed: unknown
   try {
@@ -116,7 +121,16 @@ export function readHandedOrder(value: unknown): ServiceOrder | null {
   } catch {
     return null
   }
-  if (!isPlainRecord(parsed)) return null
+  return isPlainRecord(parsed) ? parsed : null
+}
+
+/**
+ * The order a page was handed, from its already-decoded query value; null when the value is
+ * missing, does not parse or is no order record, so the page can say so and go back.
+ */
+export function readHandedOrder(value: unknown): ServiceOrder | null {
+  const parsed = readHandedRecord(value)
+  if (!parsed) return null
   const id = parsed.id
   if (typeof id !== 'number' && typeof id !== 'string') return null
   return parsed as ServiceOrder

@@ -3,8 +3,10 @@ import { parseQuery } from '@/platform/page-stack/url'
 import {
   hoursPerVisit,
   maskAddress,
+  handOverUrl,
   orderUrl,
   readHandedOrder,
+  readHandedRecord,
   shownAddress,
   statusText,
   withMaskedAddress,
@@ -79,4 +81,12 @@ describe('order hand-over', () => {
       expect(readHandedOrder(value)).toBeNull()
     },
   )
+
+  it('a record without an id (a published-order summary) is handed over too; a non-record is not', () => {
+    const summary = { name: '助餐送餐', max_time: 60, bespoke_note: '门铃坏了 & 请敲门 #2?' }
+    const url = handOverUrl('/pages/orders/release/orderDetail/orderDetail', 'items', summary)
+    const query = parseQuery(url.slice(url.indexOf('?') + 1))
+    expect(readHandedRecord(query.items)).toEqual(summary)
+    for (const value of ['[1]', 'null', '"text"', '{', undefined]) expect(readHandedRecord(value)).toBeNull()
+  })
 })
