@@ -57,6 +57,7 @@ test('a volunteer who earned hours transfers 1.5 of them to a person found by ph
   await expect(question).toContainText(`确定赠送1.5小时给${receiverName}(${receiver.phone})？`)
   await shot(page, 'transfer-4-confirm')
   await question.getByRole('button', { name: '确认' }).click()
+  await expect(question).toBeHidden()
 
   const result = page.getByRole('alertdialog')
   await expect(result).toContainText('捐赠成功!')
