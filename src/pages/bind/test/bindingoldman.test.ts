@@ -77,7 +77,7 @@ async function filled() {
   await p.leave('身份证号')
   await p.pickRelation('父子')
   choose()
-  await p.tap('添加协议照片')
+  await p.tap('添加照片')
   // the busy notice fades out
   await vi.advanceTimersByTimeAsync(500)
   return p
@@ -138,25 +138,25 @@ describe('binding application: relation and photo', () => {
     expect(p.root.textContent).toContain('0/1')
     choose()
     const upload = server.hold('uploadImage')
-    await p.tap('添加协议照片')
+    await p.tap('添加照片')
     expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original'] })
     expect(toastText()).toContain('上传图片中...')
     expect(p.root.textContent).toContain('1/1')
-    expect(hasRole('button', '添加协议照片', p.root)).toBe(false)
+    expect(hasRole('button', '添加照片', p.root)).toBe(false)
     await upload.release(ok({ file_id: 'f-9' }))
     await vi.advanceTimersByTimeAsync(500)
     expect(toastText()).toBe('')
-    await p.tap('查看协议照片')
+    await p.tap('查看第1张照片')
     expect(previewImage).toHaveBeenCalledWith({ urls: [PHOTO], current: 0 })
   })
 
   it('deleting asks first; once cleared a new photo is needed before submitting', async () => {
     const p = await filled()
-    await p.tap('删除协议照片')
+    await p.tap('删除第1张照片')
     expect(dialog()?.textContent).toContain('是否清空现有图片？')
     await p.answer('cancel')
     expect(p.root.textContent).toContain('1/1')
-    await p.tap('删除协议照片')
+    await p.tap('删除第1张照片')
     await p.answer('confirm')
     expect(p.root.textContent).toContain('0/1')
     await p.tap('提交绑定申请')
@@ -193,7 +193,7 @@ describe('binding application: submitting', () => {
       if (step === 'relation') await p.pickRelation('其他')
       if (step === 'photo') {
         choose()
-        await p.tap('添加协议照片')
+        await p.tap('添加照片')
       }
     }
     await p.tap('提交绑定申请')
@@ -232,7 +232,7 @@ describe('binding application: submitting', () => {
     await p.type('姓名', '李秀兰')
     await p.pickRelation('其他')
     choose()
-    await p.tap('添加协议照片')
+    await p.tap('添加照片')
     await p.tap('提交绑定申请')
     expect(server.calls('getSubmitOldman')[0]?.body).not.toHaveProperty('bank_id')
   })

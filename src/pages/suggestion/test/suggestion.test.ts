@@ -1,11 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
-import { setStorageSync } from '@/platform'
+import { chooseImage, setStorageSync } from '@/platform'
 import Suggestion from '../suggestion.vue'
 import { allByRole, byLabel, byRole, cleanup, settle, shown, toastText, track } from '@/test/screen'
 import { drop, fail, ok, useTestServer } from '@/test/server'
 
+vi.mock('@/platform/media', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/media')>()),
+  chooseImage: vi.fn(),
+  previewImage: vi.fn(),
+}))
+
 const server = useTestServer()
+
+const PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+function choose(n: number) {
+  vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: Array.from({ length: n }, () => PHOTO), tempFiles: [] })
+}
 
 const INFO = { user_token: 't', identity: 1, name: '王志远', user_name: '13800000001', user_id: 11 }
 const DISTRICTS = [
@@ -219,5 +232,71 @@ describe('complaints and suggestions: sending', () => {
     await p.tap('提交')
     expect(p.sent()).toHaveLength(2)
     expect(p.result()).toContain('建议提交成功')
+  })
+})
+
+describe('complaints and suggestions: photos', () => {
+  async function ready() {
+    server.reply('getLevelList', ok(DISTRICTS), ok(STREETS[3]))
+    const p = await open()
+    await p.tap(/^希望谁看到？/)
+    await p.sheet('区级')
+    await p.area('选择区', '云溪区')
+    await p.tap(/^建议\/投诉/)
+    await p.sheet('投诉')
+    await p.type('门口台阶太高')
+    return p
+  }
+
+  it('three uploaded photos go as three ids joined by commas, in photo order whatever the reply order', async () => {
+    const p = await ready()
+    choose(2)
+    const first = server.hold('uploadImage')
+    const second = server.hold('uploadImage')
+    await p.tap('添加照片')
+    expect(chooseImage).toHaveBeenLastCalledWith({ count: 9, sourceType: ['album', 'camera'], sizeType: ['original'] })
+    await second.release(ok({ file_id: 'b' }))
+    await first.release(ok({ file_id: 'a' }))
+    // a third photo sends all three up again; the earlier ids are dropped
+    choose(1)
+    server.reply('uploadImage', ok({ file_id: 'x' }), ok({ file_id: 'y' }), ok({ file_id: 'z' }))
+    await p.tap('添加照片')
+    expect(chooseImage).toHaveBeenLastCalledWith({ count: 7, sourceType: ['album', 'camera'], sizeType: ['original'] })
+    expect(p.root.textContent).toContain('3/9')
+    await p.tap('提交')
+    expect(server.calls('uploadImage')).toHaveLength(5)
+    expect(p.sent()[0]).toMatchObject({ photo_ids: 'x,y,z', area3: 3, type: 1 })
+  })
+
+  it('nine photos hide the add tile; with seven the chooser allows two more; a deleted photo takes its id along', async () => {
+    server.reply('uploadImage', ...Array.from({ length: 7 }, (_, i) => ok({ file_id: `f${i}` })))
+    const p = await ready()
+    choose(7)
+    await p.tap('添加照片')
+    await p.tap('删除第2张照片')
+    expect(p.root.textContent).toContain('6/9')
+    await p.tap('提交')
+    expect(p.sent()[0]).toMatchObject({ photo_ids: 'f0,f2,f3,f4,f5,f6' })
+    const q = await ready()
+    server.reply('uploadImage', ok({ file_id: 'n' }))
+    choose(7)
+    await q.tap('添加照片')
+    choose(3)
+    await q.tap('添加照片')
+    expect(chooseImage).toHaveBeenLastCalledWith({ count: 2, sourceType: ['album', 'camera'], sizeType: ['original'] })
+    expect(q.root.textContent).toContain('9/9')
+    expect(allByRole('button', '添加照片', q.root)).toEqual([])
+  })
+
+  it('a failed upload leaves its id out; no photo sends an empty photo_ids and still goes', async () => {
+    server.reply('uploadImage', ok({ file_id: 'a' }), drop)
+    const p = await ready()
+    choose(2)
+    await p.tap('添加照片')
+    await p.tap('提交')
+    expect(p.sent()[0]).toMatchObject({ photo_ids: 'a' })
+    const q = await ready()
+    await q.tap('提交')
+    expect(server.calls('postSuggestion').at(-1)?.body).toMatchObject({ photo_ids: '' })
   })
 })
