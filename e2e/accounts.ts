@@ -1,6 +1,8 @@
 // Accounts the roads make for themselves through the server's own operations: a fresh number
 // registered with its SMS code, verified as volunteer or recipient (the e2e server approves at
 // once), and hours earned honestly by running an order to its completion.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { smsCode, smsCount } from './fixtures'
 
 function apiRoot(): string {
@@ -152,4 +154,19 @@ export async function earnByService(
   await call('/timebank/order_assess/oldmanAdd', { order_id: order.id, grade: 5, content: '很好' }, recipient.token)
   await call('/timebank/order/completedOrder', { id: order.id }, recipient.token)
   return project.max_time
+}
+
+/** A small real PNG under test-results, as a phone's album would hand it over. */
+export function photoFile(name: string): string {
+  const dir = join(import.meta.dirname, '..', 'test-results', 'fixtures')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, name)
+  writeFileSync(
+    file,
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  )
+  return file
 }

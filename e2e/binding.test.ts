@@ -1,25 +1,8 @@
 import type { Page } from '@playwright/test'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, freshPhone, shot, test } from './fixtures'
-import { registerAccount, verifyRecipient, verifyVolunteer } from './accounts'
+import { photoFile, registerAccount, verifyRecipient, verifyVolunteer } from './accounts'
 
 const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
-
-/** a small real PNG, as a phone's album would hand it over */
-export function agreementPhoto(): string {
-  const dir = join(import.meta.dirname, '..', 'test-results', 'fixtures')
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, 'agreement.png')
-  writeFileSync(
-    file,
-    Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-      'base64',
-    ),
-  )
-  return file
-}
 
 async function signIn(page: Page, phone: string, password: string) {
   await page.goto('/')
@@ -68,8 +51,8 @@ test('a family member applies to bind an approved recipient with an agreement ph
   await expect(form.getByRole('button', { name: /^关系/ })).toContainText('母子')
 
   const chooser = page.waitForEvent('filechooser')
-  await form.getByRole('button', { name: '添加协议照片' }).click()
-  await (await chooser).setFiles(agreementPhoto())
+  await form.getByRole('button', { name: '添加照片' }).click()
+  await (await chooser).setFiles(photoFile('agreement.png'))
   await expect(form.getByText('1/1')).toBeVisible()
   await expect(page.getByText('上传图片中...')).toBeHidden()
   await shot(page, 'binding-3-filled')
