@@ -86,10 +86,10 @@ export async function tokenOf(request: APIRequestContext, phone: string, passwor
 }
 
 /** A fresh account that is an approved volunteer (the server reviews at once). */
-export async function freshVolunteer(request: APIRequestContext, logFile: string): Promise<string> {
-  const phone = await registerFresh(request, logFile)
-  const { token } = await tokenOf(request, phone)
-  const r = await api(request).post(
+export async function freshVolunteer(request: APIRequestContext, logFile: string, root = ''): Promise<string> {
+  const phone = await registerFresh(request, logFile, root)
+  const { token } = await tokenOf(request, phone, PASSWORD, root)
+  const r = await api(request, root).post(
     '/timebank/info/vmRegister',
     {
       tel: phone,
