@@ -1,13 +1,21 @@
 // The request pipeline: every catalogue operation is a JSON POST under the API root with the
-// headers `from` and `token`. A status other than 200 shows a notice and fails the call with the
-// failed-reply record; no reply at all fails with the platform's record, silently.
+// headers `from` and `token`. Status 200 is a success whatever the body (an empty body included);
+// another status shows a notice and fails the call with the failed-reply record; no reply at all
+// fails with the platform's record, silently.
 import { request as httpRequest, DEFAULT_TIMEOUT, isHttpFailure, type HttpFailure } from '@/platform/http'
 import { showToast } from '@/platform/notice'
 import { log } from '@/platform/system'
 import { signInCache } from '@/common/storage'
 import { apiRoot } from '@/settings'
-import type { ApiArgs, ApiFailure, ApiResponse, Pipeline } from './types'
-import { isPlainRecord } from '@/common/storage/types'
+import {
+  failureCode,
+  failureMsg,
+  type ApiArgs,
+  type ApiFailure,
+  type ApiFailureBody,
+  type ApiResponse,
+  type Pipeline,
+} from './types'
 
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' }
 
@@ -36,14 +44,10 @@ const FIXED_NOTICES: Record<number, string | null> = {
 
 /** The notice for a failed status; null shows none (500, or a msg-only notice without msg). */
 export function noticeFor(statusCode: number, msg: string): string | null {
-  if (statusCode in FIXED_NOTICES) return FIXED_NOTICES[statusCode]
+  const fixed = FIXED_NOTICES[statusCode]
+  if (fixed !== undefined) return fixed
   if (statusCode === 403) return `拒绝访问: ${msg}`
   return msg || null
-}
-
-function msgOf(data: ApiFailure['data']): string {
-  const { msg } = data
-  return typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
 }
 
 async function post<T = ApiResponse>(path: string, data?: ApiArgs, header?: Record<string, string>): Promise<T> {
@@ -60,19 +64,12 @@ async function post<T = ApiResponse>(path: string, data?: ApiArgs, header?: Reco
   } catch (err) {
     throw isHttpFailure(err) ? err : ({ errMsg: `request:fail ${String(err)}` } satisfies HttpFailure)
   }
-  if (reply.statusCode === 200) {
-    // a body that is no JSON record or list is no usable answer: fail it like a missing reply
-    if (!isPlainRecord(reply.data) && !Array.isArray(reply.data)) {
-      log('请求错误做点什么', { statusCode: 200, path, msg: 'reply is not JSON' })
-      throw { errMsg: 'request:fail reply is not JSON' } satisfies HttpFailure
-    }
-    return reply.data as T
-  }
-  const body: ApiFailure['data'] = isPlainRecord(reply.data) ? (reply.data as ApiFailure['data']) : {}
-  const failure: ApiFailure = { statusCode: reply.statusCode, header: reply.header, data: body }
-  const msg = msgOf(body)
+  // the body as it came: parsed JSON where it parses, else the text ('' for an empty reply)
+  if (reply.statusCode === 200) return reply.data as T
+  const failure: ApiFailure = { statusCode: reply.statusCode, header: reply.header, data: reply.data as ApiFailureBody }
+  const msg = failureMsg(failure)
   // the line names the reply only: request headers and body hold the token and passwords
-  log('请求错误做点什么', { statusCode: reply.statusCode, path, msg, error_code: body.error_code })
+  log('请求错误做点什么', { statusCode: reply.statusCode, path, msg, error_code: failureCode(failure) })
   const title = noticeFor(reply.statusCode, msg)
   if (title) showToast({ title, icon: 'none', duration: 1000, mask: true })
   throw failure

@@ -27,11 +27,22 @@ export interface StatusReply {
   [key: string]: unknown
 }
 
+/** The body of a refusal as the server usually sends it. */
+export interface ApiFailureRecord {
+  msg?: string
+  /** at times written as text */
+  error_code?: number | string
+  [key: string]: unknown
+}
+
+/** A failure body as it came: parsed JSON where it parsed (usually a record), else the text. */
+export type ApiFailureBody = ApiFailureRecord | string | number | boolean | null | unknown[]
+
 /** What a call hands to its failure continuation when the server answered with another status than 200. */
 export interface ApiFailure {
   statusCode: number
   header: Record<string, string>
-  data: { msg?: string; error_code?: number | string; [key: string]: unknown }
+  data: ApiFailureBody
 }
 
 /** Either a failed reply or no reply at all. */
@@ -40,7 +51,26 @@ export type CallFailure = ApiFailure | HttpFailure
 export function isApiFailure(value: unknown): value is ApiFailure {
   if (typeof value !== 'object' || value === null) return false
   const v = value as Partial<ApiFailure>
-  return typeof v.statusCode === 'number' && typeof v.data === 'object' && v.data !== null
+  return typeof v.statusCode === 'number' && 'data' in v && 'header' in v
+}
+
+function failureRecord(value: unknown): ApiFailureRecord | undefined {
+  if (!isApiFailure(value)) return undefined
+  const { data } = value
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : undefined
+}
+
+/** The `msg` of a failed reply whose body is a record; '' for anything else (text, no reply). */
+export function failureMsg(value: unknown): string {
+  const msg = failureRecord(value)?.msg as unknown
+  return typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
+}
+
+/** The `error_code` of a failed reply as a number (the server at times writes it as text). */
+export function failureCode(value: unknown): number | undefined {
+  const code = failureRecord(value)?.error_code as unknown
+  const n = typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN
+  return Number.isFinite(n) ? n : undefined
 }
 
 /** A request record; fields whose value is absent are left out by the caller. */
@@ -54,8 +84,18 @@ export interface Pipeline {
 /** A named server operation; `T` names the reply shape where the default is too loose. */
 export type ApiOperation<R = ApiResponse> = <T = R>(data?: ApiArgs) => Promise<T>
 
-/** The upload reply; `file_id` is missing when the server refused the file. */
-export interface UploadReply {
+/** The upload reply as the server usually sends it; `file_id` is missing when it refused the file. */
+export interface UploadRecord {
   file_id?: string | number
   [key: string]: unknown
+}
+
+/** Whatever JSON value the upload answered. */
+export type UploadReply = UploadRecord | string | number | boolean | null | unknown[]
+
+/** The stored image's id in an upload reply, when the reply names one. */
+export function fileIdOf(reply: unknown): string | number | undefined {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined
+  const id = (reply as UploadRecord).file_id
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined
 }

@@ -18,7 +18,7 @@ function storedToken(): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined
 }
 
-/** Uploads one chosen photo under "files"; succeeds with the parsed reply whatever its status. */
+/** Uploads one chosen photo under "files"; succeeds with any JSON reply whatever its status. */
 export async function uploadImage(filePath: string): Promise<UploadReply> {
   const token = storedToken()
   const header: Record<string, string> = { from: 'miniprogram' }
@@ -30,14 +30,11 @@ export async function uploadImage(filePath: string): Promise<UploadReply> {
     header,
     timeout: DEFAULT_TIMEOUT,
   })
-  let parsed: unknown
   try {
-    parsed = JSON.parse(reply.data)
+    return JSON.parse(reply.data) as UploadReply
   } catch {
     throw { errMsg: 'uploadFile:fail reply is not JSON' } satisfies HttpFailure
   }
-  if (!isPlainRecord(parsed)) throw { errMsg: 'uploadFile:fail reply is not a record' } satisfies HttpFailure
-  return parsed as UploadReply
 }
 
 /** The push request's signature: the whole seconds and the MD5 of them followed by the salt. */

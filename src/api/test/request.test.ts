@@ -17,7 +17,7 @@ vi.mock('@/platform/system', () => ({ log: vi.fn() }))
 import { showToast } from '@/platform/notice'
 import { log } from '@/platform/system'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
-import { createApiClient, isApiFailure, pipeline } from '@/api'
+import { createApiClient, failureCode, failureMsg, isApiFailure, pipeline } from '@/api'
 import { useScriptedServer } from './scripted-server'
 
 const wire = useScriptedServer(root)
@@ -61,7 +61,7 @@ describe('replies', () => {
     expect(r.ok).toBe(false)
     const error = (r as { error: unknown }).error
     expect(isApiFailure(error)).toBe(true)
-    expect(error).toMatchObject({ statusCode: status, data: typeof body === 'string' ? {} : body })
+    expect(error).toMatchObject({ statusCode: status, data: body })
     expect((error as { header: Record<string, string> }).header['content-type']).toBeDefined()
     if (notice === null) expect(showToast).not.toHaveBeenCalled()
     else expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: notice, icon: 'none', duration: 1000, mask: true })
@@ -79,16 +79,62 @@ describe('replies', () => {
     expect(line).not.toMatch(/tok-secret-1|pw-secret-2/)
   })
 
-  test.each([
-    ['no reply (connection dropped)', 'drop' as const],
-    ['a 200 reply that is not JSON', { status: 200, body: 'not json' }],
-  ])('%s fails with { errMsg } and no notice', async (_, script) => {
-    wire.next = script
+  test('no reply (connection dropped) fails with { errMsg } and no notice', async () => {
+    wire.next = 'drop'
     const r = await outcome($http.refreshInfo())
     expect(r.ok).toBe(false)
     expect((r as { error: { errMsg: string } }).error.errMsg).toMatch(/^request:fail/)
     expect(isApiFailure((r as { error: unknown }).error)).toBe(false)
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('reply bodies × outcome', () => {
+  // the body text as sent, and what the caller receives: JSON where it parses, else the text
+  const BODIES: [string, unknown][] = [
+    ['', ''],
+    ['注册成功', '注册成功'],
+    ['<html><body>ok</body></html>', '<html><body>ok</body></html>'],
+    ['true', true],
+    ['0', 0],
+    ['null', null],
+    ['"done"', 'done'],
+    ['[1,2]', [1, 2]],
+    ['{"code":500,"msg":"发送失败"}', { code: 500, msg: '发送失败' }],
+  ]
+
+  test.each(BODIES)('status 200 with %j succeeds with %j and shows nothing', async (text, value) => {
+    wire.next = { status: 200, body: text }
+    await expect($http.phoneRegister({ phone: '13800000009' })).resolves.toEqual(value)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  test.each(BODIES)('status 400 with %j fails with that body under data', async (text, value) => {
+    wire.next = { status: 400, body: text }
+    const r = await outcome($http.phoneRegister({ phone: '13800000009' }))
+    expect(r).toMatchObject({ ok: false, error: { statusCode: 400, data: value } })
+    expect(isApiFailure((r as { error: unknown }).error)).toBe(true)
+    // only a record's msg is a notice: a text body is no message for the user
+    const msg = typeof value === 'object' && value !== null && 'msg' in value ? (value as { msg: string }).msg : null
+    if (msg === null) expect(showToast).not.toHaveBeenCalled()
+    else expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: msg, icon: 'none', duration: 1000, mask: true })
+  })
+
+  test('a fixed notice does not need a record: 503 with an HTML page shows 服务不可用', async () => {
+    wire.next = { status: 503, body: '<html>down</html>' }
+    const r = await outcome($http.refreshInfo())
+    expect(r).toMatchObject({ ok: false, error: { statusCode: 503, data: '<html>down</html>' } })
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '服务不可用', icon: 'none', duration: 1000, mask: true })
+  })
+
+  test('failureMsg and failureCode read a record body only; error_code written as text counts', async () => {
+    wire.next = { status: 401, body: '{"msg":"请重新登录","error_code":"5011"}' }
+    const refused = (await outcome($http.refreshInfo())) as { error: unknown }
+    expect([failureMsg(refused.error), failureCode(refused.error)]).toEqual(['请重新登录', 5011])
+    wire.next = { status: 401, body: 'msg=5011' }
+    const text = (await outcome($http.refreshInfo())) as { error: unknown }
+    expect([failureMsg(text.error), failureCode(text.error)]).toEqual(['', undefined])
+    expect([failureMsg({ errMsg: 'request:fail' }), failureCode(undefined)]).toEqual(['', undefined])
   })
 })
 

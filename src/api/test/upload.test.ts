@@ -17,6 +17,7 @@ vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 import { showToast } from '@/platform/notice'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { getJpush, pushHeaders, uploadImage } from '@/api/upload'
+import { fileIdOf } from '@/api'
 import { useScriptedServer } from './scripted-server'
 
 const OK = { status: 200, body: '{"file_id":7}' }
@@ -54,11 +55,29 @@ describe('uploadImage', () => {
   })
 
   test.each([
+    ['{"file_id":"a1"}', { file_id: 'a1' }, 'a1'],
+    ['[{"file_id":3}]', [{ file_id: 3 }], undefined],
+    ['42', 42, undefined],
+    ['true', true, undefined],
+    ['"saved"', 'saved', undefined],
+    ['null', null, undefined],
+  ])('any JSON reply succeeds: %s gives %j, file id %j', async (text, value, id) => {
+    wire.next = { status: 200, body: text }
+    const reply = await uploadImage(photo())
+    expect(reply).toEqual(value)
+    expect(fileIdOf(reply)).toBe(id)
+  })
+
+  test.each([
     ['a reply that is not JSON', { status: 200, body: '<html>' }],
+    ['an empty reply', { status: 200, body: '' }],
     ['no reply', 'drop' as const],
   ])('%s fails with { errMsg }, silently', async (_, script) => {
     wire.next = script
-    await expect(uploadImage(photo())).rejects.toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail/) })
+    await expect(uploadImage(photo())).rejects.toHaveProperty(
+      'errMsg',
+      expect.stringMatching(/^uploadFile:fail/) as unknown,
+    )
     expect(showToast).not.toHaveBeenCalled()
   })
 })

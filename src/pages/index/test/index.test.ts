@@ -5,6 +5,9 @@ import { getStorageSync, setStorageSync } from '@/platform'
 import * as platform from '@/platform'
 import Index from '../index.vue'
 import { cleanup, dialog, settle, toastText, track } from '@/test/screen'
+import { ok, useTestServer } from '@/test/server'
+
+const server = useTestServer()
 
 const info = (identity: number) => ({ user_token: 't', identity, name: '王五', user_name: '13800000001', user_id: 1 })
 
@@ -114,7 +117,7 @@ describe('home screen: side menu entries', () => {
 
   it("the body part's navto opens the publishing page", async () => {
     const p = await open(1)
-    p.part().vm.$emit('navto')
+    ;(p.part().vm as { $emit(event: string): void }).$emit('navto')
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orders/release/release' }])
   })
 })
@@ -179,12 +182,14 @@ describe('home screen: back press', () => {
     expect(p.navigations).toEqual([])
   })
 
-  it('confirm leaves an empty "user" and restarts at the login page', async () => {
+  it('confirm ends the session on the server, leaves an empty "user" and restarts at the login page', async () => {
+    server.reply('userLogout', ok({ code: 200, msg: '已退出登录' }))
     const p = await open(1)
     p.backPress('backbutton')
     await settle()
     dialog()!.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await settle()
+    expect(server.calls('userLogout').map((c) => c.headers.token)).toEqual(['t'])
     expect(getStorageSync('user')).toEqual({})
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }])
   })

@@ -1,18 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
-import { $cache, $http } from '@/services'
+import { $cache } from '@/services'
 import Login from '../login.vue'
-import { cleanup, deferred, refused, settle, shown, toastText, track } from '@/test/screen'
+import { byLabel, byRole, cleanup, hasRole, settle, shown, toastText, track } from '@/test/screen'
+import { fail, ok, useTestServer } from '@/test/server'
 
 const USER = { user_token: 't-1', identity: 0, name: '张三', user_name: '13800000001', user_id: 7 }
 
+const server = useTestServer()
+
 async function open() {
   const page = track(await mountPage(Login, { path: 'pages/user/login', attachTo: document.body }))
-  const w = page.wrapper
-  const main = () => w.find<HTMLButtonElement>('[data-test=main]')
-  const type = async (id: string, value: string) => w.find(`#${id}`).setValue(value)
-  return { ...page, main, type, toMode: () => w.find('[data-test=mode]').trigger('click') }
+  const main = () => byRole<HTMLButtonElement>('button', /^(登录|获取验证码)$/, page.wrapper)
+  const type = async (label: string, value: string) => byLabel(label, page.wrapper).setValue(value)
+  const tap = async () => {
+    main().element.click()
+    await settle()
+  }
+  const toMode = async () => byRole('button', /^(验证码登录|账号密码登录)$/).trigger('click')
+  const value = (label: string) => byLabel(label, page.wrapper).element.value
+  const isOn = () => main().attributes('aria-disabled') !== 'true'
+  return { ...page, main, type, tap, toMode, value, isOn }
 }
 
 const storedForm = () => JSON.parse(getStorageSync('ruleForm') as string) as Record<string, unknown>
@@ -26,85 +35,78 @@ afterEach(cleanup)
 describe('login screen: the form', () => {
   it.each([
     ['nothing typed', 'password', {}, false],
-    ['a password only', 'password', { 'login-password': 'x' }, true],
-    ['an invalid number in SMS mode', 'sms', { 'login-tel': '12345678901' }, false],
-    ['a valid number in SMS mode', 'sms', { 'login-tel': '13912345678' }, true],
+    ['a password only', 'password', { 密码: 'x' }, true],
+    ['an invalid number in SMS mode', 'sms', { 手机号: '12345678901' }, false],
+    ['a valid number in SMS mode', 'sms', { 手机号: '13912345678' }, true],
   ] as const)('with %s (%s mode) the main button is on: %s', async (_, mode, fields, on) => {
     const p = await open()
     if (mode === 'sms') await p.toMode()
-    for (const [id, v] of Object.entries(fields)) await p.type(id, v)
-    expect(p.main().classes('login__main--on')).toBe(on)
+    for (const [label, v] of Object.entries(fields)) await p.type(label, v)
+    expect(p.isOn()).toBe(on)
     expect(p.main().text()).toBe(mode === 'sms' ? '获取验证码' : '登录')
   })
 
   it('a tap on the grey button stores the form and does nothing else', async () => {
-    const login = vi.spyOn($http, 'userLogin')
     const p = await open()
-    await p.type('login-username', '13800000001')
-    p.main().element.click()
-    await settle()
+    await p.type('手机号', '13800000001')
+    await p.tap()
     expect(storedForm()).toEqual({ username: '13800000001', tel: '' })
-    expect(login).not.toHaveBeenCalled()
+    expect(server.calls()).toEqual([])
     expect(p.navigations).toEqual([])
   })
 
   it('the password-mode checks name the empty field; a valid number left in SMS mode enables the button', async () => {
-    const login = vi.spyOn($http, 'userLogin')
     const p = await open()
     await p.toMode()
-    await p.type('login-tel', '13912345678')
+    await p.type('手机号', '13912345678')
     await p.toMode()
-    expect(p.main().classes('login__main--on')).toBe(true)
-    p.main().element.click()
-    await settle()
+    expect(p.isOn()).toBe(true)
+    await p.tap()
     expect(toastText()).toBe('请输入用户名')
-    await p.type('login-username', '13800000001')
-    p.main().element.click()
-    await settle()
+    await p.type('手机号', '13800000001')
+    await p.tap()
     expect(toastText()).toBe('请输入密码')
-    expect(login).not.toHaveBeenCalled()
+    expect(server.calls()).toEqual([])
   })
 
   it('in SMS mode a password left from password mode opens the code page with whatever the number is', async () => {
     const p = await open()
-    await p.type('login-password', 'secret12')
+    await p.type('密码', 'secret12')
     await p.toMode()
-    p.main().element.click()
-    await settle()
+    await p.tap()
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/code?tel=' }])
   })
 
   it('leaving the SMS-mode number field checks it', async () => {
     const p = await open()
     await p.toMode()
-    await p.type('login-tel', '1234')
-    await p.wrapper.find('#login-tel').trigger('blur')
+    await p.type('手机号', '1234')
+    await byLabel('手机号').trigger('blur')
     await settle()
     expect(toastText()).toBe('手机号校验错误')
   })
 
   it('remembers user name and number, never the password; a registered number wins on load', async () => {
     let p = await open()
-    await p.type('login-username', '13800000001')
-    await p.type('login-password', 'Demo1234')
+    await p.type('手机号', '13800000001')
+    await p.type('密码', 'Demo1234')
     await p.toMode()
-    await p.type('login-tel', '13800000002')
-    p.main().element.click()
-    await settle()
+    await p.type('手机号', '13800000002')
+    await p.tap()
     expect(getStorageSync('ruleForm')).not.toMatch(/Demo1234/)
     expect(storedForm()).toEqual({ username: '13800000001', tel: '13800000002' })
     p.wrapper.unmount()
 
     p = await open()
-    expect((p.wrapper.find('#login-username').element as HTMLInputElement).value).toBe('13800000001')
-    expect((p.wrapper.find('#login-password').element as HTMLInputElement).value).toBe('')
+    expect(p.value('手机号')).toBe('13800000001')
+    expect(p.value('密码')).toBe('')
     p.wrapper.unmount()
 
     setStorageSync('login', { phone: '13912345678' })
     p = await open()
-    expect((p.wrapper.find('#login-username').element as HTMLInputElement).value).toBe('13912345678')
+    expect(p.value('手机号')).toBe('13912345678')
     await p.toMode()
-    expect((p.wrapper.find('#login-tel').element as HTMLInputElement).value).toBe('')
+    expect(p.value('手机号')).toBe('')
   })
 
   it.each([
@@ -117,53 +119,46 @@ describe('login screen: the form', () => {
   ])('an unreadable stored %s (%j) leaves the form empty and the screen usable', async (key, value) => {
     setStorageSync(key, value)
     const p = await open()
-    expect((p.wrapper.find('#login-username').element as HTMLInputElement).value).toBe('')
+    expect(p.value('手机号')).toBe('')
     expect(p.main().text()).toBe('登录')
-    expect(p.wrapper.find('[data-test=agreement]').isVisible()).toBe(true)
+    expect(hasRole('dialog', '服务协议和隐私政策')).toBe(true)
   })
 })
 
 describe('login screen: the agreement notice', () => {
   it('shows on every load, its links open the texts while it stays, and 同意 closes it', async () => {
     const p = await open()
-    const notice = () => p.wrapper.find('[data-test=agreement]')
-    expect(notice().isVisible()).toBe(true)
-    expect(p.wrapper.find('.van-dialog').text()).toContain('服务协议和隐私政策')
-    const links = notice().findAll('button')
-    expect(links.map((b) => b.text())).toEqual(['《服务协议》', '《隐私政策》'])
-    await links[0].trigger('click')
-    await links[1].trigger('click')
+    const notice = () => byRole('dialog', '服务协议和隐私政策')
+    expect(notice().text()).toContain('请您务必审慎阅读')
+    await byRole('button', '《服务协议》', notice().element).trigger('click')
+    await byRole('button', '《隐私政策》', notice().element).trigger('click')
     expect(p.navigations.map((n) => n.url)).toEqual(['/pages/protocol/protocol', '/pages/protocol/policy'])
-    expect(notice().isVisible()).toBe(true)
-    await p.wrapper.find('.van-dialog__confirm').trigger('click')
+    expect(hasRole('dialog', '服务协议和隐私政策')).toBe(true)
+    await byRole('button', '同意', notice().element).trigger('click')
     await vi.runAllTimersAsync()
-    expect(notice().isVisible()).toBe(false)
+    expect(hasRole('dialog', '服务协议和隐私政策')).toBe(false)
   })
 })
 
 describe('login screen: signing in', () => {
   async function signIn() {
     const p = await open()
-    await p.type('login-username', '13800000001')
-    await p.type('login-password', 'Demo1234')
-    p.main().element.click()
-    await settle()
+    await p.type('手机号', '13800000001')
+    await p.type('密码', 'Demo1234')
+    await p.tap()
     return p
   }
 
-  it('stores the reply, then the refreshed record, forgets old choices, and waits for a late refresh', async () => {
+  it('posts the form, stores the reply, then the refreshed record, forgets old choices, and waits for a late refresh', async () => {
     setStorageSync('address', { location: '1,2' })
     setStorageSync('serve', { oldman_id: 3 })
-    const late = deferred<typeof USER>()
-    const login = vi.spyOn($http, 'userLogin').mockResolvedValue(USER as never)
-    const refresh = vi.spyOn($http, 'refreshInfo').mockReturnValue(late.promise as never)
+    server.reply('userLogin', ok(USER))
+    const late = server.hold('refreshInfo')
     const p = await signIn()
-    expect(login).toHaveBeenCalledWith({
-      username: '13800000001',
-      userpwd: 'Demo1234',
-      system_name: 'Velmora市时间银行',
-    })
-    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(server.calls('userLogin').map((c) => c.body)).toEqual([
+      { username: '13800000001', userpwd: 'Demo1234', system_name: 'Velmora市时间银行' },
+    ])
+    expect(late.call?.headers.token).toBe('t-1')
     expect($cache.get('info')).toEqual(USER)
     expect(getStorageSync('address')).toBe('')
     expect(getStorageSync('serve')).toBe('')
@@ -171,8 +166,7 @@ describe('login screen: signing in', () => {
 
     await vi.advanceTimersByTimeAsync(4000)
     expect(p.navigations).toEqual([])
-    late.resolve({ ...USER, identity: 2, user_token: 't-2' })
-    await settle()
+    await late.release(ok({ ...USER, identity: 2, user_token: 't-2' }))
     expect($cache.get('info')).toMatchObject({ identity: 2, user_token: 't-2' })
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }])
   })
@@ -183,8 +177,8 @@ describe('login screen: signing in', () => {
     [2, '/pages/index/index'],
     [3, '/pages/index/index'],
   ])('refreshed identity %i opens %s two seconds after the notice', async (identity, url) => {
-    vi.spyOn($http, 'userLogin').mockResolvedValue(USER as never)
-    vi.spyOn($http, 'refreshInfo').mockResolvedValue({ ...USER, identity } as never)
+    server.reply('userLogin', ok(USER))
+    server.reply('refreshInfo', ok({ ...USER, identity }))
     const p = await signIn()
     await vi.advanceTimersByTimeAsync(1999)
     expect(p.navigations).toEqual([])
@@ -193,40 +187,51 @@ describe('login screen: signing in', () => {
   })
 
   it('a failed refresh keeps the first record and leads to the role choice', async () => {
-    vi.spyOn($http, 'userLogin').mockResolvedValue({ ...USER, identity: 1 } as never)
-    vi.spyOn($http, 'refreshInfo').mockRejectedValue(refused('', 500) as never)
+    server.reply('userLogin', ok({ ...USER, identity: 1 }))
+    server.reply('refreshInfo', fail(500, { msg: '服务器出错' }))
     const p = await signIn()
     await vi.advanceTimersByTimeAsync(2000)
     expect($cache.get('info')).toMatchObject({ user_token: 't-1', identity: 1 })
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/verified/choose' }])
   })
 
-  it('a refused sign-in keeps the form, and a second tap meanwhile sends nothing', async () => {
-    const reply = deferred<never>()
-    const login = vi.spyOn($http, 'userLogin').mockReturnValue(reply.promise)
-    const refresh = vi.spyOn($http, 'refreshInfo')
+  it('a refused sign-in shows the msg and keeps the form, and a second tap meanwhile sends nothing', async () => {
+    const reply = server.hold('userLogin')
     const p = await signIn()
-    p.main().element.click()
-    await settle()
-    expect(login).toHaveBeenCalledTimes(1)
-    reply.reject(refused('密码错误'))
-    await settle()
+    await p.tap()
+    expect(server.calls('userLogin')).toHaveLength(1)
+    await reply.release(fail(400, { msg: '密码错误' }))
+    expect(toastText()).toBe('密码错误')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(refresh).not.toHaveBeenCalled()
+    expect(server.calls('refreshInfo')).toEqual([])
     expect(p.navigations).toEqual([])
-    expect((p.wrapper.find('#login-password').element as HTMLInputElement).value).toBe('Demo1234')
+    expect(p.value('密码')).toBe('Demo1234')
     // the form is usable again
-    p.main().element.click()
-    await settle()
-    expect(login).toHaveBeenCalledTimes(2)
+    server.reply('userLogin', fail(400, { msg: '密码错误' }))
+    await p.tap()
+    expect(server.calls('userLogin')).toHaveLength(2)
+  })
+})
+
+describe('login screen: a closed page', () => {
+  it('does not move on after its two seconds', async () => {
+    server.reply('userLogin', ok(USER))
+    server.reply('refreshInfo', ok({ ...USER, identity: 1 }))
+    const p = await open()
+    await p.type('手机号', '13800000001')
+    await p.type('密码', 'Demo1234')
+    await p.tap()
+    p.fire('unload')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.navigations).toEqual([])
   })
 })
 
 describe('login screen: page', () => {
   it('shows the footer lines and the logo', async () => {
     const p = await open()
-    expect(p.wrapper.find('.login__footer').text()).toContain('Velmora市民政局')
-    expect(p.wrapper.find('img.login__logo').attributes('src')).toMatch(/logo\.svg$/)
+    expect(p.wrapper.text()).toContain('Velmora市民政局')
+    expect(p.wrapper.find('img[alt="时间银行"]').attributes('src')).toMatch(/logo\.svg$/)
     expect(shown('.van-toast')).toHaveLength(0)
   })
 })
