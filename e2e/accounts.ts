@@ -1,172 +1,150 @@
-// Accounts the roads make for themselves through the server's own operations: a fresh number
-// registered with its SMS code, verified as volunteer or recipient (the e2e server approves at
-// once), and hours earned honestly by running an order to its completion.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { smsCode, smsCount } from './fixtures'
+import AxeBuilder from '@axe-core/playwright'
+// Helpers of the account roads: fresh accounts made through the API, valid ID-card numbers, and
+// the sign-in through the screens.
+import { readFileSync } from 'node:fs'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, freshPhone } from './fixtures'
 
-function apiRoot(): string {
-  const url = process.env.E2E_BASE_URL
-  if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts')
-  return `${url}/api`
+/** The page of the stack that is showing (covered pages stay mounted, hidden). */
+export const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** A well-formed 18-character number (check digit included) of someone born on `birth` (YYYYMMDD). */
+export function idCardBornOn(birth: string): string {
+  const body = `110101${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+  const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
+  return body + ('10X98765432'[sum % 11] ?? '0')
 }
 
-/** One operation; a reply other than 200 fails the road with the server's msg. */
-export async function call<T = Record<string, unknown>>(path: string, body: object = {}, token = ''): Promise<T> {
-  const res = await fetch(apiRoot() + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', from: 'web', token },
-    body: JSON.stringify(body),
+/** A birth date `years` years before today (YYYYMMDD), a few days earlier so the age is exact. */
+export function bornYearsAgo(years: number): string {
+  const d = new Date()
+  d.setFullYear(d.getFullYear() - years)
+  d.setDate(d.getDate() - 3)
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+}
+
+export const PASSWORD = 'Road2024ab'
+
+/** The newest code in a server log once more than `after` codes went to the phone. */
+export async function codeFromLog(logFile: string, phone: string, after: number): Promise<string> {
+  const re = new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g')
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const all = [...readFileSync(logFile, 'utf8').matchAll(re)]
+    const last = all.at(-1)
+    if (all.length > after && last?.[1]) return last[1]
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in ${logFile}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+export function codesInLog(logFile: string, phone: string): number {
+  try {
+    return [...readFileSync(logFile, 'utf8').matchAll(new RegExp(`SMS code for ${phone}: \\d{6}`, 'g'))].length
+  } catch {
+    return 0
+  }
+}
+
+interface Api {
+  post(path: string, data: object, token?: string): Promise<{ status: number; body: Record<string, unknown> }>
+}
+
+export function api(request: APIRequestContext, root = ''): Api {
+  return {
+    async post(path, data, token) {
+      const res = await request.post(`${root}/api${path}`, {
+        data,
+        headers: { from: 'web', token: token ?? 'false' },
+      })
+      return { status: res.status(), body: (await res.json()) as Record<string, unknown> }
+    },
+  }
+}
+
+/** Registers a fresh number with PASSWORD; answers the number. */
+export async function registerFresh(request: APIRequestContext, logFile: string, root = ''): Promise<string> {
+  const phone = freshPhone()
+  const a = api(request, root)
+  const before = codesInLog(logFile, phone)
+  expect((await a.post('/base/cloud/registerSmsCode', { phonenum: phone })).status).toBe(200)
+  const code = await codeFromLog(logFile, phone, before)
+  const reg = await a.post('/user/user_login/phoneRegister', {
+    phone,
+    code,
+    userpwd: PASSWORD,
+    rePassword: PASSWORD,
   })
-  const data = (await res.json()) as T & { msg?: string }
-  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${data.msg ?? ''}`)
-  return data
+  expect(reg.status).toBe(200)
+  return phone
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
-/** A valid 18-character ID-card number of a person born in `year`, random otherwise. */
-export function idCardBornIn(year: number): string {
-  const month = String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')
-  const day = String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')
-  const seq = String(Math.floor(Math.random() * 1000)).padStart(3, '0')
-  const body = `110101${year}${month}${day}${seq}`
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
+export async function tokenOf(request: APIRequestContext, phone: string, password = PASSWORD, root = '') {
+  const r = await api(request, root).post('/user/user_login/login', { username: phone, userpwd: password })
+  return { status: r.status, token: typeof r.body.user_token === 'string' ? r.body.user_token : '', body: r.body }
 }
 
-export interface Account {
-  phone: string
-  password: string
-  token: string
-  user_id: number
-}
-
-export async function registerAccount(phone: string, password = 'Road2024ab'): Promise<Account> {
-  const before = smsCount(phone)
-  await call('/base/cloud/registerSmsCode', { phonenum: phone })
-  const code = await smsCode(phone, before)
-  await call('/user/user_login/phoneRegister', { phone, code, userpwd: password, rePassword: password })
-  return signIn(phone, password)
-}
-
-export async function signIn(phone: string, password: string): Promise<Account> {
-  const info = await call<{ user_token: string; user_id: number }>('/user/user_login/login', {
-    username: phone,
-    userpwd: password,
-    system_name: 'Velmora市时间银行',
-  })
-  return { phone, password, token: info.user_token, user_id: info.user_id }
-}
-
-async function firstDistrict(token: string): Promise<number> {
-  const districts = await call<{ id: number }[]>('/conf/conf_area/getLevelList', { par_id: 2 }, token)
-  const first = districts[0]
-  if (!first) throw new Error('the demo city has no districts')
-  return first.id
-}
-
-export async function verifyVolunteer(a: Account, name: string): Promise<void> {
-  await call(
+/** A fresh account that is an approved volunteer (the server reviews at once). */
+export async function freshVolunteer(request: APIRequestContext, logFile: string, root = ''): Promise<string> {
+  const phone = await registerFresh(request, logFile, root)
+  const { token } = await tokenOf(request, phone, PASSWORD, root)
+  const r = await api(request, root).post(
     '/timebank/info/vmRegister',
     {
-      name,
-      id_card: idCardBornIn(1990),
+      tel: phone,
+      bank_id: '1',
       age: 36,
-      tel: a.phone,
+      door_address: '澜江省Velmora市',
+      now_address: '云溪区和平街道幸福社区1号',
+      id_card: idCardBornOn(bornYearsAgo(36)),
+      name: '路测志愿者',
       area_1: 1,
       area_2: 2,
-      area_3: await firstDistrict(a.token),
+      relatives: '',
     },
-    a.token,
+    token,
   )
+  expect(r.status).toBe(200)
+  return phone
 }
 
-/** Verifies the account as a recipient; resolves with his recipient id. */
-export async function verifyRecipient(a: Account, name: string): Promise<{ oldman_id: number; id_card: string }> {
-  const idCard = idCardBornIn(1950)
-  await call(
-    '/timebank/time_oldman/vmRegister',
-    {
-      name,
-      id_card: idCard,
-      age: 76,
-      tel: a.phone,
-      type: 1,
-      low_insured: 1,
-      area_1: 1,
-      area_2: 2,
-      area_3: await firstDistrict(a.token),
-      now_address: '和平街道幸福社区1号',
-    },
-    a.token,
-  )
-  const page = await call<{ list: { id: number; oldman_id?: number }[] }>(
-    '/timebank/time_oldman/getList',
-    { id_card: idCard },
-    a.token,
-  )
-  const record = page.list[0]
-  if (!record) throw new Error('the recipient record was not found after verification')
-  return { oldman_id: record.oldman_id ?? record.id, id_card: idCard }
+/** Opens the app at `root` (the shared server unless given), agrees and signs in by password. */
+export async function signIn(page: Page, phone: string, password = PASSWORD, root = '') {
+  await page.goto(`${root}/`)
+  await agree(page)
+  const login = top(page, 'pages/user/login')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-export async function balanceOf(a: Account): Promise<number> {
-  return (await call<{ self_earn_timemoney: number }>('/timebank/time_user_account/Timecoins', {}, a.token))
-    .self_earn_timemoney
+/** The login page's agreement notice, answered. */
+export async function agree(page: Page) {
+  const login = top(page, 'pages/user/login')
+  await expect(login.getByText('服务协议和隐私政策')).toBeVisible()
+  await login.getByRole('button', { name: '同意' }).click()
+  await expect(login.getByText('服务协议和隐私政策')).toBeHidden()
+  return login
 }
 
-/**
- * The recipient publishes an order of the project with the most minutes, the volunteer takes it,
- * serves it, and the recipient evaluates and confirms it: the volunteer is credited its minutes.
- */
-export async function earnByService(
-  volunteer: Account,
-  recipient: Account,
-  oldman: { oldman_id: number; name: string },
-) {
-  const categories = await call<{ children?: { id: number; max_time: number }[] }[]>(
-    '/timebank/time_volunteer_item/getListAll',
-    {},
-    recipient.token,
+/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
+export async function checkAccessible(page: Page, name: string) {
+  // a dialog still fading in reads as low contrast
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(problems, `${name}: axe`).toEqual([])
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]')]
+      .filter((el) => el.offsetParent !== null && !el.closest('p'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.height < 43.5)
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim()}" ${Math.round(box.height)}px`,
+      ),
   )
-  const projects = categories.flatMap((c) => c.children ?? [])
-  const project = projects.sort((a, b) => b.max_time - a.max_time)[0]
-  if (!project) throw new Error('the demo city has no service projects')
-  const soon = new Date(Date.now() + 3_600_000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const bespoke = `${soon.getFullYear()}-${pad(soon.getMonth() + 1)}-${pad(soon.getDate())} ${pad(soon.getHours())}:${pad(soon.getMinutes())}:00`
-  const order = await call<{ id: number }>(
-    '/timebank/order/add',
-    {
-      oldman_id: oldman.oldman_id,
-      item_id: project.id,
-      bespoke_time: bespoke,
-      oldman_name: oldman.name,
-      address: '和平街道幸福社区1号',
-      tel: recipient.phone,
-    },
-    recipient.token,
-  )
-  await call('/timebank/order/volunteerOrder', { id: order.id }, volunteer.token)
-  await call('/timebank/order/startService', { id: order.id, lon: 118.68, lat: 39.95 }, volunteer.token)
-  await call('/timebank/order/endService', { id: order.id }, volunteer.token)
-  await call('/timebank/order_assess/oldmanAdd', { order_id: order.id, grade: 5, content: '很好' }, recipient.token)
-  await call('/timebank/order/completedOrder', { id: order.id }, recipient.token)
-  return project.max_time
-}
-
-/** A small real PNG under test-results, as a phone's album would hand it over. */
-export function photoFile(name: string): string {
-  const dir = join(import.meta.dirname, '..', 'test-results', 'fixtures')
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, name)
-  writeFileSync(
-    file,
-    Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-      'base64',
-    ),
-  )
-  return file
+  expect(small, `${name}: tap targets under 44 px`).toEqual([])
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, freshPhone, shot, test } from './fixtures'
-import { photoFile, registerAccount, verifyRecipient, verifyVolunteer } from './accounts'
+import { photoFile, registerAccount, verifyRecipient, verifyVolunteer } from './road-accounts'
 
 const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
 

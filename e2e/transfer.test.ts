@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, freshPhone, shot, test } from './fixtures'
-import { balanceOf, earnByService, registerAccount, verifyRecipient, verifyVolunteer } from './accounts'
+import { balanceOf, earnByService, registerAccount, verifyRecipient, verifyVolunteer } from './road-accounts'
 
 /** The page of the stack that is showing (covered pages stay mounted, hidden). */
 const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
