@@ -1,6 +1,6 @@
 // Accounts the binding, transfer and complaint roads make for themselves through the server's own
-// registered with its SMS code, verified as volunteer or recipient (the e2e server approves at
-// once), and hours earned honestly by running an order to its completion.
+// operations: a fresh number registered with its SMS code, verified as volunteer or recipient (the e2e
+// server approves at once), and hours earned honestly by running an order to its completion.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { smsCode, smsCount } from './fixtures'
