@@ -192,6 +192,7 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await shot(phone, 'order-work-10-task-evaluation')
   await taskPane.getByRole('button', { name: '提交' }).click()
   await expect(task).toContainText('已完成')
+  await expect(taskPane).toBeHidden()
   await shot(phone, 'order-work-11-task-evaluated')
   await task.getByRole('button', { name: '确认完成订单' }).click()
   await expect(phone.getByText('已确认!')).toBeVisible()
@@ -201,4 +202,35 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await shot(phone, 'order-work-12-confirmed')
 
   expect(await balance(request, vol.token)).toBe(before + project.max_time)
+})
+
+test('a hall of 1000 orders draws the ones on screen and scrolls to the last', async ({ page }) => {
+  const orders = Array.from({ length: 1000 }, (_, i) => ({
+    id: 900_000 + i,
+    status: 1,
+    oldman_id: 800_000 + i,
+    oldman_name: `老人${String.fromCharCode(19968 + (i % 500))}`,
+    item_name: i % 7 === 0 ? '助餐送餐与居家保洁及陪同就医的长名称服务项目' : '助浴',
+    bespoke_time: '2026-12-30 09:00:00',
+    address: `云溪区和平街道幸福社区${i + 1}号楼3单元501室`,
+    is_appoint_name: '公开',
+  }))
+  await page.route('**/api/timebank/order/getPublicList2', (route) =>
+    route.fulfill({ json: { list: orders, all: 1000, page: 1, all_page: 1 } }),
+  )
+  await signIn(page, DEMO.volunteer)
+  const home = top(page, 'pages/index/index')
+  const entries = home.locator('.hall__item')
+  await expect(entries.first()).toContainText('老人一')
+  expect(await entries.count()).toBeLessThan(40)
+  await expect(entries.first()).toHaveAttribute('aria-setsize', '1000')
+  // to the end of the list, in a few flings
+  const body = page.locator('section.tb-page[data-page="pages/index/index"] .tb-page__body')
+  for (let i = 0; i < 3; i++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(100)
+  }
+  const last = home.locator('.hall__item[aria-posinset="1000"]')
+  await expect(last).toBeInViewport()
+  await shot(page, 'order-work-13-hall-1000-end')
 })
