@@ -3,13 +3,40 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import prettierOff from 'eslint-config-prettier'
 
+// The client (src, e2e, scripts, the root configs) is linted with type information; the server
+// and the contract suite keep the plain recommended set.
+const CLIENT_TS = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts']
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench-results/**'] },
   ...tseslint.configs.recommended,
-  ...pluginVue.configs['flat/essential'],
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: CLIENT_TS })),
+  {
+    files: CLIENT_TS,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      // the platform's and the pipeline's failures are records by contract ({ errMsg }, the
+      // failed-reply record), not Error objects
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
+  },
+  // after the TypeScript sets: .vue files are read by Vue's parser, which hands scripts to TypeScript's
+  ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        sourceType: 'module',
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
   },
   {
     rules: {
@@ -17,6 +44,11 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+  {
+    // tests define small throw-away components inline
+    files: ['**/test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   {
     files: ['scripts/**/*.mjs'],

@@ -33,7 +33,8 @@ export async function smsCode(phone: string, after = 0): Promise<string> {
   for (;;) {
     const text = readFileSync(serverLog, 'utf8')
     const all = [...text.matchAll(re)]
-    if (all.length > after) return all[all.length - 1][1]
+    const latest = all.at(-1)?.[1]
+    if (all.length > after && latest !== undefined) return latest
     if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the server log`)
     await new Promise((r) => setTimeout(r, 200))
   }

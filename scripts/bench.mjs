@@ -6,6 +6,7 @@ import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ensureDependencies, root } from './lib.mjs'
+import { timersRow } from './bench/timers.mjs'
 
 ensureDependencies()
 const outDir = join(root, 'bench-results', 'dist')
@@ -40,6 +41,7 @@ const rows = [
   ['entry page CSS before first paint (gzip)', `${gz(css)} B`, `${css.size} files`],
 ]
 if (!login) rows.push(['note', 'login screen not built yet: only the shell is counted', ''])
+rows.push(timersRow())
 const w = Math.max(...rows.map((r) => r[0].length))
 console.log('\nfigure'.padEnd(w + 1) + '  value        detail')
 for (const [a, v, d] of rows) console.log(`${a.padEnd(w)}  ${v.padEnd(11)}  ${d}`)

@@ -15,7 +15,7 @@ export function vantIconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const m = FONT_DATA.exec(code)
-      if (!m) return null
+      if (!m?.[1]) return null
       const file = join(process.cwd(), rel)
       mkdirSync(join(file, '..'), { recursive: true })
       writeFileSync(file, Buffer.from(m[1], 'base64'))

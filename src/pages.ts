@@ -40,7 +40,7 @@ const rows: RowSpec[] = [
   { path: 'pages/editPassword/editPassword', title: '修改账号密码', pullDownRefresh: false },
 ]
 
-export const ENTRY_PAGE = rows[0].path
+export const ENTRY_PAGE = rows[0]!.path
 
 const screens = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
 export const underConstruction = () => import('./UnderConstruction.vue')

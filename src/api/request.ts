@@ -44,7 +44,8 @@ const FIXED_NOTICES: Record<number, string | null> = {
 
 /** The notice for a failed status; null shows none (500, or a msg-only notice without msg). */
 export function noticeFor(statusCode: number, msg: string): string | null {
-  if (statusCode in FIXED_NOTICES) return FIXED_NOTICES[statusCode]
+  const fixed = FIXED_NOTICES[statusCode]
+  if (fixed !== undefined) return fixed
   if (statusCode === 403) return `拒绝访问: ${msg}`
   return msg || null
 }

@@ -1,5 +1,6 @@
-// A seconds countdown that stops with the component (or scope) that owns it.
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+// A seconds countdown that stops with the component (or page) that owns it.
+import { ref } from 'vue'
+import { useInterval } from './use-interval'
 
 export interface CountdownOptions {
   /** @default 60 */
@@ -12,28 +13,25 @@ export function useCountdown(options: CountdownOptions = {}) {
   const seconds = options.seconds ?? 60
   const remaining = ref(seconds)
   const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
+
+  const tick = useInterval(() => {
+    remaining.value -= 1
+    if (remaining.value <= 0) {
+      stop()
+      options.onEnd?.()
+    }
+  }, 1000)
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    tick.stop()
     running.value = false
   }
 
   function start(): void {
-    stop()
     remaining.value = seconds
     running.value = true
-    timer = setInterval(() => {
-      remaining.value -= 1
-      if (remaining.value <= 0) {
-        stop()
-        options.onEnd?.()
-      }
-    }, 1000)
+    tick.start()
   }
-
-  if (getCurrentScope()) onScopeDispose(stop)
 
   return { remaining, running, start, stop }
 }

@@ -3,6 +3,7 @@
 import { navigateTo, removeStorageSync } from '@/platform'
 import { $cache, $http, $tip } from '@/services'
 import { ADDRESS_KEY, SERVE_KEY, type UserInfo } from '@/common/storage'
+import { useTimeout } from './use-timeout'
 
 /** The move after the success notice waits at least this long. */
 export const SIGN_IN_PAUSE_MS = 2000
@@ -19,29 +20,40 @@ export interface FinishOptions {
   forgetChoices: boolean
 }
 
-/**
- * Stores the sign-in reply, asks refreshInfo, shows the success notice and, once 2 s have passed
- * and the refresh has ended either way, opens the role choice (identity 0) or the home page.
- * Resolves with the identity it moved by.
- */
-export async function finishSignIn(reply: UserInfo, options: FinishOptions): Promise<number> {
-  $cache.set('info', reply)
-  let identity = 0
-  const refreshed = $http.refreshInfo<UserInfo>().then(
-    (info) => {
-      $cache.set('info', info)
-      identity = identityOf(info)
-    },
-    () => {
-      // the pipeline has told the user; the first record stays and identity 0 leads to the role choice
-    },
-  )
-  if (options.forgetChoices) {
-    removeStorageSync(ADDRESS_KEY)
-    removeStorageSync(SERVE_KEY)
+export interface UseSignInReturn {
+  /**
+   * Stores the sign-in reply, asks refreshInfo, shows the success notice and, once 2 s have passed
+   * and the refresh has ended either way, opens the role choice (identity 0) or the home page.
+   * Resolves with the identity it moved by; a page closed during the wait moves nowhere.
+   */
+  finish(reply: UserInfo, options: FinishOptions): Promise<number>
+}
+
+/** The ending both sign-ins share, bound to the calling page. */
+export function useSignIn(): UseSignInReturn {
+  const pause = useTimeout()
+
+  async function finish(reply: UserInfo, options: FinishOptions): Promise<number> {
+    $cache.set('info', reply)
+    let identity = 0
+    const refreshed = $http.refreshInfo<UserInfo>().then(
+      (info) => {
+        $cache.set('info', info)
+        identity = identityOf(info)
+      },
+      () => {
+        // the pipeline has told the user; the first record stays and identity 0 leads to the role choice
+      },
+    )
+    if (options.forgetChoices) {
+      removeStorageSync(ADDRESS_KEY)
+      removeStorageSync(SERVE_KEY)
+    }
+    $tip.success('登录成功!')
+    const [waited] = await Promise.all([pause.sleep(SIGN_IN_PAUSE_MS), refreshed])
+    if (waited) navigateTo(identity === 0 ? '/pages/verified/choose' : '/pages/index/index')
+    return identity
   }
-  $tip.success('登录成功!')
-  await Promise.all([new Promise((resolve) => setTimeout(resolve, SIGN_IN_PAUSE_MS)), refreshed])
-  navigateTo(identity === 0 ? '/pages/verified/choose' : '/pages/index/index')
-  return identity
+
+  return { finish }
 }

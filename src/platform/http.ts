@@ -61,7 +61,9 @@ function formEncode(data: unknown): string {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (v === undefined || v === null) continue
-    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+    // numbers and booleans read the same either way; records and lists go as JSON
+    const text: string | undefined = typeof v === 'string' ? v : JSON.stringify(v)
+    params.append(k, text ?? '')
   }
   return params.toString()
 }

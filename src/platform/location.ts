@@ -28,7 +28,7 @@ export function getLocation(options: LocationOptions = {}): Promise<Position> {
           gcoord.WGS84,
           gcoord.GCJ02,
         )
-        resolve({ longitude: longitude!, latitude: latitude! })
+        resolve({ longitude: longitude, latitude: latitude })
       },
       (err) => {
         const reason = err.code === 1 ? 'auth deny' : err.code === 3 ? 'timeout' : 'position unavailable'

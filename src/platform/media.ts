@@ -69,8 +69,10 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseIma
         return
       }
       const onlyCompressed = !sizes.includes('original')
-      Promise.all(picked.map((f) => (onlyCompressed ? compress(f) : Promise.resolve(f)))).then((files) =>
-        resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)), tempFiles: files }),
+      Promise.all(picked.map((f) => (onlyCompressed ? compress(f) : Promise.resolve(f)))).then(
+        (files) => resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)), tempFiles: files }),
+        // a photo that cannot be read or compressed must end the choice, not leave it pending
+        (err: unknown) => reject({ errMsg: `chooseImage:fail ${err instanceof Error ? err.message : String(err)}` }),
       )
     })
     input.click()

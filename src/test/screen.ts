@@ -33,13 +33,31 @@ export async function settle(): Promise<void> {
   if (network) await network.settled()
 }
 
+/** The nearest element with the id, looking outwards from `from` (Vant repeats ids under test). */
+function nearestById(from: HTMLElement, id: string): HTMLElement | null {
+  for (let e: HTMLElement | null = from; e; e = e.parentElement) {
+    const found = e.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`)
+    if (found) return found
+  }
+  return null
+}
+
 function accessibleName(el: HTMLElement): string {
   const labelledBy = el.getAttribute('aria-labelledby')
-  const byId = labelledBy ? document.getElementById(labelledBy)?.textContent : undefined
-  const label = el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : undefined
+  const byId = labelledBy ? nearestById(el, labelledBy)?.textContent : undefined
+  const label = el.id && !byId ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent : undefined
   return (el.getAttribute('aria-label') ?? byId ?? label ?? el.closest('label')?.textContent ?? el.textContent ?? '')
     .replace(/\s+/g, ' ')
     .trim()
+}
+
+/** Where to look: a node, or a wrapper of one. */
+export type Root = ParentNode | VueWrapper | DOMWrapper<Element>
+
+function nodeOf(root: Root): ParentNode {
+  return root instanceof DOMWrapper || (typeof root === 'object' && 'vm' in root)
+    ? (root as { element: Element }).element
+    : root
 }
 
 function matches(name: string, wanted: string | RegExp): boolean {
@@ -62,10 +80,10 @@ const ROLES: Record<string, string> = {
 export function allByRole<E extends HTMLElement = HTMLElement>(
   role: keyof typeof ROLES,
   name?: string | RegExp,
-  root: ParentNode = document.body,
+  root: Root = document.body,
 ): DOMWrapper<E>[] {
   const selector = ROLES[role] ?? `[role=${role}]`
-  return [...root.querySelectorAll<E>(selector)]
+  return [...nodeOf(root).querySelectorAll<E>(selector)]
     .filter((el) => isShown(el) && (name === undefined || matches(accessibleName(el), name)))
     .map((el) => new DOMWrapper(el))
 }
@@ -74,7 +92,7 @@ export function allByRole<E extends HTMLElement = HTMLElement>(
 export function byRole<E extends HTMLElement = HTMLElement>(
   role: keyof typeof ROLES,
   name?: string | RegExp,
-  root: ParentNode = document.body,
+  root: Root = document.body,
 ): DOMWrapper<E> {
   const found = allByRole<E>(role, name, root)
   if (found.length === 1) return found[0] as DOMWrapper<E>
@@ -85,17 +103,17 @@ export function byRole<E extends HTMLElement = HTMLElement>(
 /** The shown input labelled `name` (aria-label, aria-labelledby or a <label>). */
 export function byLabel<E extends HTMLElement = HTMLInputElement>(
   name: string | RegExp,
-  root: ParentNode = document.body,
+  root: Root = document.body,
 ): DOMWrapper<E> {
-  const found = [...root.querySelectorAll<E>('input, textarea, select, [role=textbox], [role=combobox]')].filter(
-    (el) => isShown(el) && matches(accessibleName(el), name),
-  )
-  if (found.length === 1) return new DOMWrapper(found[0] as E)
+  const found = [
+    ...nodeOf(root).querySelectorAll<E>('input, textarea, select, [role=textbox], [role=combobox]'),
+  ].filter((el) => isShown(el) && matches(accessibleName(el), name))
+  if (found.length === 1) return new DOMWrapper(found[0])
   throw new Error(`${found.length} fields labelled ${String(name)}`)
 }
 
 /** Whether a shown element of the role with that name exists. */
-export const hasRole = (role: keyof typeof ROLES, name?: string | RegExp, root?: ParentNode): boolean =>
+export const hasRole = (role: keyof typeof ROLES, name?: string | RegExp, root?: Root): boolean =>
   allByRole(role, name, root).length > 0
 
 export interface Deferred<T> {

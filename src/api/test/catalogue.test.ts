@@ -96,7 +96,7 @@ describe('the merged catalogue', () => {
     const client = createApiClient(http) as unknown as Record<string, (d?: object) => Promise<unknown>>
     for (const [name, path] of PATHS) {
       const record = { probe: name }
-      await client[name](record)
+      await client[name]?.(record)
       expect(calls.at(-1), name).toEqual({ path, data: record })
     }
     expect(calls).toHaveLength(PATHS.length)

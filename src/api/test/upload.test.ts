@@ -74,7 +74,10 @@ describe('uploadImage', () => {
     ['no reply', 'drop' as const],
   ])('%s fails with { errMsg }, silently', async (_, script) => {
     wire.next = script
-    await expect(uploadImage(photo())).rejects.toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail/) })
+    await expect(uploadImage(photo())).rejects.toHaveProperty(
+      'errMsg',
+      expect.stringMatching(/^uploadFile:fail/) as unknown,
+    )
     expect(showToast).not.toHaveBeenCalled()
   })
 })

@@ -41,6 +41,7 @@ interface Target {
 function walk(record: PlainRecord, components: string[], forSet = false): Target | typeof NO_SUCH_KEY | undefined {
   const last = components[components.length - 1]
   const rest = [...components]
+  const first = () => rest[0] ?? ''
   let current: unknown = record
   for (;;) {
     if (!isPlainRecord(current)) return undefined
@@ -48,9 +49,9 @@ function walk(record: PlainRecord, components: string[], forSet = false): Target
     if (forSet) {
       if (keys.length === 0) {
         if (rest.length > 1) return NO_SUCH_KEY
-        return { holder: current, key: rest[0] }
+        return { holder: current, key: first() }
       }
-      if (rest.length === 1 && !keys.includes(rest[0])) return { holder: current, key: rest[0] }
+      if (rest.length === 1 && !keys.includes(first())) return { holder: current, key: first() }
     }
     const matched = keys.find((key) => rest.includes(key))
     if (matched === undefined) return undefined
@@ -70,14 +71,15 @@ export class SignInCache {
     if (isEmpty(path) || isEmpty(value)) return false
     const record = readRecord()
     const components = componentsOf(path)
-    if (components.length === 1) {
-      record[components[0]] = value
+    const [only] = components
+    if (components.length === 1 && only !== undefined) {
+      record[only] = value
     } else {
       const target = walk(record, components, true)
       if (target && typeof target === 'object') target.holder[target.key] = value
     }
     writeRecord(record)
-    return record as SignInRecord
+    return record
   }
 
   /** false for an empty path or an empty record; undefined when the path leads nowhere. */

@@ -24,7 +24,7 @@ function mountGrid(max = 4) {
   const choose = vi.spyOn(platform, 'chooseImage')
   const add = async (...names: string[]) => {
     choose.mockResolvedValueOnce({ tempFilePaths: names.map(picture), tempFiles: [] })
-    byRole('button', '添加照片', wrapper.element).element.click()
+    byRole('button', '添加照片', wrapper.element as Element).element.click()
     await settle()
   }
   return { wrapper, photos, choose, add }
@@ -45,7 +45,7 @@ describe('photo grid', () => {
     await g.add('D')
     expect(g.choose).toHaveBeenLastCalledWith({ count: 1, sourceType: ['camera'], sizeType: ['original'] })
     expect(g.photos.value).toHaveLength(4)
-    expect(allByRole('button', '添加照片', g.wrapper.element)).toHaveLength(0)
+    expect(allByRole('button', '添加照片', g.wrapper.element as Element)).toHaveLength(0)
   })
 
   it('every choice uploads every photo again; each id lands on its own photo whatever order replies come in', async () => {
@@ -69,7 +69,7 @@ describe('photo grid', () => {
     const named = (n: string) => held.find((h) => nameOf(h.call!.raw) === n)!
     await named('A').release(ok({ file_id: 'id-A' }))
     await named('C').release(ok({ file_id: 'id-C' }))
-    byRole('button', '删除第2张照片', g.wrapper.element).element.click()
+    byRole('button', '删除第2张照片', g.wrapper.element as Element).element.click()
     await settle()
     await named('B').release(ok({ file_id: 'id-B' }))
     expect(g.photos.value.map((p) => p.url)).toEqual([picture('A'), picture('C')])
@@ -83,7 +83,7 @@ describe('photo grid', () => {
     expect(g.photos.value).toHaveLength(3)
     expect(photoIds(g.photos.value)).toHaveLength(1)
     g.choose.mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
-    byRole('button', '添加照片', g.wrapper.element).element.click()
+    byRole('button', '添加照片', g.wrapper.element as Element).element.click()
     await settle()
     expect(g.photos.value).toHaveLength(3)
   })
@@ -93,7 +93,7 @@ describe('photo grid', () => {
     const preview = vi.spyOn(platform, 'previewImage').mockResolvedValue()
     const g = mountGrid()
     await g.add('A', 'B')
-    byRole('button', '查看第2张照片', g.wrapper.element).element.click()
+    byRole('button', '查看第2张照片', g.wrapper.element as Element).element.click()
     expect(preview).toHaveBeenCalledWith({ urls: [picture('A'), picture('B')], current: 1 })
   })
 })

@@ -29,45 +29,6 @@ export function browserHistory(): HistoryPort | null {
   }
 }
 
-/** An in-memory session history that behaves like a browser's (popstate after go, async). */
-export function memoryHistory(): HistoryPort & { readonly entries: unknown[]; readonly index: number; back(): void } {
-  const entries: unknown[] = [null]
-  let index = 0
-  const listeners = new Set<(s: unknown) => void>()
-  const go = (d: number) => {
-    const to = index + d
-    if (d === 0 || to < 0 || to >= entries.length) return
-    queueMicrotask(() => {
-      index = to
-      for (const l of [...listeners]) l(entries[index])
-    })
-  }
-  return {
-    get state() {
-      return entries[index]
-    },
-    get entries() {
-      return entries
-    },
-    get index() {
-      return index
-    },
-    pushState(s) {
-      entries.splice(index + 1, entries.length, s)
-      index = entries.length - 1
-    },
-    replaceState(s) {
-      entries[index] = s
-    },
-    go,
-    back: () => go(-1),
-    listen(fn) {
-      listeners.add(fn)
-      return () => listeners.delete(fn)
-    },
-  }
-}
-
 interface OurState {
   __tb: string
   pos: number

@@ -23,3 +23,4 @@ export {
   setNavigationBarTitle,
 } from './navigation'
 export { default as PageStack } from './PageStack.vue'
+export { default as PageHeader } from './PageHeader.vue'

@@ -1,7 +1,7 @@
 // Page lifecycle hooks. Each open page owns a PageContext, provided to its component tree; the
 // hooks register on it from setup, so screen parts inside a page may listen to it as well.
 
-import { getCurrentInstance, inject, onUnmounted, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import type { Query } from './url'
 
 export const DEFAULT_TITLE = '时间银行'
@@ -29,6 +29,8 @@ type AnyHandler = (arg?: never) => unknown
 
 export class PageContext {
   readonly state: { title: string; refreshing: boolean }
+  /** where a page's own header goes, above the part that pull-down refresh moves (none under test) */
+  readonly head: ShallowRef<HTMLElement | null> = shallowRef(null)
   private readonly handlers = new Map<PageEventName, Set<AnyHandler>>()
   private mounted = false
   private closed = false
@@ -48,6 +50,10 @@ export class PageContext {
     const h = fn as unknown as AnyHandler
     set.add(h)
     return () => set.delete(h)
+  }
+
+  setHead(el: HTMLElement | null): void {
+    this.head.value = el
   }
 
   setRefreshing(value: boolean): void {

@@ -1,180 +1,221 @@
-// Navigation between pages: applies the stack rules, fires the lifecycle events on each page's
-// context and keeps the browser history in step. While no PageStack is mounted (screen tests),
-// navigations are only recorded.
+// Navigation between pages. One Navigator per running page stack applies the stack rules, fires
+// the lifecycle events on each page's context and keeps the browser history in step; the screen
+// functions (navigateTo ...) go to whichever navigation target is attached: the mounted
+// PageStack's navigator, or a test recorder.
 
-import { shallowRef, type ShallowRef } from 'vue'
+import { shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import * as rules from './stack'
 import type { StackEntry } from './stack'
 import { resolveUrl } from './url'
 import { DEFAULT_TITLE, PageContext } from './lifecycle'
-import { browserHistory, HistorySync, type HistoryPort } from './history'
-import type { NavKind, NavRecord, PageRow } from './types'
+import { HistorySync, type HistoryPort } from './history'
+import type { PageRow } from './types'
 
-interface Runtime {
-  rows: Map<string, PageRow>
-  history: HistorySync | null
+/** What the screen functions need from whatever runs the pages. */
+export interface NavigationTarget {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  reLaunch(url: string): void
+  navigateBack(delta: number): void
+  topContext(): PageContext | null
 }
 
-const entries: ShallowRef<readonly StackEntry[]> = shallowRef([])
-const contexts = new Map<number, PageContext>()
-let runtime: Runtime | null = null
-let nextId = 1
-let portOverride: HistoryPort | null | undefined
-const recorders = new Set<NavRecord[]>()
-/** the page that mountPage() shows, standing in for the stack's top while no stack runs */
-let detachedTop: PageContext | null = null
-let lastOpen: { url: string; id: number; at: number } | null = null
+export class Navigator implements NavigationTarget {
+  readonly entries: ShallowRef<readonly StackEntry[]> = shallowRef([])
+  private readonly contexts = new Map<number, PageContext>()
+  private readonly rows: Map<string, PageRow>
+  private readonly history: HistorySync | null
+  private nextId = 1
+  private lastMove: rules.LastMove | null = null
+  /** the clock of the double-tap windows (a test may pass its own) */
+  private readonly now: () => number
 
-/** an identical navigateTo this soon after the last, to the page it opened, is a double tap */
-const DOUBLE_TAP_MS = 400
+  constructor(pages: readonly PageRow[], port: HistoryPort | null, now: () => number = () => Date.now()) {
+    this.rows = new Map(pages.map((r) => [r.path.replace(/^\/+/, ''), r]))
+    this.history = port
+      ? new HistorySync(port, { userBack: (steps, pastBottom) => this.browserBack(steps, pastBottom) })
+      : null
+    this.now = now
+  }
 
-export const stackEntries: Readonly<ShallowRef<readonly StackEntry[]>> = entries
+  /** Starts at the entry page, whatever the address or history hold. */
+  start(entry: string): void {
+    this.history?.start()
+    const first = this.newEntry('/' + entry.replace(/^\/+/, ''))
+    if (first) this.apply(rules.relaunch([], first))
+  }
 
-export function contextOf(id: number): PageContext | undefined {
-  return contexts.get(id)
+  stop(): void {
+    this.history?.stop()
+    this.entries.value = []
+    this.contexts.clear()
+    this.lastMove = null
+  }
+
+  contextOf(id: number): PageContext | undefined {
+    return this.contexts.get(id)
+  }
+
+  rowOf(path: string): PageRow | undefined {
+    return this.rows.get(path)
+  }
+
+  topContext(): PageContext | null {
+    const top = this.top()
+    return (top && this.contexts.get(top.id)) ?? null
+  }
+
+  navigateTo(url: string): void {
+    const now = this.now()
+    const key = `open ${url}`
+    if (rules.isDoubleTap(this.lastMove, key, this.top()?.id, now)) return
+    const entry = this.newEntry(url)
+    if (!entry) return
+    this.lastMove = { key, top: entry.id, at: now }
+    this.apply(rules.open(this.entries.value, entry))
+    this.history?.opened()
+  }
+
+  redirectTo(url: string): void {
+    const entry = this.newEntry(url)
+    if (!entry) return
+    this.apply(rules.replace(this.entries.value, entry))
+  }
+
+  reLaunch(url: string): void {
+    const entry = this.newEntry(url)
+    if (!entry) return
+    this.apply(rules.relaunch(this.entries.value, entry))
+    this.history?.relaunched()
+  }
+
+  /** Goes back delta pages; the top page's onBackPress({ from: 'navigateBack' }) may refuse. */
+  navigateBack(delta = 1): void {
+    if (this.topContext()?.backPress({ from: 'navigateBack' })) return
+    const before = this.entries.value.length
+    const result = rules.back(this.entries.value, delta)
+    if (result.quit) return // the app asked to go back from its only page: nothing to close
+    this.apply(result)
+    this.history?.wentBack(before - result.entries.length)
+  }
+
+  /** The system back (title-bar arrow). */
+  systemBack(): void {
+    const now = this.now()
+    if (rules.isDoubleTap(this.lastMove, 'back', this.top()?.id, now)) return
+    if (this.topContext()?.backPress({ from: 'backbutton' })) return
+    const before = this.entries.value.length
+    const plan = rules.systemBack(this.entries.value, now, this.lastMove, this.quitOnBack)
+    this.lastMove = plan.last
+    if (plan.move.quit) {
+      this.history?.leave(before)
+      return
+    }
+    this.apply(plan.move)
+    this.history?.wentBack(before - plan.move.entries.length)
+  }
+
+  stopPullDownRefresh(): void {
+    const top = this.topContext()
+    if (top) top.state.refreshing = false
+  }
+
+  setNavigationBarTitle(title: string): void {
+    const top = this.topContext()
+    if (!top) return
+    top.state.title = title
+    this.syncDocumentTitle()
+  }
+
+  syncDocumentTitle(): void {
+    if (typeof document === 'undefined') return
+    const top = this.topContext()
+    if (top) document.title = top.state.title || DEFAULT_TITLE
+  }
+
+  private readonly quitOnBack = (e: StackEntry) => this.rows.get(e.path)?.quitOnBack === true
+
+  private top(): StackEntry | undefined {
+    return this.entries.value[this.entries.value.length - 1]
+  }
+
+  /** The browser's Back already moved the history by steps entries. */
+  private browserBack(steps: number, pastBottom: boolean): void {
+    const history = this.history
+    if (!history) return
+    const plan = rules.browserBack(this.entries.value, steps, pastBottom, this.quitOnBack)
+    if (plan.ask && this.topContext()?.backPress({ from: 'backbutton' })) {
+      history.restore()
+      return
+    }
+    if (plan.move) this.apply(plan.move)
+    if (plan.leave !== null) history.leave(plan.leave)
+  }
+
+  private newEntry(url: string): StackEntry | null {
+    const { path, query } = resolveUrl(url, this.top()?.path ?? '')
+    const row = this.rows.get(path)
+    if (!row) {
+      console.error(`no page "${path}" (from "${url}")`)
+      return null
+    }
+    const entry: StackEntry = { id: this.nextId++, path, query }
+    this.contexts.set(entry.id, new PageContext(entry.id, path, row.title))
+    return entry
+  }
+
+  private apply(result: rules.MoveResult): void {
+    this.entries.value = result.entries
+    for (const ev of result.events) {
+      const ctx = this.contexts.get(ev.id)
+      if (!ctx) continue
+      ctx.fire(ev.type, ev.query)
+      if (ev.type === 'unload') this.contexts.delete(ev.id)
+    }
+    this.syncDocumentTitle()
+  }
 }
 
-export function rowOf(path: string): PageRow | undefined {
-  return runtime?.rows.get(path)
+/** The navigator of the mounted PageStack, provided to its pages. */
+export const NAVIGATOR: InjectionKey<Navigator> = Symbol('navigator')
+
+// The attached targets, latest last: a mounted PageStack, or a screen test's recorder.
+const targets: NavigationTarget[] = []
+
+/** @internal Attaches a target for the screen functions; returns the detach. */
+export function attachNavigation(target: NavigationTarget): () => void {
+  targets.push(target)
+  return () => {
+    const i = targets.lastIndexOf(target)
+    if (i >= 0) targets.splice(i, 1)
+  }
+}
+
+function target(call: string): NavigationTarget | undefined {
+  const t = targets[targets.length - 1]
+  if (!t) console.warn(`${call} without a page stack`)
+  return t
 }
 
 export function topContext(): PageContext | null {
-  const top = entries.value[entries.value.length - 1]
-  return (top && contexts.get(top.id)) ?? detachedTop
+  return targets[targets.length - 1]?.topContext() ?? null
 }
-
-/** Uses this history instead of the browser's (tests); null runs without any history. */
-export function setHistoryPort(port: HistoryPort | null | undefined): void {
-  portOverride = port
-}
-
-/** @internal for mountPage: record navigations into list while no stack runs */
-export function recordNavigations(list: NavRecord[], page: PageContext): () => void {
-  recorders.add(list)
-  detachedTop = page
-  return () => {
-    recorders.delete(list)
-    if (detachedTop === page) detachedTop = null
-  }
-}
-
-function record(kind: NavKind, url?: string, delta?: number): boolean {
-  if (runtime) return false
-  const rec: NavRecord = { kind }
-  if (url !== undefined) rec.url = url
-  if (delta !== undefined) rec.delta = delta
-  if (recorders.size === 0) console.warn(`${kind}(${url ?? delta ?? ''}) without a page stack`)
-  for (const list of recorders) list.push(rec)
-  return true
-}
-
-function newEntry(url: string): StackEntry | null {
-  const current = entries.value[entries.value.length - 1]?.path ?? ''
-  const { path, query } = resolveUrl(url, current)
-  const row = runtime?.rows.get(path)
-  if (!row) {
-    console.error(`no page "${path}" (from "${url}")`)
-    return null
-  }
-  const entry: StackEntry = { id: nextId++, path, query }
-  contexts.set(entry.id, new PageContext(entry.id, path, row.title))
-  return entry
-}
-
-function apply(result: rules.MoveResult): void {
-  entries.value = result.entries
-  for (const ev of result.events) {
-    const ctx = contexts.get(ev.id)
-    if (!ctx) continue
-    ctx.fire(ev.type, ev.query)
-    if (ev.type === 'unload') contexts.delete(ev.id)
-  }
-  syncDocumentTitle()
-}
-
-export function syncDocumentTitle(): void {
-  if (typeof document === 'undefined' || !runtime) return
-  const top = topContext()
-  if (top) document.title = top.state.title || DEFAULT_TITLE
-}
-
-const quitOnBack = (e: StackEntry) => runtime?.rows.get(e.path)?.quitOnBack === true
 
 export function navigateTo(url: string): void {
-  if (record('navigateTo', url)) return
-  const top = entries.value[entries.value.length - 1]
-  const now = Date.now()
-  if (lastOpen && lastOpen.url === url && top?.id === lastOpen.id && now - lastOpen.at < DOUBLE_TAP_MS) return
-  const entry = newEntry(url)
-  if (!entry) return
-  lastOpen = { url, id: entry.id, at: now }
-  apply(rules.open(entries.value, entry))
-  runtime?.history?.opened()
+  target(`navigateTo(${url})`)?.navigateTo(url)
 }
 
 export function redirectTo(url: string): void {
-  if (record('redirectTo', url)) return
-  const entry = newEntry(url)
-  if (!entry) return
-  apply(rules.replace(entries.value, entry))
+  target(`redirectTo(${url})`)?.redirectTo(url)
 }
 
 export function reLaunch(url: string): void {
-  if (record('reLaunch', url)) return
-  const entry = newEntry(url)
-  if (!entry) return
-  apply(rules.relaunch(entries.value, entry))
-  runtime?.history?.relaunched()
+  target(`reLaunch(${url})`)?.reLaunch(url)
 }
 
 /** Goes back delta pages; the top page's onBackPress({ from: 'navigateBack' }) may refuse. */
 export function navigateBack(delta = 1): void {
-  if (record('navigateBack', undefined, delta)) return
-  const top = topContext()
-  if (top?.backPress({ from: 'navigateBack' })) return
-  const before = entries.value.length
-  const result = rules.back(entries.value, delta)
-  if (result.quit) return // the app asked to go back from its only page: nothing to close
-  apply(result)
-  runtime?.history?.wentBack(before - result.entries.length)
-}
-
-/** The system back (title-bar arrow). */
-export function systemBack(): void {
-  if (!runtime) return
-  if (topContext()?.backPress({ from: 'backbutton' })) return
-  const before = entries.value.length
-  const result = rules.back(entries.value, 1, { quitOnBack })
-  if (result.quit) {
-    runtime.history?.leave(before)
-    return
-  }
-  apply(result)
-  runtime.history?.wentBack(before - result.entries.length)
-}
-
-/** The browser's Back already moved the history by steps entries. */
-function browserBack(steps: number, pastBottom: boolean): void {
-  const history = runtime?.history
-  if (!runtime || !history) return
-  const depth = entries.value.length
-  if (steps === 1) {
-    if (topContext()?.backPress({ from: 'backbutton' })) {
-      history.restore()
-      return
-    }
-    const result = rules.back(entries.value, 1, { quitOnBack })
-    if (result.quit || pastBottom) history.leave(depth)
-    else apply(result)
-    return
-  }
-  // a jump of several entries (the browser's history menu): no page is asked
-  if (pastBottom) {
-    if (depth > 1) apply(rules.back(entries.value, depth - 1))
-    history.leave(1)
-    return
-  }
-  apply(rules.back(entries.value, steps))
+  target(`navigateBack(${delta})`)?.navigateBack(delta)
 }
 
 export function stopPullDownRefresh(): void {
@@ -183,28 +224,19 @@ export function stopPullDownRefresh(): void {
 }
 
 export function setNavigationBarTitle(title: string): void {
-  const top = topContext()
-  if (!top) return
-  top.state.title = title
-  syncDocumentTitle()
+  const t = targets[targets.length - 1]
+  if (t instanceof Navigator) t.setNavigationBarTitle(title)
+  else {
+    const top = t?.topContext()
+    if (top) top.state.title = title
+  }
 }
 
-/** @internal PageStack: start the app at the entry page, whatever the address or history hold. */
-export function startStack(pages: readonly PageRow[], entry: string): void {
-  stopStack()
-  const port = portOverride === undefined ? browserHistory() : portOverride
-  const history = port ? new HistorySync(port, { userBack: browserBack }) : null
-  runtime = { rows: new Map(pages.map((r) => [r.path.replace(/^\/+/, ''), r])), history }
-  history?.start()
-  const first = newEntry('/' + entry.replace(/^\/+/, ''))
-  if (first) apply(rules.relaunch([], first))
-}
-
-/** @internal */
-export function stopStack(): void {
-  runtime?.history?.stop()
-  runtime = null
-  entries.value = []
-  contexts.clear()
-  lastOpen = null
+/** The navigator of the mounted PageStack, if one runs. */
+export function currentNavigator(): Navigator | null {
+  for (let i = targets.length - 1; i >= 0; i--) {
+    const t = targets[i]
+    if (t instanceof Navigator) return t
+  }
+  return null
 }

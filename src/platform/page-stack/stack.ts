@@ -84,3 +84,76 @@ export function back(entries: Entries, delta = 1, options: BackOptions = {}): Mo
     quit: false,
   }
 }
+
+/** A second tap this soon after a move, on the page that move made top, is part of a double tap. */
+export const DOUBLE_TAP_MS = 400
+
+/** The last move that a quick repeat would double: its kind (and url), the page it left on top, when. */
+export interface LastMove {
+  key: string
+  top: number
+  at: number
+}
+
+/** Whether a move of `key` now, with `top` on top, repeats `last` within the window. */
+export function isDoubleTap(last: LastMove | null, key: string, top: number | undefined, now: number): boolean {
+  return last !== null && last.key === key && last.top === top && now - last.at >= 0 && now - last.at < DOUBLE_TAP_MS
+}
+
+export interface SystemBackPlan {
+  /** part of a double tap: nothing happens */
+  ignored: boolean
+  /** the back of the stack (quit set when it leaves the app) */
+  move: MoveResult
+  /** the double-tap record after this back */
+  last: LastMove | null
+}
+
+/**
+ * The system back from the title bar, once the top page has not consumed it: one page back, or
+ * out of the app on the only page or on a page that quits on back; a second tap within the
+ * window on the page the first uncovered is ignored.
+ */
+export function systemBack(
+  entries: Entries,
+  now: number,
+  last: LastMove | null,
+  quitOnBack: (entry: StackEntry) => boolean,
+): SystemBackPlan {
+  const top = entries[entries.length - 1]
+  if (isDoubleTap(last, 'back', top?.id, now)) {
+    return { ignored: true, move: { entries, events: [], quit: false }, last }
+  }
+  const move = back(entries, 1, { quitOnBack })
+  const uncovered = move.entries[move.entries.length - 1]
+  return { ignored: false, move, last: move.quit || !uncovered ? last : { key: 'back', top: uncovered.id, at: now } }
+}
+
+export interface BrowserBackPlan {
+  /** ask the top page first (a single step); a consumed back puts the history entry back */
+  ask: boolean
+  /** the move to apply, if any */
+  move: MoveResult | null
+  /** leave the app from this stack depth (the history goes back past the app's first entry) */
+  leave: number | null
+}
+
+/**
+ * The browser's Back already moved the history by `steps` entries (below the stack's first page
+ * when `pastBottom`). One step is a system back; a jump of several (the history menu) asks no page.
+ */
+export function browserBack(
+  entries: Entries,
+  steps: number,
+  pastBottom: boolean,
+  quitOnBack: (entry: StackEntry) => boolean,
+): BrowserBackPlan {
+  const depth = entries.length
+  if (steps === 1) {
+    const move = back(entries, 1, { quitOnBack })
+    if (move.quit || pastBottom) return { ask: true, move: null, leave: depth }
+    return { ask: true, move, leave: null }
+  }
+  if (pastBottom) return { ask: false, move: depth > 1 ? back(entries, depth - 1) : null, leave: 1 }
+  return { ask: false, move: back(entries, steps), leave: null }
+}

@@ -1,9 +1,11 @@
-// Mounts one page component outside a PageStack, as the stack would show it, for screen tests.
+// Test doubles of the page stack: mounting one page outside a PageStack as the stack would show
+// it (its navigations recorded), and an in-memory session history.
 
 import { defineComponent, h, onUnmounted, provide, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { PAGE_CONTEXT, PageContext, type BackPressEvent, type FiredEvent } from './lifecycle'
-import { recordNavigations } from './navigation'
+import { attachNavigation, type NavigationTarget } from './navigation'
+import type { HistoryPort } from './history'
 import type { NavRecord } from './types'
 import type { Query } from './url'
 
@@ -30,6 +32,38 @@ export interface MountPageOptions {
 }
 
 let nextTestId = 1_000_000
+
+const lists = new Set<NavRecord[]>()
+/** the page that mountPage() shows, standing in for the stack's top */
+let detachedTop: PageContext | null = null
+let detach: (() => void) | null = null
+
+function push(rec: NavRecord): void {
+  for (const list of lists) list.push(rec)
+}
+
+const recorder: NavigationTarget = {
+  navigateTo: (url) => push({ kind: 'navigateTo', url }),
+  redirectTo: (url) => push({ kind: 'redirectTo', url }),
+  reLaunch: (url) => push({ kind: 'reLaunch', url }),
+  navigateBack: (delta) => push({ kind: 'navigateBack', delta }),
+  topContext: () => detachedTop,
+}
+
+/** Records the navigations screens ask for into list while no stack runs; returns the release. */
+export function recordNavigations(list: NavRecord[], page: PageContext): () => void {
+  lists.add(list)
+  detachedTop = page
+  detach ??= attachNavigation(recorder)
+  return () => {
+    lists.delete(list)
+    if (detachedTop === page) detachedTop = null
+    if (lists.size === 0) {
+      detach?.()
+      detach = null
+    }
+  }
+}
 
 /** Mounts the page and fires load(query) → show → ready, then lets pending promises settle. */
 export async function mountPage(page: Component, options: MountPageOptions = {}): Promise<MountedPage> {
@@ -86,4 +120,43 @@ export function triggerDrag(target: Target, dx: number, dy: number, steps = 5): 
   trigger(target, 'touchstart', 0, 0)
   for (let i = 1; i <= steps; i++) trigger(target, 'touchmove', (dx * i) / steps, (dy * i) / steps)
   trigger(target, 'touchend', dx, dy)
+}
+
+/** An in-memory session history that behaves like a browser's (popstate after go, async). */
+export function memoryHistory(): HistoryPort & { readonly entries: unknown[]; readonly index: number; back(): void } {
+  const entries: unknown[] = [null]
+  let index = 0
+  const listeners = new Set<(s: unknown) => void>()
+  const go = (d: number) => {
+    const to = index + d
+    if (d === 0 || to < 0 || to >= entries.length) return
+    queueMicrotask(() => {
+      index = to
+      for (const l of [...listeners]) l(entries[index])
+    })
+  }
+  return {
+    get state() {
+      return entries[index]
+    },
+    get entries() {
+      return entries
+    },
+    get index() {
+      return index
+    },
+    pushState(s) {
+      entries.splice(index + 1, entries.length, s)
+      index = entries.length - 1
+    },
+    replaceState(s) {
+      entries[index] = s
+    },
+    go,
+    back: () => go(-1),
+    listen(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+  }
 }

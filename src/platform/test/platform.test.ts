@@ -40,12 +40,11 @@ describe('getLocation', () => {
 describe('chooseImage', () => {
   function pick(files: File[] | null) {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      const input = this as HTMLInputElement
       queueMicrotask(() => {
-        if (files === null) input.dispatchEvent(new Event('cancel'))
+        if (files === null) this.dispatchEvent(new Event('cancel'))
         else {
-          Object.defineProperty(input, 'files', { value: files })
-          input.dispatchEvent(new Event('change'))
+          Object.defineProperty(this, 'files', { value: files })
+          this.dispatchEvent(new Event('change'))
         }
       })
     })

@@ -117,7 +117,7 @@ describe('home screen: side menu entries', () => {
 
   it("the body part's navto opens the publishing page", async () => {
     const p = await open(1)
-    p.part().vm.$emit('navto')
+    ;(p.part().vm as { $emit(event: string): void }).$emit('navto')
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orders/release/release' }])
   })
 })
@@ -187,12 +187,14 @@ describe('home screen: back press', () => {
     expect(p.navigations).toEqual([])
   })
 
-  it('confirm leaves an empty "user" and restarts at the login page', async () => {
+  it('confirm ends the session on the server, leaves an empty "user" and restarts at the login page', async () => {
+    server.reply('userLogout', ok({ code: 200, msg: '已退出登录' }))
     const p = await open(1)
     p.backPress('backbutton')
     await settle()
     dialog()!.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await settle()
+    expect(server.calls('userLogout').map((c) => c.headers.token)).toEqual(['t'])
     expect(getStorageSync('user')).toEqual({})
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }])
   })

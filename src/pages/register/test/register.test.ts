@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
-import { $http } from '@/services'
 import Register from '../register.vue'
-import { cleanup, deferred, dialog, refused, settle, toastText, track } from '@/test/screen'
+import { byLabel, byRole, cleanup, dialog, settle, toastText, track } from '@/test/screen'
+import { fail, ok, useTestServer, type Script } from '@/test/server'
 
 const GOOD = { phone: '13912345678', code: '123456', userpwd: 'abc12345', rePassword: 'abc12345' }
 type Field = keyof typeof GOOD
+const LABELS: Record<Field, string> = { phone: '+86', code: '验证码', userpwd: '密码', rePassword: '确认密码' }
+
+const server = useTestServer()
 
 async function open() {
   const page = track(await mountPage(Register, { path: 'pages/register/register', attachTo: document.body }))
   const w = page.wrapper
-  const field = (name: Field) => w.find<HTMLInputElement>(`input[name="${name}"]`)
+  const field = (name: Field) => byLabel(LABELS[name], w)
   const type = async (name: Field, value: string) => {
     await field(name).setValue(value)
     await settle()
@@ -23,9 +26,9 @@ async function open() {
   /** the message shown under the field, '' when none */
   const message = (name: Field) =>
     field(name).element.closest('.van-field')?.querySelector('.van-field__error-message')?.textContent?.trim() ?? ''
-  const codeButton = () => w.find<HTMLButtonElement>('.code-button')
+  const codeButton = () => byRole<HTMLButtonElement>('button', /获取/, w)
   const submit = async () => {
-    await w.find('form').trigger('submit')
+    byRole('button', '注册', w).element.click()
     await settle()
   }
   return { ...page, field, type, leave, message, codeButton, submit }
@@ -73,28 +76,27 @@ describe('registration: field rules', () => {
   })
 
   it('"注册" with failing rules shows every message and sends nothing', async () => {
-    const register = vi.spyOn($http, 'phoneRegister')
     const p = await open()
     await p.submit()
     expect(p.message('phone')).toBe('请输入手机号')
     expect(p.message('rePassword')).toBe('请重新输入密码')
-    expect(register).not.toHaveBeenCalled()
+    expect(server.calls()).toEqual([])
   })
 })
 
 describe('registration: the code button', () => {
   it('asks for a number first, then counts 60 s after an accepted send', async () => {
-    const send = vi.spyOn($http, 'registerSmCode').mockResolvedValue({ code: 200, msg: '发送成功' } as never)
+    server.reply('registerSmCode', ok({ code: 200, msg: '发送成功' }))
     const p = await open()
     await p.codeButton().trigger('click')
     await settle()
     expect(toastText()).toBe('请输入手机号')
-    expect(send).not.toHaveBeenCalled()
+    expect(server.calls()).toEqual([])
 
     await p.type('phone', GOOD.phone)
     await p.codeButton().trigger('click')
     await settle()
-    expect(send).toHaveBeenCalledWith({ phonenum: GOOD.phone })
+    expect(server.calls('registerSmCode').map((c) => c.body)).toEqual([{ phonenum: GOOD.phone }])
     expect(toastText()).toBe('发送成功')
     expect(p.codeButton().element.disabled).toBe(true)
     expect(p.codeButton().text()).toBe('60秒后重新获取')
@@ -106,15 +108,14 @@ describe('registration: the code button', () => {
   })
 
   it('a refused send alerts its msg and leaves the button enabled at once; a tap during a send is ignored', async () => {
-    const reply = deferred<{ code: number; msg: string }>()
-    const send = vi.spyOn($http, 'registerSmCode').mockReturnValue(reply.promise as never)
+    const reply = server.hold('registerSmCode')
     const p = await open()
     await p.type('phone', GOOD.phone)
     await p.codeButton().trigger('click')
     await p.codeButton().trigger('click')
-    expect(send).toHaveBeenCalledTimes(1)
-    reply.resolve({ code: 500, msg: '该手机号已注册' })
     await settle()
+    expect(server.calls('registerSmCode')).toHaveLength(1)
+    await reply.release(ok({ code: 500, msg: '该手机号已注册' }))
     expect(dialog()?.textContent).toContain('该手机号已注册')
     expect(p.codeButton().element.disabled).toBe(false)
     expect(p.codeButton().text()).toBe('获取验证码')
@@ -128,28 +129,45 @@ describe('registration: registering', () => {
     return p
   }
 
-  it('sends the four fields, stores the number without the password, and opens the login page after 1 s', async () => {
-    const register = vi.spyOn($http, 'phoneRegister').mockResolvedValue({} as never)
-    const p = await filled()
-    await p.submit()
-    await p.submit()
-    expect(register).toHaveBeenCalledTimes(1)
-    expect(register).toHaveBeenCalledWith(GOOD)
-    expect(toastText()).toBe('注册成功!')
-    expect(getStorageSync('login')).toEqual({ phone: GOOD.phone })
-    await vi.advanceTimersByTimeAsync(999)
-    expect(p.navigations).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
-  })
+  it.each<[string, Script]>([
+    ['a record', ok({})],
+    ['an empty body', ok('')],
+    ['a text', ok('注册成功')],
+    ['true', ok(true)],
+  ])(
+    'with %s as the reply: sends the four fields once, stores the number without the password, opens the login page after 1 s',
+    async (_, reply) => {
+      server.reply('phoneRegister', reply)
+      const p = await filled()
+      await p.submit()
+      await p.submit()
+      expect(server.calls('phoneRegister').map((c) => c.body)).toEqual([GOOD])
+      expect(toastText()).toBe('注册成功!')
+      expect(getStorageSync('login')).toEqual({ phone: GOOD.phone })
+      await vi.advanceTimersByTimeAsync(999)
+      expect(p.navigations).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
+    },
+  )
 
   it('a refused registration keeps the form and stores nothing', async () => {
-    vi.spyOn($http, 'phoneRegister').mockRejectedValue(refused('验证码错误') as never)
+    server.reply('phoneRegister', fail(400, { msg: '验证码错误' }))
     const p = await filled()
     await p.submit()
+    expect(toastText()).toBe('验证码错误')
     await vi.advanceTimersByTimeAsync(2000)
     expect(p.navigations).toEqual([])
     expect(getStorageSync('login')).toBe('')
     for (const [name, value] of Object.entries(GOOD)) expect(p.field(name as Field).element.value).toBe(value)
+  })
+
+  it('a page closed during the 1 s wait does not open the login page', async () => {
+    server.reply('phoneRegister', ok({}))
+    const p = await filled()
+    await p.submit()
+    p.fire('unload')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.navigations).toEqual([])
   })
 })

@@ -2,14 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import Set from '../set.vue'
-import { cleanup, dialog, settle, track } from '@/test/screen'
+import { byRole, cleanup, dialog, settle, track } from '@/test/screen'
+import { drop, fail, ok, useTestServer, type Script } from '@/test/server'
+import { LOGOUT_WAIT_MS } from '@/composables/use-logout'
 
-const INFO = { user_token: 't', identity: 1, name: '王五', user_name: '13800000001', user_id: 1 }
+const INFO = { user_token: 't-9', identity: 1, name: '王五', user_name: '13800000001', user_id: 1 }
+const { user_token: _token, ...INFO_WITHOUT_TOKEN } = INFO
+
+const server = useTestServer()
 
 async function open() {
   const page = track(await mountPage(Set, { path: 'pages/set/set', attachTo: document.body }))
-  const row = (title: string) => page.wrapper.findAll('button').find((b) => b.text().startsWith(title))!
+  const row = (title: string) => byRole('button', new RegExp(`^${title}`), page.wrapper)
   return { ...page, row }
+}
+
+async function confirmLogout(p: Awaited<ReturnType<typeof open>>) {
+  await p.row('注销登录').trigger('click')
+  await settle()
+  expect(dialog()?.textContent).toContain('退出登录')
+  expect(dialog()?.textContent).toContain('是否要退出登录？（返回登录界面）')
+  await byRole('button', '确定', dialog()).trigger('click')
 }
 
 beforeEach(() => {
@@ -40,16 +53,34 @@ describe('settings', () => {
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it('logout forgets only the remembered form and restarts at the login page', async () => {
+  it.each<[string, Script]>([
+    ['accepted', ok({ code: 200, msg: '已退出登录' })],
+    ['refused', fail(401, { msg: '登录已失效' })],
+    ['dropped', drop],
+  ])(
+    'logout (server %s) ends the session: userLogout with the token, token and form gone, restart',
+    async (_, script) => {
+      server.reply('userLogout', script)
+      const p = await open()
+      await confirmLogout(p)
+      await settle()
+      expect(server.calls('userLogout').map((c) => c.headers.token)).toEqual(['t-9'])
+      expect(getStorageSync('ruleForm')).toBe('')
+      expect(getStorageSync('user')).toEqual({ info: INFO_WITHOUT_TOKEN })
+      expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }])
+    },
+  )
+
+  it('a server that does not answer holds the restart for at most the wait', async () => {
+    const reply = server.hold('userLogout')
     const p = await open()
-    await p.row('注销登录').trigger('click')
+    await confirmLogout(p)
     await settle()
-    expect(dialog()?.textContent).toContain('退出登录')
-    expect(dialog()?.textContent).toContain('是否要退出登录？（返回登录界面）')
-    dialog()!.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-    await settle()
-    expect(getStorageSync('ruleForm')).toBe('')
-    expect(getStorageSync('user')).toEqual({ info: INFO })
+    expect(reply.call?.headers.token).toBe('t-9')
+    expect(getStorageSync('user')).toEqual({ info: INFO_WITHOUT_TOKEN })
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1)
+    expect(p.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }])
   })
 
@@ -57,9 +88,11 @@ describe('settings', () => {
     const p = await open()
     await p.row('注销登录').trigger('click')
     await settle()
-    dialog()!.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click()
+    await byRole('button', '取消', dialog()).trigger('click')
     await settle()
     expect(getStorageSync('ruleForm')).not.toBe('')
+    expect(getStorageSync('user')).toEqual({ info: INFO })
+    expect(server.calls()).toEqual([])
     expect(p.navigations).toEqual([])
   })
 })

@@ -1,24 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
-import { $cache, $http } from '@/services'
+import { $cache } from '@/services'
 import Code from '../code.vue'
-import { cleanup, deferred, dialog, refused, settle, shown, toastText, track } from '@/test/screen'
+import { allByRole, byRole, byLabel, cleanup, dialog, settle, toastText, track } from '@/test/screen'
+import { drop, fail, ok, useTestServer, type Script } from '@/test/server'
 
 const USER = { user_token: 't-1', identity: 0, name: '李四', user_name: '13800000001', user_id: 9 }
-const SENT = { code: 200, msg: '验证码已发送' }
+const SENT = ok({ code: 200, msg: '验证码已发送' })
+const RESEND = '收不到验证码点这里'
+
+const server = useTestServer()
 
 /** null opens the page without a tel */
 async function open(tel: string | null = '13800000001') {
   const query: Record<string, string> = tel === null ? {} : { tel }
   const page = track(await mountPage(Code, { path: 'pages/user/code', query, attachTo: document.body }))
-  const w = page.wrapper
-  const input = () => w.find<HTMLInputElement>('input[aria-label="验证码"]')
+  await settle()
+  const input = () => byLabel('验证码', page.wrapper)
   const enter = async (code: string) => {
     await input().setValue(code)
     await settle()
   }
-  return { ...page, input, enter, text: () => w.text() }
+  const resendShown = () => allByRole('button', RESEND, page.wrapper).length === 1
+  return { ...page, input, enter, resendShown, text: () => page.wrapper.text() }
+}
+
+async function resend() {
+  await byRole('button', RESEND).trigger('click')
+  await settle()
+  const items = allByRole('button', undefined, document.querySelector('.van-action-sheet') ?? document.body)
+  const item = items.find((b) => b.text() === '重新获取验证码')
+  expect(item).toBeDefined()
+  await item?.trigger('click')
+  await vi.advanceTimersByTimeAsync(500)
+  await settle()
 }
 
 beforeEach(() => {
@@ -29,9 +45,9 @@ afterEach(cleanup)
 
 describe('SMS code screen: sending and the countdown', () => {
   it('sends the code on load, shows the masked number, and offers the re-send link after 60 s', async () => {
-    const send = vi.spyOn($http, 'registerSmCode').mockResolvedValue(SENT as never)
+    server.reply('registerSmCode', SENT)
     const p = await open('13800000001')
-    expect(send).toHaveBeenCalledWith({ phonenum: '13800000001' })
+    expect(server.calls('registerSmCode').map((c) => c.body)).toEqual([{ phonenum: '13800000001' }])
     expect(p.text()).toContain('输入验证码')
     expect(p.text()).toContain('验证码已发送至 +138****0001')
     expect(toastText()).toBe('验证码已发送')
@@ -40,30 +56,36 @@ describe('SMS code screen: sending and the countdown', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.text()).toContain('59秒后重新获取验证码')
     await vi.advanceTimersByTimeAsync(58_000)
-    expect(p.text()).not.toContain('收不到验证码点这里')
+    expect(p.resendShown()).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.text()).not.toContain('秒后重新获取验证码')
+    expect(p.resendShown()).toBe(true)
 
     // the re-send sheet sends again and restarts the count
-    await p.wrapper.find('.code__resend').trigger('click')
-    await settle()
-    const item = shown('.van-action-sheet__item')
-    expect(item.map((el) => el.textContent?.trim())).toEqual(['重新获取验证码'])
-    item[0].click()
-    await vi.advanceTimersByTimeAsync(500)
-    expect(send).toHaveBeenCalledTimes(2)
+    await resend()
+    expect(server.calls('registerSmCode')).toHaveLength(2)
     expect(p.text()).toContain('60秒后重新获取验证码')
-    expect(p.text()).not.toContain('收不到验证码点这里')
+    expect(p.resendShown()).toBe(false)
   })
 
-  it('a refused send shows its msg in an alert and never starts the count', async () => {
-    vi.spyOn($http, 'registerSmCode').mockResolvedValue({ code: 400, msg: '发送过于频繁' } as never)
-    const p = await open()
-    expect(dialog()?.textContent).toContain('发送过于频繁')
-    await vi.advanceTimersByTimeAsync(70_000)
-    expect(p.text()).toContain('60秒后重新获取验证码')
-    expect(p.text()).not.toContain('收不到验证码点这里')
-  })
+  it.each<[string, Script, string | null]>([
+    ['refused', ok({ code: 400, msg: '发送过于频繁' }), '发送过于频繁'],
+    ['failed', fail(500, { msg: '短信服务出错' }), null],
+    ['unanswered', drop, null],
+  ])(
+    'a %s first send offers the re-send link at once, and a later accepted one starts the count',
+    async (_, script, alert) => {
+      server.reply('registerSmCode', script)
+      const p = await open()
+      if (alert) expect(dialog()?.textContent).toContain(alert)
+      expect(p.text()).not.toContain('秒后重新获取验证码')
+      expect(p.resendShown()).toBe(true)
+      server.reply('registerSmCode', SENT)
+      await resend()
+      expect(p.text()).toContain('60秒后重新获取验证码')
+      expect(p.resendShown()).toBe(false)
+    },
+  )
 })
 
 describe('SMS code screen: an odd number in the address', () => {
@@ -73,11 +95,10 @@ describe('SMS code screen: an odd number in the address', () => {
     ['letters', 'abc', 'abc', 'abc'],
     ['a raw percent sign', '%E4', '%E4', '%E4'],
   ])('with %s the page still shows and the server judges the number', async (_, tel, sent, shownNumber) => {
-    const send = vi.spyOn($http, 'registerSmCode').mockResolvedValue({ code: 400, msg: '手机号码不正确' } as never)
+    server.reply('registerSmCode', ok({ code: 400, msg: '手机号码不正确' }))
     const p = await open(tel)
-    expect(send).toHaveBeenCalledWith({ phonenum: sent })
+    expect(server.calls('registerSmCode').map((c) => c.body)).toEqual([{ phonenum: sent }])
     expect(p.text()).toContain(`验证码已发送至 +${shownNumber}`)
-    expect(p.text()).toContain('60秒后重新获取验证码')
     expect(p.input().exists()).toBe(true)
     expect(dialog()?.textContent).toContain('手机号码不正确')
   })
@@ -85,37 +106,35 @@ describe('SMS code screen: an odd number in the address', () => {
 
 describe('SMS code screen: signing in', () => {
   beforeEach(() => {
-    vi.spyOn($http, 'registerSmCode').mockResolvedValue(SENT as never)
+    server.reply('registerSmCode', SENT)
   })
 
   it('signs in with the six characters, keeps the stored choices and waits for a late refresh', async () => {
     setStorageSync('address', { location: '1,2' })
-    const late = deferred<typeof USER>()
-    const login = vi.spyOn($http, 'phoneLogin').mockResolvedValue(USER as never)
-    vi.spyOn($http, 'refreshInfo').mockReturnValue(late.promise as never)
+    server.reply('phoneLogin', ok(USER))
+    const late = server.hold('refreshInfo')
     const p = await open()
     await p.enter('12345')
-    expect(login).not.toHaveBeenCalled()
+    expect(server.calls('phoneLogin')).toEqual([])
     await p.enter('123456')
-    expect(login).toHaveBeenCalledWith({ phone: '13800000001', code: '123456' })
+    expect(server.calls('phoneLogin').map((c) => c.body)).toEqual([{ phone: '13800000001', code: '123456' }])
     expect($cache.get('info')).toEqual(USER)
     expect(toastText()).toBe('登录成功!')
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.navigations).toEqual([])
-    late.resolve({ ...USER, identity: 1 })
-    await settle()
+    await late.release(ok({ ...USER, identity: 1 }))
     expect($cache.get('info')).toMatchObject({ identity: 1 })
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }])
     expect(getStorageSync('address')).toEqual({ location: '1,2' })
   })
 
-  it.each([
-    ['identity 0', () => Promise.resolve({ ...USER, identity: 0 }), '/pages/verified/choose'],
-    ['a failed refresh', () => Promise.reject(refused('', 500)), '/pages/verified/choose'],
-    ['identity 3', () => Promise.resolve({ ...USER, identity: 3 }), '/pages/index/index'],
-  ])('%s leads to %s after two seconds', async (_, reply, url) => {
-    vi.spyOn($http, 'phoneLogin').mockResolvedValue(USER as never)
-    vi.spyOn($http, 'refreshInfo').mockImplementation(reply as never)
+  it.each<[string, Script, string]>([
+    ['identity 0', ok({ ...USER, identity: 0 }), '/pages/verified/choose'],
+    ['a failed refresh', fail(500), '/pages/verified/choose'],
+    ['identity 3', ok({ ...USER, identity: 3 }), '/pages/index/index'],
+  ])('%s leads to %s after two seconds', async (_, refresh, url) => {
+    server.reply('phoneLogin', ok(USER))
+    server.reply('refreshInfo', refresh)
     const p = await open()
     await p.enter('123456')
     await vi.advanceTimersByTimeAsync(1999)
@@ -124,21 +143,30 @@ describe('SMS code screen: signing in', () => {
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
+  it('a page closed during the two seconds does not move on', async () => {
+    server.reply('phoneLogin', ok(USER))
+    server.reply('refreshInfo', ok({ ...USER, identity: 1 }))
+    const p = await open()
+    await p.enter('123456')
+    p.fire('unload')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.navigations).toEqual([])
+  })
+
   it('a second completed code during a sign-in sends nothing; a refused code keeps the page', async () => {
-    const reply = deferred<never>()
-    const login = vi.spyOn($http, 'phoneLogin').mockReturnValue(reply.promise)
+    const reply = server.hold('phoneLogin')
     const p = await open()
     await p.enter('123456')
     await p.enter('12345')
     await p.enter('123457')
-    expect(login).toHaveBeenCalledTimes(1)
-    reply.reject(refused('验证码错误'))
-    await settle()
+    expect(server.calls('phoneLogin')).toHaveLength(1)
+    await reply.release(fail(400, { msg: '验证码错误' }))
+    expect(toastText()).toBe('验证码错误')
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.navigations).toEqual([])
     expect(p.input().element.value).toBe('123457')
-    login.mockRejectedValue(refused('验证码错误'))
+    server.reply('phoneLogin', fail(400, { msg: '验证码错误' }))
     await p.enter('123458')
-    expect(login).toHaveBeenCalledTimes(2)
+    expect(server.calls('phoneLogin')).toHaveLength(2)
   })
 })

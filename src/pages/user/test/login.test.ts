@@ -12,14 +12,14 @@ const server = useTestServer()
 
 async function open() {
   const page = track(await mountPage(Login, { path: 'pages/user/login', attachTo: document.body }))
-  const main = () => byRole<HTMLButtonElement>('button', /^(登录|获取验证码)$/, page.wrapper.element)
-  const type = async (label: string, value: string) => byLabel(label, page.wrapper.element).setValue(value)
+  const main = () => byRole<HTMLButtonElement>('button', /^(登录|获取验证码)$/, page.wrapper)
+  const type = async (label: string, value: string) => byLabel(label, page.wrapper).setValue(value)
   const tap = async () => {
     main().element.click()
     await settle()
   }
   const toMode = async () => byRole('button', /^(验证码登录|账号密码登录)$/).trigger('click')
-  const value = (label: string) => byLabel(label, page.wrapper.element).element.value
+  const value = (label: string) => byLabel(label, page.wrapper).element.value
   const isOn = () => main().attributes('aria-disabled') !== 'true'
   return { ...page, main, type, tap, toMode, value, isOn }
 }
@@ -210,6 +210,20 @@ describe('login screen: signing in', () => {
     server.reply('userLogin', fail(400, { msg: '密码错误' }))
     await p.tap()
     expect(server.calls('userLogin')).toHaveLength(2)
+  })
+})
+
+describe('login screen: a closed page', () => {
+  it('does not move on after its two seconds', async () => {
+    server.reply('userLogin', ok(USER))
+    server.reply('refreshInfo', ok({ ...USER, identity: 1 }))
+    const p = await open()
+    await p.type('手机号', '13800000001')
+    await p.type('密码', 'Demo1234')
+    await p.tap()
+    p.fire('unload')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.navigations).toEqual([])
   })
 })
 

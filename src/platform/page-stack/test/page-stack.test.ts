@@ -7,11 +7,10 @@ import {
   navigateTo,
   redirectTo,
   reLaunch,
-  setHistoryPort,
   setNavigationBarTitle,
   stopPullDownRefresh,
 } from '../navigation'
-import { memoryHistory } from '../history'
+import { memoryHistory } from '../testing'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
 import type { PageRow } from '../types'
 import { triggerDrag } from '../testing'
@@ -45,12 +44,22 @@ const pages: PageRow[] = [
     path: 'pages/user/login',
     quitOnBack: true,
     noTitleBar: true,
-    component: async () => ({ default: logPage('login') }),
+    component: () => Promise.resolve({ default: logPage('login') }),
   },
-  { path: 'pages/index/index', noTitleBar: true, pullDownRefresh: true, component: async () => logPage('index') },
-  { path: 'pages/user/code', title: '校验验证码', component: async () => logPage('code') },
-  { path: 'pages/orders/release/release', component: async () => logPage('release') },
-  { path: 'pages/donatedlist/donatedlist', title: '', ownNavBar: true, component: async () => logPage('list') },
+  {
+    path: 'pages/index/index',
+    noTitleBar: true,
+    pullDownRefresh: true,
+    component: () => Promise.resolve(logPage('index')),
+  },
+  { path: 'pages/user/code', title: '校验验证码', component: () => Promise.resolve(logPage('code')) },
+  { path: 'pages/orders/release/release', component: () => Promise.resolve(logPage('release')) },
+  {
+    path: 'pages/donatedlist/donatedlist',
+    title: '',
+    ownNavBar: true,
+    component: () => Promise.resolve(logPage('list')),
+  },
 ]
 
 let history: ReturnType<typeof memoryHistory>
@@ -63,7 +72,7 @@ async function settle() {
 }
 
 async function start() {
-  wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login' } })
+  wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login', history } })
   await settle()
 }
 
@@ -74,13 +83,11 @@ beforeEach(() => {
   log.length = 0
   consume = null
   history = memoryHistory()
-  setHistoryPort(history)
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  setHistoryPort(undefined)
   vi.useRealTimers()
 })
 
@@ -227,6 +234,24 @@ describe('PageStack', () => {
     expect(visible()[0]!.attributes('data-page')).toBe('pages/orders/release/release')
   })
 
+  it('two taps on the title-bar arrow within the double-tap window go back one page', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await start()
+    navigateTo('code')
+    navigateTo('../orders/release/release')
+    await settle()
+    const arrow = () => visible()[0]!.find('button[aria-label="返回"]')
+    await arrow().trigger('click')
+    vi.advanceTimersByTime(120)
+    await arrow().trigger('click')
+    await settle()
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/user/code')
+    vi.advanceTimersByTime(400)
+    await arrow().trigger('click')
+    await settle()
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/user/login')
+  })
+
   it('a reload restarts at the entry page; entries of the earlier run are walked past', async () => {
     history.replaceState({ __tb: 'earlier-run', pos: 0 })
     history.pushState({ __tb: 'earlier-run', pos: 1 })
@@ -256,7 +281,7 @@ describe('PageStack', () => {
   it('pull-down refresh fires onPullDownRefresh and ends on stopPullDownRefresh; reach-bottom fires once per arrival', async () => {
     vi.useFakeTimers()
     // attached: Vant finds the scroll parent by computed style
-    wrapper = mount(PageStack, { props: { pages, entry: 'pages/index/index' }, attachTo: document.body })
+    wrapper = mount(PageStack, { props: { pages, entry: 'pages/index/index', history }, attachTo: document.body })
     await vi.runAllTimersAsync()
     const track = wrapper.find('.van-pull-refresh__track')
     expect(track.exists()).toBe(true)

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { back, open, relaunch, replace, type MoveResult, type StackEntry } from '../stack'
+import {
+  back,
+  browserBack,
+  DOUBLE_TAP_MS,
+  isDoubleTap,
+  open,
+  relaunch,
+  replace,
+  systemBack,
+  type MoveResult,
+  type StackEntry,
+} from '../stack'
 
 const page = (id: number, path = `pages/p${id}`): StackEntry => ({ id, path, query: { n: String(id) } })
 const ids = (r: MoveResult) => r.entries.map((e) => e.id)
@@ -63,5 +74,50 @@ describe('stack moves', () => {
       back(entries, 1),
     ]).not.toThrow()
     expect(entries.map((e) => e.id)).toEqual([1, 2])
+  })
+})
+
+describe('double taps and backs', () => {
+  const login = (e: StackEntry) => e.path === 'pages/user/login'
+  const three = [page(1, 'pages/user/login'), page(2), page(3)]
+
+  it.each([
+    ['no earlier move', null, 'back', 2, 100, false],
+    ['the same move on the page it uncovered, 120 ms later', { key: 'back', top: 2, at: 0 }, 'back', 2, 120, true],
+    ["at the window's end", { key: 'back', top: 2, at: 0 }, 'back', 2, DOUBLE_TAP_MS, false],
+    ['another kind of move', { key: 'open x', top: 2, at: 0 }, 'back', 2, 120, false],
+    ['on another page', { key: 'back', top: 2, at: 0 }, 'back', 3, 120, false],
+    ['a clock that went back', { key: 'back', top: 2, at: 500 }, 'back', 2, 100, false],
+  ] as const)('%s: double tap %s', (_n, last, key, top, now, expected) => {
+    expect(isDoubleTap(last, key, top, now)).toBe(expected)
+  })
+
+  it('two system backs 120 ms apart go back one page; a third after the window goes on', () => {
+    const first = systemBack(three, 1000, null, login)
+    expect(ids(first.move)).toEqual([1, 2])
+    const second = systemBack(first.move.entries, 1120, first.last, login)
+    expect(second.ignored).toBe(true)
+    expect(second.move.events).toEqual([])
+    const third = systemBack(first.move.entries, 1000 + DOUBLE_TAP_MS, second.last, login)
+    expect(third.ignored).toBe(false)
+    expect(ids(third.move)).toEqual([1])
+    // the login page quits on back: the app is left, nothing closes
+    const fourth = systemBack(third.move.entries, 5000, third.last, login)
+    expect(fourth.move.quit).toBe(true)
+    expect(ids(fourth.move)).toEqual([1])
+  })
+
+  it.each([
+    ['one step asks the page and closes one', 1, false, { ask: true, ids: [1, 2], leave: null }],
+    ['one step below the first page leaves from the depth', 1, true, { ask: true, ids: null, leave: 3 }],
+    ['a jump of two closes two without asking', 2, false, { ask: false, ids: [1], leave: null }],
+    ['a jump past the bottom closes all but the first and leaves', 5, true, { ask: false, ids: [1], leave: 1 }],
+  ])('browser back: %s', (_n, steps, pastBottom, expected) => {
+    const plan = browserBack(three, steps, pastBottom, login)
+    expect({ ask: plan.ask, ids: plan.move ? ids(plan.move) : null, leave: plan.leave }).toEqual(expected)
+  })
+
+  it('a browser back on a quit-on-back page leaves the app', () => {
+    expect(browserBack([page(1, 'pages/user/login')], 1, false, login)).toEqual({ ask: true, move: null, leave: 1 })
   })
 })

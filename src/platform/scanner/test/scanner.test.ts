@@ -58,7 +58,7 @@ describe('front', () => {
   })
 
   it('a native scanner can take over', async () => {
-    setIdCardScanner({ front: async () => ({ code: 7 }) })
+    setIdCardScanner({ front: () => Promise.resolve({ code: 7 }) })
     await expect(front()).resolves.toEqual({ code: 7 })
   })
 })

@@ -1,0 +1,34 @@
+// The three area names of a "现住址" line (district, street, community) as AreaCascade picks
+// fill them in.
+import { computed, reactive } from 'vue'
+import { AREA_PLACEHOLDERS, type AreaRecord } from '@/common/profile'
+
+export type ChosenLevel = 3 | 4 | 5
+
+export function useAreaChoice() {
+  const names = reactive<string[]>([...AREA_PLACEHOLDERS])
+
+  /**
+   * Shows the picked area's name at its level and answers that level; null for an area of
+   * another level. Choosing a district again keeps the street and community until they are
+   * chosen again.
+   */
+  function choose(area: AreaRecord): ChosenLevel | null {
+    const level = area.level
+    if (level !== 3 && level !== 4 && level !== 5) return null
+    names[level - 3] = area.name
+    return level
+  }
+
+  /** Shows stored names, e.g. area3_name … area5_name of a loaded record. */
+  function show(district: unknown, street: unknown, community: unknown): void {
+    ;[district, street, community].forEach((n, i) => {
+      names[i] = typeof n === 'string' ? n : ''
+    })
+  }
+
+  /** the three names joined without a separator, placeholders included */
+  const joined = computed(() => names.join(''))
+
+  return { names, choose, show, joined }
+}
