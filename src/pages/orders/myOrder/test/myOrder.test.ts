@@ -23,7 +23,7 @@ async function open(info: object, taken = [order(1, 2), order(2, 4), order(3, 5)
   server.reply('getMyOrderList', ok({ list: published }))
   const page = track(await mountPage(MyOrder, { path: 'pages/orders/myOrder/myOrder', attachTo: document.body }))
   await settle()
-  const root = page.wrapper.element
+  const root = page.wrapper.element as HTMLElement
   const cards = () => allByRole('button', /^项目/, root).map((b) => b.text())
   const tabs = () => allByRole('tab', undefined, root).map((t) => t.text())
   return { ...page, root, cards, tabs }

@@ -28,7 +28,7 @@ async function open(order: object) {
     }),
   )
   await settle()
-  const root = page.wrapper.element
+  const root = page.wrapper.element as HTMLElement
   const buttons = () => allByRole('button', undefined, root).map((b) => b.text())
   return { ...page, root, buttons, text: () => page.wrapper.text() }
 }

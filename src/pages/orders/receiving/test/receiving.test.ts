@@ -45,7 +45,7 @@ async function openHall(info: object = USER) {
   })
   const page = track(await mountPage(Host, { attachTo: document.body }))
   await settle()
-  const entries = () => allByRole('button', /_\[/, page.wrapper.element)
+  const entries = () => allByRole('button', /_\[/, page.wrapper.element as HTMLElement)
   return { ...page, flags, events, entries }
 }
 
@@ -203,7 +203,7 @@ describe('order hall: the invitation to publish', () => {
   ])('%j sees the bar: %s; a tap asks for the publishing page', async (who, bar) => {
     script()
     const p = await openHall({ ...USER, ...who })
-    const invite = allByRole('button', /下个订单试试呢？/, p.wrapper.element)
+    const invite = allByRole('button', /下个订单试试呢？/, p.wrapper.element as HTMLElement)
     expect(invite).toHaveLength(bar ? 1 : 0)
     if (!bar) return
     await invite[0]!.trigger('click')

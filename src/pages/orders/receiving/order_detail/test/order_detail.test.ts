@@ -34,7 +34,7 @@ async function open(order: object = ORDER) {
     }),
   )
   await settle()
-  const root = page.wrapper.element
+  const root = page.wrapper.element as HTMLElement
   /** a drag of the slide's handle to the end of the track of a 375 px window */
   const slide = async (to = 360) => {
     const handle = byRole('slider', undefined, root)
