@@ -1,6 +1,8 @@
-// Not a test: the bench runs this file (scripts/bench-hall.ts) to time the order hall's first
-// render of a long list, and reads the figure from the file it writes.
-import { writeFileSync } from 'node:fs'
+// The order hall's first render of 1000 orders (in happy-dom, against the HTTP test double): the
+// time from the list reply being applied to the list being in the document, median of the warm
+// runs. Written to bench-results/hall.json for hall.mjs.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mountPage } from '@/platform/page-stack/testing'
@@ -52,9 +54,10 @@ it(`first render of a hall of ${ORDERS} orders`, async () => {
 })
 
 afterAll(() => {
-  const out = process.env.HALL_BENCH_OUT
+  const dir = join(import.meta.dirname, '..', '..', 'bench-results')
+  mkdirSync(dir, { recursive: true })
   // the first run warms the compiler and the DOM; the median of the others is the figure
   const warm = figures.slice(1).sort((a, b) => a - b)
   const median = warm[Math.floor(warm.length / 2)] ?? figures[0] ?? NaN
-  if (out) writeFileSync(out, JSON.stringify({ orders: ORDERS, runs: figures, firstRenderMs: median }))
+  writeFileSync(join(dir, 'hall.json'), JSON.stringify({ orders: ORDERS, runs: figures, firstRenderMs: median }))
 })
