@@ -28,7 +28,9 @@ export function useServiceClock(startTime: () => unknown, now: () => number = Da
     start() {
       interval.start()
     },
-    stop: interval.stop,
+    stop() {
+      interval.stop()
+    },
     active: interval.active,
   }
 }

@@ -17,7 +17,7 @@ async function mountSlide(width = 375) {
     wrapper: mount(SlideVerify, { props: { text: '滑动接单' }, attachTo: document.body }),
   }).wrapper
   await settle()
-  const handle = byRole('slider', '滑动接单', wrapper.element)
+  const handle = byRole('slider', '滑动接单', wrapper.element as HTMLElement)
   const offset = () => Number(handle.attributes('aria-valuenow'))
   const changes = () => (wrapper.emitted('change') ?? []).map(([v]) => (v as { msg: boolean }).msg)
   /** a finger from the handle's start to clientX, then lifted */
