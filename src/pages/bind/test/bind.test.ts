@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { setStorageSync } from '@/platform'
-import { $http } from '@/services'
 import Bind from '../bind.vue'
-import { cleanup, deferred, dialog, refused, settle, track } from '@/test/screen'
+import { cleanup, dialog, settle, track } from '@/test/screen'
+import { fail, ok, useTestServer } from '@/test/server'
+
+const server = useTestServer()
+const calls = (op: 'getOldman' | 'getUntie' | 'refreshInfo') => server.calls(op).map((c) => c.body)
+const page = (list: object[]) => ok({ list, all: list.length, page: 1, all_page: 1 })
 
 const INFO = { user_token: 't', identity: 0, name: '赵明', user_name: '13800000004', user_id: 4 }
 
@@ -19,10 +23,9 @@ const record = (over: object) => ({
 })
 
 function serve(list: object[]) {
-  const getOldman = vi.spyOn($http, 'getOldman').mockResolvedValue({ list, all: list.length, page: 1, all_page: 1 })
-  const untie = vi.spyOn($http, 'getUntie').mockResolvedValue({ code: 200, msg: '解绑成功' })
-  const refresh = vi.spyOn($http, 'refreshInfo').mockResolvedValue(INFO)
-  return { getOldman, untie, refresh }
+  server.reply('getOldman', page(list))
+  server.reply('getUntie', ok({ code: 200, msg: '解绑成功' }))
+  server.reply('refreshInfo', ok(INFO))
 }
 
 async function open() {
@@ -45,13 +48,16 @@ afterEach(cleanup)
 
 describe('bound recipients list', () => {
   it('asks on creation and on every showing, with 100 entries and the (unwritten) stored user_id', async () => {
-    const { getOldman } = serve([])
+    serve([])
     const p = await open()
-    expect(getOldman).toHaveBeenCalledTimes(2)
-    expect(getOldman).toHaveBeenCalledWith({ pages_size: 100, user_id: '' })
+    expect(calls('getOldman')).toEqual([
+      { pages_size: 100, user_id: '' },
+      { pages_size: 100, user_id: '' },
+    ])
     p.fire('hide')
     p.fire('show')
-    expect(getOldman).toHaveBeenCalledTimes(3)
+    await settle()
+    expect(calls('getOldman')).toHaveLength(3)
   })
 
   it('an empty list shows only the illustration and the bind button, which opens the application', async () => {
@@ -91,9 +97,9 @@ describe('bound recipients list', () => {
   })
 
   it('a failed reload keeps what was shown', async () => {
-    const { getOldman } = serve([record({})])
+    serve([record({})])
     const p = await open()
-    getOldman.mockRejectedValue(refused('服务异常', 500))
+    server.reply('getOldman', fail(500, { msg: '服务异常' }))
     p.fire('show')
     await settle()
     expect(p.cards()).toHaveLength(1)
@@ -102,7 +108,7 @@ describe('bound recipients list', () => {
 
 describe('bound recipients list: unbinding', () => {
   it('"不解绑" closes the question and sends nothing', async () => {
-    const { untie } = serve([record({})])
+    serve([record({})])
     const p = await open()
     await p.button('解绑')[0]!.trigger('click')
     await settle()
@@ -111,41 +117,38 @@ describe('bound recipients list: unbinding', () => {
     dialogButton('不解绑')!.click()
     await settle()
     expect(dialog()).toBeUndefined()
-    expect(untie).not.toHaveBeenCalled()
+    expect(calls('getUntie')).toEqual([])
   })
 
   it('"解绑" dissolves the binding, closes the question, reloads and refreshes the user record', async () => {
-    const { getOldman, untie, refresh } = serve([record({})])
+    serve([record({})])
     const p = await open()
-    const reply = deferred<unknown>()
-    untie.mockReturnValueOnce(reply.promise)
+    const reply = server.hold('getUntie')
     await p.button('解绑')[0]!.trigger('click')
     await settle()
     dialogButton('解绑')!.click()
     dialogButton('解绑')!.click()
     await settle()
-    expect(untie).toHaveBeenCalledTimes(1)
-    expect(untie).toHaveBeenCalledWith({ oldman_id: 7 })
     expect(dialog()).toBeDefined()
-    getOldman.mockResolvedValue({ list: [record({ status: 4 })] })
-    reply.resolve({ code: 200 })
-    await settle()
+    server.reply('getOldman', page([record({ status: 4 })]))
+    await reply.release(ok({ code: 200 }))
+    expect(calls('getUntie')).toEqual([{ oldman_id: 7 }])
     expect(dialog()).toBeUndefined()
-    expect(getOldman).toHaveBeenCalledTimes(3)
-    expect(refresh).toHaveBeenCalledWith()
+    expect(calls('getOldman')).toHaveLength(3)
+    expect(calls('refreshInfo')).toEqual([{}])
     expect(p.cards()[0]!.text()).toContain('已解绑')
   })
 
   it('a refused unbinding keeps the question open and the list as it was', async () => {
-    const { getOldman, untie, refresh } = serve([record({})])
-    untie.mockRejectedValue(refused('未找到该绑定', 404))
+    serve([record({})])
+    server.reply('getUntie', fail(404, { msg: '未找到该绑定' }))
     const p = await open()
     await p.button('解绑')[0]!.trigger('click')
     await settle()
     dialogButton('解绑')!.click()
     await settle()
     expect(dialog()?.textContent).toContain('解绑确认')
-    expect(getOldman).toHaveBeenCalledTimes(2)
-    expect(refresh).not.toHaveBeenCalled()
+    expect(calls('getOldman')).toHaveLength(2)
+    expect(calls('refreshInfo')).toEqual([])
   })
 })

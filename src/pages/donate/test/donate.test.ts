@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { setStorageSync } from '@/platform'
-import { $http } from '@/services'
 import Donate from '../donate.vue'
-import { cleanup, deferred, dialog, refused, settle, shown, toastText, track } from '@/test/screen'
+import { cleanup, dialog, settle, shown, toastText, track } from '@/test/screen'
+import { fail, ok, useTestServer } from '@/test/server'
+
+const server = useTestServer()
 
 const INFO = { user_token: 't', identity: 1, name: '王志远', user_name: '13800000001', user_id: 11 }
 const LI = { name: '李秀兰', tel: '13800000002', user_id: 25, oldman_id: 0 }
@@ -18,17 +20,20 @@ const BRANCHES: Record<number, { id: number; name: string }[]> = {
   5: [],
 }
 
+const B = (id: number) => ok(BRANCHES[id] ?? [])
+
+/** The balance, the branches below the head office, and a transfer that goes through. */
 function serve(minutes: unknown = 750) {
-  const balance = vi.spyOn($http, 'getAccountInfo').mockResolvedValue({ self_earn_timemoney: minutes })
-  const branch = vi
-    .spyOn($http, 'getBranch')
-    .mockImplementation(((args: { id: number }) => Promise.resolve(BRANCHES[args.id] ?? [])) as never)
-  const donate = vi.spyOn($http, 'donateTimeCoin').mockResolvedValue([] as never)
-  return { balance, branch, donate }
+  server.reply('getAccountInfo', ok({ self_earn_timemoney: minutes }))
+  server.reply('getBranch', B(1))
+  server.reply('donateTimeCoin', ok([]))
 }
+
+const sent = () => server.calls('donateTimeCoin').map((c) => c.body)
 
 async function open(query: Record<string, string> = {}) {
   const page = track(await mountPage(Donate, { path: 'pages/donate/donate', query, attachTo: document.body }))
+  await settle()
   const w = page.wrapper
   const input = (placeholder: string) => w.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   const button = (text: string) => w.findAll('button').find((b) => b.text() === text)
@@ -70,7 +75,8 @@ describe('time transfer: opening', () => {
   })
 
   it('a failed balance leaves it empty and the form usable', async () => {
-    serve().balance.mockRejectedValue(refused('服务异常', 500))
+    serve()
+    server.reply('getAccountInfo', fail(500, { msg: '服务异常' }))
     const p = await open()
     expect(p.balance()).toBe('')
     expect(p.button('确认转移')).toBeDefined()
@@ -85,14 +91,14 @@ describe('time transfer: opening', () => {
     ],
     ['ids as text', { name: '赵德福', tel: '13900000014', user_id: '0', oldman_id: '9' }, { user_id: 0, oldman_id: 9 }],
   ])('%s is taken over from item where its ids are not 0', async (_, candidate, ids) => {
-    const { donate } = serve()
+    serve()
     const p = await open(item(candidate))
     expect(p.input('请输入姓名或手机号').element.value).toBe(candidate.name)
     await p.type('请输入转移的时间', '2')
     await p.tap('确认转移')
     expect(dialog()?.textContent).toContain(`确定赠送2小时给${candidate.name}(${candidate.tel})？`)
     await p.answer('confirm')
-    expect(donate).toHaveBeenCalledWith(expect.objectContaining(ids))
+    expect(sent()[0]).toMatchObject(ids)
   })
 
   it.each(['{not json', '"text"', '[1,2]', '%E4%B8'])(
@@ -107,7 +113,7 @@ describe('time transfer: opening', () => {
 
 describe('time transfer: sending', () => {
   it('checks the account before the hours', async () => {
-    const { donate } = serve()
+    serve()
     const p = await open()
     await p.tap('确认转移')
     expect(toastText()).toBe('请输入赠送的个人账户')
@@ -115,11 +121,11 @@ describe('time transfer: sending', () => {
     await p2.tap('确认转移')
     expect(toastText()).toBe('请输入赠送数量')
     expect(dialog()).toBeUndefined()
-    expect(donate).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
   })
 
   it('sends 1.5 hours as 90 minutes with the whole record, then counts 3-2-1 and opens home', async () => {
-    const { donate } = serve()
+    serve()
     const p = await open(item(LI))
     await p.type('请输入转移的时间', '1.5')
     await p.type('备注', '谢谢照顾')
@@ -127,16 +133,18 @@ describe('time transfer: sending', () => {
     expect(dialog()?.textContent).toContain('是否确定赠送')
     expect(dialog()?.textContent).toContain('确定赠送1.5小时给李秀兰(13800000002)？')
     await p.answer('confirm')
-    expect(donate).toHaveBeenCalledTimes(1)
-    expect(donate).toHaveBeenCalledWith({
-      user_id: 25,
-      oldman_id: 0,
-      bank_id: 0,
-      donation_name: '王志远',
-      type: 2,
-      money: 90,
-      comment: '谢谢照顾',
-    })
+    expect(sent()).toHaveLength(1)
+    expect(sent()).toEqual([
+      {
+        user_id: 25,
+        oldman_id: 0,
+        bank_id: 0,
+        donation_name: '王志远',
+        type: 2,
+        money: 90,
+        comment: '谢谢照顾',
+      },
+    ])
     expect(p.result()).toContain('捐赠成功!')
     expect(p.result()).toContain('3s后消失')
     await vi.advanceTimersByTimeAsync(1000)
@@ -150,23 +158,23 @@ describe('time transfer: sending', () => {
   })
 
   it('a double tap asks once and sends one transfer; cancel sends nothing and allows another try', async () => {
-    const { donate } = serve()
+    serve()
     const p = await open(item(LI))
     await p.type('请输入转移的时间', '1')
     await p.tap('确认转移')
     await p.tap('确认转移')
     expect(shown('.van-dialog')).toHaveLength(1)
     await p.answer('cancel')
-    expect(donate).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
     await p.tap('确认转移')
     await p.answer('confirm')
     await p.tap('确认转移')
-    expect(donate).toHaveBeenCalledTimes(1)
+    expect(sent()).toHaveLength(1)
   })
 
   it('a refused transfer shows no result and keeps the form for another try', async () => {
-    const { donate } = serve()
-    donate.mockRejectedValueOnce(refused('赠送数量必须大于0'))
+    serve()
+    server.reply('donateTimeCoin', fail(400, { msg: '赠送数量必须大于0' }), ok([]))
     const p = await open(item(LI))
     await p.type('请输入转移的时间', '3')
     await p.tap('确认转移')
@@ -175,13 +183,13 @@ describe('time transfer: sending', () => {
     expect(p.input('请输入转移的时间').element.value).toBe('3')
     await p.tap('确认转移')
     await p.answer('confirm')
-    expect(donate).toHaveBeenCalledTimes(2)
+    expect(sent()).toHaveLength(2)
     expect(p.result()).toContain('捐赠成功!')
   })
 
   it('a reply that is not empty shows "捐赠失败!" with its reason and still goes home after 3 s', async () => {
-    const { donate } = serve()
-    donate.mockResolvedValueOnce({ code: 400, msg: '账户余额不足' })
+    serve()
+    server.reply('donateTimeCoin', ok({ code: 400, msg: '账户余额不足' }))
     const p = await open(item(LI))
     await p.type('请输入转移的时间', '99')
     await p.tap('确认转移')
@@ -232,15 +240,16 @@ describe('time transfer: finding the person and leaving', () => {
 
 describe('donation to the time bank', () => {
   async function openDonation() {
-    const calls = serve()
     const p = await open()
     await p.tap('赠给总行')
-    return { p, ...calls }
+    return p
   }
+  const branchAsks = () => server.calls('getBranch').map((c) => c.body)
 
   it('goes to the head office unless a branch is chosen; the tab strip scrolls to the tab', async () => {
-    const { p, donate, branch } = await openDonation()
-    expect(branch).toHaveBeenCalledWith({ id: 1 })
+    serve()
+    const p = await openDonation()
+    expect(branchAsks()).toEqual([{ id: 1 }])
     expect(p.w.find('[role=tab][aria-selected=true]').text()).toBe('赠给总行')
     await p.tap('确认赠送')
     expect(toastText()).toBe('请输入赠送数量')
@@ -250,27 +259,31 @@ describe('donation to the time bank', () => {
       '确定赠送0.5小时给Velmora市养老服务时间银行总行？捐赠时间用于为符合条件的老人提供服务使用。',
     )
     await p.answer('confirm')
-    expect(donate).toHaveBeenCalledWith({
-      user_id: 11,
-      oldman_id: 0,
-      donation_name: '王志远',
-      type: 1,
-      money: 30,
-      comment: '',
-      bank_id: 1,
-    })
+    expect(sent()).toEqual([
+      {
+        user_id: 11,
+        oldman_id: 0,
+        donation_name: '王志远',
+        type: 1,
+        money: 30,
+        comment: '',
+        bank_id: 1,
+      },
+    ])
     expect(p.result()).toContain('捐赠成功!')
   })
 
   it('the most specific level wins; the first entry counts until another is picked, which clears the levels below', async () => {
-    const { p, donate, branch } = await openDonation()
+    serve()
+    server.reply('getBranch', B(1), B(2), B(3), B(5))
+    const p = await openDonation()
     await p.tap('未选择支行')
     expect(p.button('请选择支行')).toBeUndefined()
     await p.tap('未选择分行')
     await p.tap('未选择支行')
-    expect(branch).toHaveBeenLastCalledWith({ id: 2 })
+    expect(branchAsks().at(-1)).toEqual({ id: 2 })
     await p.tap('未选择网点')
-    expect(branch).toHaveBeenLastCalledWith({ id: 3 })
+    expect(branchAsks().at(-1)).toEqual({ id: 3 })
     expect(p.w.find('.donate__receiver').text()).toBe('和平街道时间银行服务点')
 
     await p.tap('青枫区分行')
@@ -286,20 +299,19 @@ describe('donation to the time bank', () => {
     await p.type('请输入赠送的时间', '1')
     await p.tap('确认赠送')
     await p.answer('confirm')
-    expect(donate).toHaveBeenCalledWith(expect.objectContaining({ bank_id: 2, type: 1, money: 60 }))
+    expect(sent()[0]).toMatchObject({ bank_id: 2, type: 1, money: 60 })
   })
 
   it('a failed donation shows "捐赠失败!" and goes home after 3 s', async () => {
-    const { p, donate } = await openDonation()
-    const reply = deferred<never>()
-    donate.mockReturnValueOnce(reply.promise)
+    serve()
+    const p = await openDonation()
+    const reply = server.hold('donateTimeCoin')
     await p.type('请输入赠送的时间', '1')
     await p.tap('确认赠送')
     await p.answer('confirm')
     await p.tap('确认赠送')
-    reply.reject(refused('所选银行网点不存在'))
-    await settle()
-    expect(donate).toHaveBeenCalledTimes(1)
+    await reply.release(fail(400, { msg: '所选银行网点不存在' }))
+    expect(sent()).toHaveLength(1)
     expect(p.result()).toContain('捐赠失败!')
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }])

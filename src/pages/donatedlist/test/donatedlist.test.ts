@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { parseQuery, setStorageSync } from '@/platform'
-import { $http } from '@/services'
 import Donatedlist from '../donatedlist.vue'
-import { cleanup, refused, settle, toastText, track } from '@/test/screen'
+import { cleanup, settle, toastText, track } from '@/test/screen'
+import { fail, ok, useTestServer } from '@/test/server'
+
+const server = useTestServer()
+const asked = () => server.calls('getSearchList').map((c) => c.body)
 
 const INFO = { user_token: 't', identity: 1, name: '王志远', user_name: '13800000001', user_id: 11 }
 const person = (name: string, tel: string, user_id = 0, oldman_id = 0) => ({ name, tel, user_id, oldman_id })
@@ -16,6 +19,7 @@ async function open(criteria?: string) {
   const page = track(
     await mountPage(Donatedlist, { path: 'pages/donatedlist/donatedlist', query, attachTo: document.body }),
   )
+  await settle()
   const w = page.wrapper
   const entries = () => w.findAll('.donatedlist__entry').map((e) => e.text())
   const search = async (text?: string) => {
@@ -36,15 +40,15 @@ afterEach(cleanup)
 
 describe('transfer recipient search', () => {
   it('opening without criteria sends nothing; the button sends the text, even an empty one', async () => {
-    const list = vi.spyOn($http, 'getSearchList').mockResolvedValue([A] as never)
+    server.reply('getSearchList', ok([A]))
     const p = await open('')
-    expect(list).not.toHaveBeenCalled()
+    expect(asked()).toEqual([])
     expect(toastText()).toBe('')
     expect(p.w.find('input').element.value).toBe('')
     await p.search()
-    expect(list).toHaveBeenCalledWith({ criteria: '' })
+    expect(asked()).toEqual([{ criteria: '' }])
     await p.search('139')
-    expect(list).toHaveBeenLastCalledWith({ criteria: '139' })
+    expect(asked().at(-1)).toEqual({ criteria: '139' })
   })
 
   it.each([
@@ -53,14 +57,14 @@ describe('transfer recipient search', () => {
     ['never the user himself by phone', [A, person('别人', INFO.user_name, 30), B], [B, A]],
     ['nor anybody of his name', [person('王志远', '13900000009', 31), A], [A]],
   ])('the reply is shown %s', async (_, reply, expected) => {
-    vi.spyOn($http, 'getSearchList').mockResolvedValue(reply)
+    server.reply('getSearchList', ok(reply))
     const p = await open('A')
     expect(p.entries()).toEqual(expected.map(shownAs))
     expect(toastText()).toBe('')
   })
 
   it('no result shows the notice for 2 s and goes back one screen 2 s after it', async () => {
-    vi.spyOn($http, 'getSearchList').mockResolvedValue([person('王志远', '13900000009')] as never)
+    server.reply('getSearchList', ok([person('王志远', '13900000009')]))
     const p = await open('王志远')
     expect(toastText()).toBe('当前姓名或手机号无搜索结果，请重新输入并搜索')
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
@@ -71,9 +75,9 @@ describe('transfer recipient search', () => {
   })
 
   it('a failed search keeps the list and the screen', async () => {
-    const list = vi.spyOn($http, 'getSearchList').mockResolvedValue([A, B] as never)
+    server.reply('getSearchList', ok([A, B]))
     const p = await open('1390')
-    list.mockRejectedValueOnce(refused('服务异常', 500))
+    server.reply('getSearchList', fail(500, { msg: '服务异常' }))
     await p.search('x')
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.entries()).toEqual([B, A].map(shownAs))
@@ -82,7 +86,7 @@ describe('transfer recipient search', () => {
 
   it('picking hands the entry on, as the server sent it; the back arrow opens a fresh transfer screen', async () => {
     const odd = { ...C, name: '孙&桂芳 %', extra: 'kept' }
-    vi.spyOn($http, 'getSearchList').mockResolvedValue([odd] as never)
+    server.reply('getSearchList', ok([odd]))
     const p = await open('孙')
     await p.w.find('.donatedlist__entry').trigger('click')
     const url = p.navigations[0]?.url ?? ''
