@@ -133,9 +133,8 @@ export async function earnByService(
   const projects = categories.flatMap((c) => c.children ?? [])
   const project = projects.sort((a, b) => b.max_time - a.max_time)[0]
   if (!project) throw new Error('the demo city has no service projects')
-  const soon = new Date(Date.now() + 3_600_000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const bespoke = `${soon.getFullYear()}-${pad(soon.getMonth() + 1)}-${pad(soon.getDate())} ${pad(soon.getHours())}:${pad(soon.getMinutes())}:00`
+  // an hour ahead on the server's clock, which runs on the city's time
+  const bespoke = new Date(Date.now() + 3_600_000).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
   const order = await call<{ id: number }>(
     '/timebank/order/add',
     {

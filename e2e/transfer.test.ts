@@ -71,7 +71,9 @@ test('a volunteer who earned hours transfers 1.5 of them to a person found by ph
   expect(senderBefore - (await balanceOf(sender))).toBe(90)
 })
 
-test('a search without result says so and returns to the transfer screen', async ({ page }) => {
+test('a search without result says so and returns to the transfer screen; back leads to account and security', async ({
+  page,
+}) => {
   const me = await registerAccount(freshPhone())
   await verifyVolunteer(me, `周志愿${String(Date.now() % 10_000)}`)
   await signIn(page, me.phone, me.password)
@@ -85,4 +87,17 @@ test('a search without result says so and returns to the transfer screen', async
   await shot(page, 'transfer-7-no-result')
   await expect(top(page, 'pages/donate/donate')).toBeVisible({ timeout: 4_000 })
   await expect(top(page, 'pages/donate/donate').getByPlaceholder('请输入姓名或手机号')).toHaveValue('查无此人')
+  // the donation to the time bank: the branch tree below the head office
+  const back = top(page, 'pages/donate/donate')
+  await back.getByRole('tab', { name: '赠给总行' }).click()
+  await back.getByRole('button', { name: '未选择分行' }).click()
+  await expect(back.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
+  await back.getByRole('button', { name: '未选择支行' }).click()
+  await expect(back.getByRole('radiogroup', { name: '请选择支行' }).getByRole('radio')).not.toHaveCount(0)
+  await shot(page, 'transfer-9-donation-tab')
+  // the system back does not return underneath: account and security takes the transfer screen's place
+  await page.goBack()
+  await expect(top(page, 'pages/accountSafe/accountSafe')).toBeVisible()
+  await expect(page.locator('section.tb-page[data-page="pages/donate/donate"]')).toHaveCount(0)
+  await shot(page, 'transfer-8-back-to-account')
 })
