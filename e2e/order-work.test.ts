@@ -234,6 +234,10 @@ test('an order from the hall to the confirmed completion, by both sides', async 
     top(phone, 'pages/orders/myOrder/myOrder').getByRole('button', { name: new RegExp(`-${tag}`) }),
   ).toContainText('已确认')
   await shot(phone, 'order-work-12-confirmed')
+  // Back on My orders leads home, not to the detail below it
+  await top(phone, 'pages/orders/myOrder/myOrder').getByRole('button', { name: '返回' }).click()
+  await expect(top(phone, 'pages/index/index').getByRole('button', { name: '打开菜单' })).toBeVisible()
+  await shot(phone, 'order-work-12b-home')
 
   expect(await balance(request, vol.token)).toBe(before + project.max_time)
 })
