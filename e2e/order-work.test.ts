@@ -1,6 +1,7 @@
 // The whole road of one order: published (through the API, by the demo recipient), taken in the
 // order hall, accepted, started, ended and evaluated by the volunteer, then evaluated and
 // confirmed by the recipient in My orders; the volunteer is credited the project's minutes.
+import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEMO, expect, shot, test } from './fixtures'
 
@@ -22,6 +23,31 @@ async function apiSignIn(request: APIRequestContext, phone: string) {
     system_name: SYSTEM_NAME,
   })
   return { token: info.user_token as string, info }
+}
+
+/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
+async function accessible(page: Page, name: string) {
+  // a top notice passes on its own
+  await expect(page.locator('.van-notify:visible')).toHaveCount(0, { timeout: 5_000 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(problems, `${name}: axe`).toEqual([])
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, textarea, select, [role="button"], [role="slider"]',
+      ),
+    ]
+      .filter((el) => el.offsetParent !== null && !el.closest('p'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.height < 43.5)
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(box.height)}px`,
+      ),
+  )
+  expect(small, `${name}: tap targets under 44 px`).toEqual([])
 }
 
 const balance = async (request: APIRequestContext, token: string) =>
@@ -107,6 +133,8 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   const before = await balance(request, vol.token)
 
   // the volunteer finds it in the hall, with the address masked
+  // where every colour must reach WCAG AA: a phone asking for more contrast
+  await page.emulateMedia({ contrast: 'more' })
   await signIn(page, DEMO.volunteer)
   const home = top(page, 'pages/index/index')
   const entry = home.getByRole('button', { name: new RegExp(`-${tag}`) })
@@ -116,6 +144,7 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await expect(entry).toContainText('待接单')
   await entry.scrollIntoViewIfNeeded()
   await shot(page, 'order-work-1-hall')
+  await accessible(page, 'order hall')
   await entry.click()
 
   const detail = top(page, 'pages/orders/receiving/order_detail/order_detail')
@@ -124,6 +153,7 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await expect(detail).toContainText(`路测 ${tag} & a=b #1?`)
   await expect(detail.getByRole('button', { name: '拨打电话' })).toHaveCount(0)
   await shot(page, 'order-work-2-detail')
+  await accessible(page, 'order detail at status 1')
 
   await slide(page, detail)
   await expect(detail.getByRole('button', { name: '开始服务' })).toBeVisible()
@@ -136,6 +166,7 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await expect(detail.getByText('服务中...')).toBeVisible()
   await expect(detail.getByRole('timer')).toHaveText(/^00:00:0[1-9]$/)
   await shot(page, 'order-work-4-serving')
+  await accessible(page, 'order detail at status 3')
 
   await slide(page, detail)
   await expect(detail.getByRole('button', { name: '去评价' })).toBeVisible()
@@ -161,6 +192,7 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await expect(pane.getByText('赞', { exact: true })).toBeVisible()
   await pane.getByLabel('补充评价').fill('老人很满意')
   await shot(page, 'order-work-6-evaluation')
+  await accessible(page, 'evaluation pane')
   await pane.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('感谢您的评价!')).toBeVisible()
 
@@ -168,6 +200,7 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await expect(mine.getByRole('tab')).toHaveCount(0)
   await expect(mine.getByRole('button', { name: new RegExp(`-${tag}`) })).toContainText('待评价')
   await shot(page, 'order-work-7-my-orders-volunteer')
+  await accessible(page, 'my orders')
 
   // the recipient, on the same phone: a reload restarts the app at the login page
   const phone = page
@@ -185,6 +218,7 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await expect(task.getByRole('button', { name: '去评价' })).toBeVisible()
   await expect(task.getByRole('button', { name: '取消订单' })).toHaveCount(0)
   await shot(phone, 'order-work-9-task')
+  await accessible(phone, 'order task detail')
   await task.getByRole('button', { name: '去评价' }).click()
   const taskPane = phone.getByRole('dialog', { name: '评价' }).filter({ visible: true })
   await taskPane.getByRole('radio').nth(4).click()
@@ -200,6 +234,10 @@ test('an order from the hall to the confirmed completion, by both sides', async 
     top(phone, 'pages/orders/myOrder/myOrder').getByRole('button', { name: new RegExp(`-${tag}`) }),
   ).toContainText('已确认')
   await shot(phone, 'order-work-12-confirmed')
+  // Back on My orders leads home, not to the detail below it
+  await top(phone, 'pages/orders/myOrder/myOrder').getByRole('button', { name: '返回' }).click()
+  await expect(top(phone, 'pages/index/index').getByRole('button', { name: '打开菜单' })).toBeVisible()
+  await shot(phone, 'order-work-12b-home')
 
   expect(await balance(request, vol.token)).toBe(before + project.max_time)
 })
