@@ -183,8 +183,7 @@ test('a volunteer registers an elder on his behalf, with a service point, and th
 
   await form.getByRole('button', { name: /^申请类别/ }).click()
   const picker = page.getByRole('dialog', { name: '申请类别' })
-  await picker.getByText('政府购买').click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.getByRole('button', { name: '政府购买' }).click()
   await expect(form.getByRole('button', { name: /^申请类别/ })).toContainText('政府购买')
 
   // the service point comes back from its page
