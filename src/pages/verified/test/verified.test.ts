@@ -242,6 +242,17 @@ describe('verification: "认证"', () => {
     expect(allByRole('button', '确认', p.wrapper)).toHaveLength(0)
   })
 
+  it('the category the line shows ("普通老人" before any choice) is the one applied for', async () => {
+    server.reply('serverRegister', ok({ code: 200 }))
+    const p = await open(0, 'oldman')
+    scriptTree()
+    await fillAll(p, '110101195012010010')
+    expect(byRole('button', /^申请类别/, p.wrapper).text()).toContain('普通老人')
+    await p.tap('认证')
+    await p.tap('确认')
+    expect(p.posted('serverRegister')[0]?.type).toBe('3')
+  })
+
   it('a volunteer without address, areas and contact reaches the confirmation; the contact goes as one empty object', async () => {
     server.reply('volunteerRegister', ok({ code: 200, id: 5 }))
     const p = await open(0)
