@@ -44,8 +44,8 @@ export const ok = (body: unknown = {}): Reply => ({ status: 200, body })
 export const fail = (status: number, body: unknown = {}): Reply => ({ status, body })
 export const drop = 'drop' as const
 
-/** Operations of the catalogue, plus the two requests that bypass the pipeline. */
-export type Operation = OperationName | 'uploadImage' | 'getJpush'
+/** Operations of the catalogue, plus the requests that bypass the pipeline (the place search among them). */
+export type Operation = OperationName | 'uploadImage' | 'getJpush' | 'placeSearch'
 
 export interface Call {
   operation: Operation | undefined
@@ -82,6 +82,8 @@ function operationPaths(): Map<string, Operation> {
   }
   byPath.set(UPLOAD_PATH, 'uploadImage')
   byPath.set(PUSH_PATH, 'getJpush')
+  // the map provider's place search, asked at the place-search root (pointed at the double too)
+  byPath.set('/v3/place/text', 'placeSearch')
   return byPath
 }
 

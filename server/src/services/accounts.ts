@@ -38,6 +38,10 @@ export async function sendSignInCode(
   return { code: 200, msg: '验证码已发送' }
 }
 
+export function isRegistered(db: Database, phone: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(phone) !== undefined
+}
+
 export async function register(
   db: Database,
   cost: number,

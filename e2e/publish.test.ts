@@ -1,0 +1,213 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEMO, expect, shot, test } from './fixtures'
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
+}
+
+/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
+async function checkAccessibility(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(problems, `${name}: axe`).toEqual([])
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]')]
+      // a marker is a picture on the map, which does nothing when tapped here
+      .filter((el) => el.offsetParent !== null && !el.classList.contains('leaflet-marker-icon'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.height < 43.5)
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(box.height)}px`,
+      ),
+  )
+  expect(small, `${name}: tap targets under 44 px`).toEqual([])
+}
+
+const field = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) })
+
+async function pickProject(page: Page, category: string, project: string) {
+  await field(page, '服务项目：').click()
+  await expect(page.getByRole('navigation', { name: '服务类别' })).toBeVisible()
+  await page.getByRole('button', { name: category, exact: true }).click()
+  await expect(page.getByRole('button', { name: new RegExp(`^${project}`) })).toBeVisible()
+  await shot(page, 'publish-project-picker')
+  await page.getByRole('button', { name: new RegExp(`^${project}`) }).click()
+  await expect(field(page, '服务项目：')).toContainText(project)
+}
+
+/** Confirms the picker's first choice, the earliest time offered; returns the text shown. */
+async function pickEarliestTime(page: Page): Promise<string> {
+  await field(page, '预约时间：').click()
+  const picker = page.getByRole('dialog', { name: '预约时间' })
+  await expect(picker.getByRole('combobox', { name: '日期' })).toBeVisible()
+  await shot(page, 'publish-time-picker')
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(field(page, '预约时间：')).not.toContainText('请选择时间')
+  const text = (await field(page, '预约时间：').innerText()).replace('预约时间：', '').trim()
+  expect(text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  return text
+}
+
+/** The district's open orders as the demo volunteer's order hall asks for them. */
+async function hallOf(request: APIRequestContext, phone: string) {
+  const login = await request.post('/api/user/user_login/login', {
+    data: { username: phone, userpwd: DEMO.password, system_name: 'e2e' },
+  })
+  expect(login.status()).toBe(200)
+  const { user_token, user_id } = (await login.json()) as { user_token: string; user_id: number }
+  const headers = { token: user_token, from: 'web' }
+  const vol = await request.post('/api/timebank/info/getNowList', { data: { user_id }, headers })
+  const profile = ((await vol.json()) as { list: { area_3: number }[] }).list[0]
+  expect(profile).toBeTruthy()
+  const hall = await request.post('/api/timebank/order/getPublicList2', {
+    data: { area_3: profile?.area_3, page: 1, limit: 500 },
+    headers,
+  })
+  expect(hall.status()).toBe(200)
+  return ((await hall.json()) as { list: Record<string, unknown>[] }).list
+}
+
+test('a recipient publishes an order from home; the banner leads to its summary; a volunteer of the district sees it', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, DEMO.recipient)
+  // the recipient himself, from his own record
+  await expect(field(page, '服务对象：')).toContainText('李秀兰')
+  await expect(page.getByRole('region', { name: '服务区域地图' })).toBeVisible()
+  await shot(page, 'publish-home-form')
+
+  await pickProject(page, '生活照料', '助餐送餐')
+  const time = await pickEarliestTime(page)
+
+  await field(page, '服务地址：').click()
+  await page.getByRole('searchbox', { name: '搜索服务地址' }).fill('幸福社区')
+  const place = page.getByRole('button', { name: /幸福社区居民服务站/ })
+  await expect(place).toBeVisible()
+  await shot(page, 'publish-address-picker')
+  await place.click()
+  await expect(field(page, '服务地址：')).toContainText('澜江省Velmora市云溪区和平街道幸福社区1号')
+
+  const note = `请按门铃 & 敲门 #${Date.now()}`
+  await page.getByRole('textbox', { name: /备/ }).fill(note)
+  await page.getByRole('button', { name: '提 交' }).dblclick()
+  await expect(page.getByText('发布成功!')).toBeVisible()
+  // the form empties at once, the recipient returns a second later with the banner
+  await expect(field(page, '服务项目：')).toContainText('请选择项目')
+  await expect(page.getByText('您有一个订单等待志愿者接单...')).toBeVisible({ timeout: 3_000 })
+  await expect(field(page, '服务对象：')).toContainText('李秀兰')
+  await expect(field(page, '预约时间：')).toContainText('请选择时间')
+  await shot(page, 'publish-banner')
+
+  await expect(page.getByText('发布成功!')).toBeHidden()
+  await page.getByRole('button', { name: '查看' }).click()
+  const summary = page.locator('.summary')
+  await expect(summary.getByText('助餐送餐')).toBeVisible()
+  await expect(summary.getByText('1.00小时/次')).toBeVisible()
+  await expect(summary.getByText('待接单')).toBeVisible()
+  await expect(summary.getByText(time)).toBeVisible()
+  await expect(summary.getByText('13800000002')).toBeVisible()
+  await expect(summary.getByText('澜江省Velmora市云溪区和平街道幸福社区1号')).toBeVisible()
+  await shot(page, 'publish-summary')
+
+  // one tap or two, one order
+  const mine = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
+  expect(mine).toHaveLength(1)
+  expect(mine[0]).toMatchObject({ status: 1, item_name: '助餐送餐', oldman_name: '李秀兰' })
+})
+
+test('a family member picks his bound father as recipient and publishes for him', async ({ page, request }) => {
+  // Without a verified role of his own the sign-in takes him to the role choice, and no screen
+  // leads from there to home yet: the sign-in alone is told he is a recipient, so that it lands
+  // on home. The form asks refreshInfo itself and works with his real record (identity 0).
+  let landed = false
+  await page.route('**/api/user/user_login/refreshInfo', async (route) => {
+    const reply = await route.fetch()
+    if (landed) return route.fulfill({ response: reply })
+    landed = true
+    const info = (await reply.json()) as Record<string, unknown>
+    expect(info.identity).toBe(0)
+    return route.fulfill({ response: reply, json: { ...info, identity: 2 } })
+  })
+  await signIn(page, DEMO.family)
+  // the first approved binding is the default recipient
+  await expect(field(page, '服务对象：')).toContainText('赵德福')
+
+  await field(page, '服务对象：').click()
+  const father = page.getByRole('button', { name: '赵德福' })
+  await expect(father).toBeVisible()
+  // the refused binding is not offered
+  await expect(page.getByRole('button', { name: '孙桂芳' })).toHaveCount(0)
+  await expect(page.getByText('139****0014')).toBeVisible()
+  await shot(page, 'publish-recipient-search')
+  await father.click()
+  await expect(field(page, '服务地址：')).toContainText('云溪区望江街道滨江社区滨江花园6栋302室')
+
+  await pickProject(page, '医疗陪护', '用药提醒')
+  await pickEarliestTime(page)
+  const note = `家属代下单 ${Date.now()}`
+  await page.getByRole('textbox', { name: /备/ }).fill(note)
+  await page.getByRole('button', { name: '提 交' }).click()
+  await expect(page.getByText('发布成功!')).toBeVisible()
+  await expect(page.getByText('您有一个订单等待志愿者接单...')).toBeVisible({ timeout: 3_000 })
+  await shot(page, 'publish-family-published')
+
+  const mine = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
+  expect(mine).toHaveLength(1)
+  expect(mine[0]).toMatchObject({ status: 1, item_name: '用药提醒', oldman_name: '赵德福' })
+})
+
+test('the publishing page from the hall says what is missing, and its back returns home', async ({ page }) => {
+  await signIn(page, DEMO.volunteer)
+  await page.getByRole('button', { name: '下个订单试试呢？' }).click()
+  await expect(page.getByRole('button', { name: '提 交' })).toBeVisible()
+  await expect(page).toHaveTitle('服务对象')
+  await page.getByRole('button', { name: '提 交' }).click()
+  await expect(page.getByText('请选择服务项目')).toBeVisible()
+  await shot(page, 'publish-release-page')
+  await page.goBack()
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '提 交' })).toHaveCount(0)
+})
+
+test('the publishing screens pass the accessibility checks', async ({ page }) => {
+  await page.emulateMedia({ contrast: 'more' })
+  await signIn(page, DEMO.recipient)
+  await expect(field(page, '服务对象：')).toContainText('李秀兰')
+  await checkAccessibility(page, 'publishing form')
+
+  await field(page, '服务项目：').click()
+  await expect(page.getByRole('button', { name: /^助餐送餐/ })).toBeVisible()
+  await checkAccessibility(page, 'project picker')
+  await page.getByRole('button', { name: /^助餐送餐/ }).click()
+
+  await field(page, '预约时间：').click()
+  const picker = page.getByRole('dialog', { name: '预约时间' })
+  await expect(picker).toBeVisible()
+  await checkAccessibility(page, 'time picker')
+  await picker.getByRole('button', { name: '确定' }).click()
+
+  await field(page, '服务地址：').click()
+  await checkAccessibility(page, 'address picker, empty')
+  await page.getByRole('searchbox', { name: '搜索服务地址' }).fill('幸福')
+  await page.getByRole('button', { name: /幸福社区居民服务站/ }).click()
+
+  await field(page, '服务对象：').click()
+  await expect(page.getByText('请先绑定服务对象')).toBeVisible()
+  await checkAccessibility(page, 'recipient search, empty')
+  await page.goBack()
+
+  await page.getByRole('button', { name: '提 交' }).click()
+  await expect(page.getByText('发布成功!')).toBeVisible()
+  await page.getByRole('button', { name: '查看' }).click()
+  await expect(page.locator('.summary').getByText('待接单')).toBeVisible()
+  await checkAccessibility(page, 'published order summary')
+})
