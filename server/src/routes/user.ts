@@ -31,12 +31,13 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const post = poster(app)
 
   // ---- signing in and out ----
-  post('/user/user_login/login', (_req, body) =>
+  post('/user/user_login/login', (req, body) =>
     passwordSignIn(
       db,
-      settings.hashCost,
+      ctx.hasherFor(req),
       requiredText(body, 'username', '用户名', 20),
       requiredText(body, 'userpwd', '密码', 64),
+      req.ip,
     ),
   )
 
@@ -57,10 +58,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     sendChangeCode(
       db,
       ctx.sms,
-      settings.smsInterval,
+      settings,
       ctx.requireUser(req),
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'changeCodeType', '验证码类型', 20),
+      req.ip,
     ),
   )
 
@@ -77,7 +79,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/user/user/changeUserPassWd', (req, body) =>
     changePassword(
       db,
-      settings.hashCost,
+      ctx.hasherFor(req),
       ctx.requireUser(req),
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'code', '验证码', 10),

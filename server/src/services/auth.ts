@@ -1,6 +1,7 @@
 // Passwords, sign-in tokens and the signed-in user's record.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { scryptOnThread } from './hash-threads.js'
 import { prepared } from '../db/statements.js'
 import { BindingState, ReviewState } from './statuses.js'
 
@@ -11,15 +12,7 @@ const KEY_LEN = 32
 
 function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   const N = 2 ** cost
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFKC'),
-      salt,
-      KEY_LEN,
-      { N, r: R, p: P, maxmem: 256 * N * R + 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    )
-  })
+  return scryptOnThread(password.normalize('NFKC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: 256 * N * R + 1024 * 1024 })
 }
 
 /** "scrypt$<cost>$<r>$<p>$<salt>$<key>", salt and key in base64. */

@@ -15,7 +15,7 @@ import {
   type Paging,
   requiredText,
 } from './fields.js'
-import { checkMobile, checkRelatives, isIdCard, likePattern, maskIdCard } from './text.js'
+import { checkMobile, checkRelatives, isIdCard, likePattern, maskIdCard, normalizeMobile, searchText } from './text.js'
 import { ReviewState } from './statuses.js'
 
 export interface ProfileInput extends AreaChain {
@@ -106,6 +106,23 @@ export function decide(
   }
 }
 
+/**
+ * One person, one account: an ID-card number that an approved record of another account
+ * holds cannot be claimed again. A recipient record belongs to its own account, or to the
+ * one that registered it while it has none.
+ */
+export function checkIdCardFree(db: Database, idCard: string, accountId: number | null): void {
+  const taken = db
+    .prepare(
+      `SELECT 1 FROM volunteers WHERE id_card = @id AND status = @approved AND (@account IS NULL OR user_id <> @account)
+      UNION ALL
+      SELECT 1 FROM oldmen WHERE id_card = @id AND status = @approved AND (@account IS NULL OR COALESCE(user_id, fk_user_id) <> @account)
+      LIMIT 1`,
+    )
+    .get({ id: idCard, account: accountId, approved: ReviewState.Approved })
+  if (taken) throw new HttpError(409, '该身份证号已在其他账号完成实名认证')
+}
+
 function autoReview(db: Database, review: ReviewMode, kind: ReviewKind, id: number): number {
   if (review === 'auto') decide(db, kind, id, true)
   return review === 'auto' ? ReviewState.Approved : ReviewState.Waiting
@@ -192,6 +209,7 @@ export function applyVolunteer(db: Database, review: ReviewMode, user: CurrentUs
       { id: number; status: number } | undefined
     if (existing?.status === ReviewState.Approved) throw new HttpError(409, '您已是认证志愿者，如需修改请编辑资料')
     if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的志愿者申请正在审核中')
+    checkIdCardFree(db, input.id_card, user.id)
     const t = nowText()
     const values = { ...input, user_id: user.id, t }
     let id: number
@@ -248,6 +266,7 @@ export function applyOldman(db: Database, review: ReviewMode, user: CurrentUser,
       { id: number; status: number } | undefined
     if (existing?.status === ReviewState.Approved) throw new HttpError(409, '您已是认证服务对象，如需修改请编辑资料')
     if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的服务对象申请正在审核中')
+    checkIdCardFree(db, input.id_card, user.id)
     let id: number
     if (existing) {
       db.prepare(
@@ -284,6 +303,7 @@ export function editVolunteer(
     const before = db.prepare('SELECT id, name, id_card, status FROM volunteers WHERE user_id = ?').get(user.id) as
       { id: number; name: string; id_card: string; status: number } | undefined
     if (!before) throw new HttpError(404, '您还没有志愿者资料，请先认证')
+    if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, user.id)
     const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
     db.prepare(
       `UPDATE volunteers SET name = @name, id_card = @id_card, age = @age, tel = @tel, door_address = @door_address,
@@ -316,6 +336,7 @@ export function editOldman(
             .get({ id, me: user.id })
     ) as { id: number; name: string; id_card: string; status: number } | undefined
     if (!before) throw new HttpError(404, '未找到可编辑的服务对象资料')
+    if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, ownerOf(db, before.id))
     const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
     db.prepare(`UPDATE oldmen SET ${OLDMAN_SET}, status = @status, update_time = @t WHERE id = @id`).run({
       ...input,
@@ -325,6 +346,12 @@ export function editOldman(
     })
     return { code: 200 as const, msg: '编辑成功', status }
   })()
+}
+
+function ownerOf(db: Database, oldmanId: number): number | null {
+  const row = db.prepare('SELECT COALESCE(user_id, fk_user_id) AS owner FROM oldmen WHERE id = ?').get(oldmanId) as
+    { owner: number | null } | undefined
+  return row?.owner ?? null
 }
 
 export interface ProxyAccount {
@@ -344,6 +371,7 @@ export function registerOnBehalf(
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(account.user_name))
       throw new HttpError(409, '该手机号已注册')
+    checkIdCardFree(db, input.id_card, null)
     const userId = Number(
       db
         .prepare('INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
@@ -460,11 +488,22 @@ export interface OldmanFilter {
   proxy_only: boolean
 }
 
-export function oldmanList(db: Database, me: number, f: OldmanFilter, p: Paging) {
+/** True when the filter looks others' records up by ID card or phone number. */
+export function isLookup(f: Pick<OldmanFilter, 'id_card' | 'tel' | 'own_only'>): boolean {
+  return !f.own_only && (searchText(f.id_card) !== '' || searchText(f.tel) !== '')
+}
+
+export function oldmanList(db: Database, me: number, filter: OldmanFilter, p: Paging) {
+  // a blank number is no number: it must not widen the search to everybody without one
+  const f = {
+    ...filter,
+    id_card: searchText(filter.id_card).toUpperCase(),
+    tel: normalizeMobile(searchText(filter.tel)),
+  }
   const where: string[] = []
   const params: Row = { me, limit: p.limit, offset: p.offset }
   // others' records only by an exact ID-card or phone number
-  const lookup = !f.own_only && (f.id_card !== '' || f.tel !== '')
+  const lookup = isLookup(f)
   if (!lookup) where.push(f.own_only ? OWN_OLDMAN : VISIBLE_OLDMAN)
   if (f.proxy_only) where.push('o.fk_user_id = @me AND (o.user_id IS NULL OR o.user_id <> @me)')
   if (f.oldman_id !== null) {
@@ -477,11 +516,11 @@ export function oldmanList(db: Database, me: number, f: OldmanFilter, p: Paging)
   }
   if (f.id_card !== '') {
     where.push('o.id_card = @id_card')
-    params.id_card = f.id_card.trim().toUpperCase()
+    params.id_card = f.id_card
   }
   if (f.tel !== '') {
     where.push('o.tel = @tel')
-    params.tel = f.tel.trim()
+    params.tel = f.tel
   }
   if (f.name.trim() !== '') {
     where.push(`o.name LIKE @name ESCAPE '\\'`)

@@ -2,7 +2,7 @@
 // Amounts live in hundredths of a minute (see 002_orders.sql); replies speak minutes.
 import type { Database } from 'better-sqlite3'
 import { timeText } from './fields.js'
-import { likePattern } from './text.js'
+import { likePattern, normalizeMobile, searchText } from './text.js'
 import { ReviewState } from './statuses.js'
 
 type Owner = { user_id: number } | { oldman_id: number } | { branch_id: number }
@@ -80,9 +80,11 @@ export interface TransferCandidate {
  * be used to walk through the phone book.
  */
 export function searchCandidates(db: Database, userId: number, criteria: string): TransferCandidate[] {
-  const text = criteria.trim()
-  if (text === '') return []
-  const like = likePattern(text)
+  const typed = searchText(criteria)
+  if (typed === '') return []
+  const like = likePattern(typed)
+  // a phone number is matched whole, also when written with the country code
+  const text = normalizeMobile(typed)
   const users = db
     .prepare(
       `
