@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../server/harness/child'
 import { expect, freshPhone, shot, test } from './fixtures'
-import { agree, codeFromLog, codesInLog, freshVolunteer, PASSWORD, signIn, tokenOf, top } from './accounts'
+import { agree, codeFromLog, codesInLog, freshVolunteer, PASSWORD, signIn, stillShot, tokenOf, top } from './accounts'
 
 // These roads ask for a change code right after the registration code of the same fresh number:
 // their own server lets codes follow each other without the 60 s pause.
@@ -54,7 +54,7 @@ test('account and security shows the balance, the verification state and the cer
   await expect(certificate).toContainText('姓名：路测志愿者')
   await expect(certificate).toContainText(/编号：ZYZ\d+/)
   await expect(certificate).toContainText(/签证时间：\d{4}-/)
-  await shot(page, 'account-2-certificate')
+  await stillShot(page, 'account-2-certificate')
   await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
   await expect(certificate).toBeHidden()
 
@@ -83,7 +83,7 @@ test('the phone change moves the account to a new number; the old one no longer 
   await second.getByPlaceholder('请输入身份证号码').fill('11010119901321123X')
   await second.getByRole('button', { name: '验证信息' }).click()
   await expect(page.getByText('身份信息校验失败')).toBeVisible()
-  await shot(page, 'account-4-identity-refused')
+  await stillShot(page, 'account-4-identity-refused')
   await second.getByPlaceholder('请输入身份证号码').fill('110101199001011237')
   await second.getByRole('button', { name: '验证信息' }).click()
 
@@ -139,7 +139,7 @@ test('the password change with the SMS code restarts at login, and only the new 
   await shot(page, 'account-6-password')
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.van-notify:visible')).toHaveText('修改成功，请重新登录！')
-  await shot(page, 'account-7-password-changed')
+  await stillShot(page, 'account-7-password-changed')
 
   const login = await agree(page)
   expect(await page.evaluate(() => localStorage.getItem('ruleForm'))).toBeNull()

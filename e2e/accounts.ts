@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 // the sign-in through the screens.
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone } from './fixtures'
+import { expect, freshPhone, shot } from './fixtures'
 
 /** The page of the stack that is showing (covered pages stay mounted, hidden). */
 export const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
@@ -147,4 +147,10 @@ export async function checkAccessible(page: Page, name: string) {
       ),
   )
   expect(small, `${name}: tap targets under 44 px`).toEqual([])
+}
+
+/** A screenshot once sliding notices and pop-ups have come to rest. */
+export async function stillShot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await shot(page, name)
 }

@@ -14,6 +14,7 @@ import {
   PASSWORD,
   registerFresh,
   signIn,
+  stillShot,
   tokenOf,
   top,
 } from './accounts'
@@ -39,7 +40,7 @@ async function fillVolunteerForm(page: Page, idCard: string, shotName: string) {
   const areas = page.getByRole('dialog', { name: '选择地区' })
   await areas.getByRole('button', { name: '云溪区' }).click()
   await areas.getByRole('button', { name: '和平街道' }).click()
-  await shot(page, `${shotName}-areas`)
+  await stillShot(page, `${shotName}-areas`)
   await areas.getByRole('button', { name: '幸福社区' }).click()
   await expect(areas).toBeHidden()
   const detail = form.getByPlaceholder('详细地址: 道路、门牌号、小区、栋楼号、单元室等')
@@ -72,7 +73,7 @@ test('a new user applies as a volunteer and, signed in again, lands on home as o
   await expect(choose.getByText('未认证服务对象')).toBeVisible()
   await choose.getByRole('button', { name: '代服务对象申请' }).click()
   await expect(page.getByText('代服务对象注册要求先完成本人实名认证')).toBeVisible()
-  await shot(page, 'verification-1-choose')
+  await stillShot(page, 'verification-1-choose')
   await choose.getByRole('button', { name: /^志愿者/ }).click()
 
   await fillVolunteerForm(page, idCardBornOn(bornYearsAgo(36)), 'verification-2')
@@ -142,7 +143,7 @@ test('with manual review the application waits until the review desk approves it
     await page.goBack()
     const question = page.locator('.van-dialog:visible')
     await expect(question).toContainText('即将退出时间银行，是否确认？')
-    await shot(page, 'verification-manual-logout-question')
+    await stillShot(page, 'verification-manual-logout-question')
     await question.getByRole('button', { name: '确定' }).click()
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('{}')
     await signInAgain(page, phone)
@@ -183,8 +184,7 @@ test('a volunteer registers an elder on his behalf, with a service point, and th
 
   await form.getByRole('button', { name: /^申请类别/ }).click()
   const picker = page.getByRole('dialog', { name: '申请类别' })
-  await picker.getByText('政府购买').click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.getByRole('button', { name: '政府购买' }).click()
   await expect(form.getByRole('button', { name: /^申请类别/ })).toContainText('政府购买')
 
   // the service point comes back from its page

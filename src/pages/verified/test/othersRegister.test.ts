@@ -49,8 +49,7 @@ async function open() {
     await tap('扫描身份证')
     await type('tel', '13900000077')
     await tap(/^申请类别/)
-    byRole('button', '确认').element.click()
-    await settle()
+    await tap('政府购买')
     if (skip !== 'now_address') {
       server.reply('getLevelList', ok([{ id: 11, name: '青枫区', level: 3 }]), ok([]))
       await tap(/^现住址/)

@@ -242,6 +242,17 @@ describe('verification: "认证"', () => {
     expect(allByRole('button', '确认', p.wrapper)).toHaveLength(0)
   })
 
+  it('the category the line shows ("普通老人" before any choice) is the one applied for', async () => {
+    server.reply('serverRegister', ok({ code: 200 }))
+    const p = await open(0, 'oldman')
+    scriptTree()
+    await fillAll(p, '110101195012010010')
+    expect(byRole('button', /^申请类别/, p.wrapper).text()).toContain('普通老人')
+    await p.tap('认证')
+    await p.tap('确认')
+    expect(p.posted('serverRegister')[0]?.type).toBe('3')
+  })
+
   it('a volunteer without address, areas and contact reaches the confirmation; the contact goes as one empty object', async () => {
     server.reply('volunteerRegister', ok({ code: 200, id: 5 }))
     const p = await open(0)
@@ -290,8 +301,7 @@ describe('verification: "认证"', () => {
     scriptTree()
     await fillAll(p, '110101195012010010')
     await p.tap(/^申请类别/)
-    byRole('button', '确认', document.body).element.click()
-    await settle()
+    await p.tap('政府购买')
     await p.tap('认证')
     expect(shown('.rn__roles li').map((li) => li.textContent)).toEqual(['服务对象'])
     await p.tap('确认')
@@ -342,18 +352,24 @@ describe('verification: "编辑"', () => {
 })
 
 describe('verification: the service point', () => {
-  it('the first point after each showing is taken, also while covered by the point page, and sets the service point', async () => {
+  it('the first point after each showing is kept; only one chosen through this form sets its service point', async () => {
     const p = await open(0)
+    const row = () => byRole('button', /^服务网点/, p.wrapper).text()
+    // a point chosen for another form of the stack leaves this one as it was
     $eventBus.emit('getItem', { id: 9, name: '和平街道时间银行服务点' })
-    $eventBus.emit('getItem', { id: 8, name: '望江街道时间银行服务点' })
     await settle()
-    expect(byRole('button', /^服务网点/, p.wrapper).text()).toContain('和平街道时间银行服务点')
+    expect(row()).toContain('请选择服务网点')
     p.fire('hide')
     p.fire('show')
+    await p.tap(/^服务网点/)
+    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/verified/servePoints' }])
     p.fire('hide')
+    // covered by the point page, the form still listens: the first point only
     $eventBus.emit('getItem', { id: 7, name: '石桥街道时间银行服务点' })
+    $eventBus.emit('getItem', { id: 8, name: '望江街道时间银行服务点' })
+    p.fire('show')
     await settle()
-    expect(byRole('button', /^服务网点/, p.wrapper).text()).toContain('石桥街道时间银行服务点')
+    expect(row()).toContain('石桥街道时间银行服务点')
     await p.scan({ cardNum: ID_1990, name: '林晓', address: '户籍A' })
     server.reply('volunteerRegister', ok({ code: 200 }))
     await p.tap('认证')
