@@ -43,8 +43,49 @@ async function publishingForm(page: Page) {
   await expect(field(page, '服务对象：')).toContainText('李秀兰')
 }
 
+/** An entry of the home screen's side menu, as the volunteer. */
+function fromMenu(entry: string, title: string) {
+  return async (page: Page) => {
+    await signIn(page)
+    await page.getByRole('button', { name: '打开菜单' }).click()
+    await page.getByRole('button', { name: entry }).click()
+    await expect(page).toHaveTitle(title)
+  }
+}
+
+/** A row of the account and security page. */
+function fromAccount(row: string, title: string) {
+  return async (page: Page) => {
+    await fromMenu('账户与安全', '账号与安全')(page)
+    await top(page)
+      .getByRole('button', { name: new RegExp(`^${row}`) })
+      .click()
+    await expect(page).toHaveTitle(title)
+  }
+}
+
 /** How a person reaches each built page. */
 const ROADS: Record<string, (page: Page) => Promise<void>> = {
+  'pages/orders/receiving/order_detail/order_detail': async (page) => {
+    await signIn(page)
+    await top(page).locator('button.hall__entry').first().click()
+    await expect(page).toHaveTitle('订单详情')
+  },
+  'pages/orders/myOrder/myOrder': fromMenu('我的订单', '我的订单'),
+  'pages/verified/othersRegister': fromMenu('代服务对象申请', '代服务对象实名申请'),
+  'pages/bind/bind': fromMenu('绑定服务对象', '绑定服务对象'),
+  'pages/accountSafe/accountSafe': fromMenu('账户与安全', '账号与安全'),
+  'pages/donate/donate': fromAccount('时间转移', '时间转移'),
+  'pages/verified/choose': fromAccount('实名认证', '实名认证'),
+  'pages/editPassword/editPassword': fromAccount('设置登录密码', '修改账号密码'),
+  'pages/editPhone/editPhone': fromAccount('修改手机号', '修改手机号'),
+  'pages/suggestion/suggestion': async (page) => {
+    await settings(page)
+    await top(page)
+      .getByRole('button', { name: /^投诉建议/ })
+      .click()
+    await expect(page).toHaveTitle('投诉建议')
+  },
   'pages/orders/pro/pro': async (page) => {
     await publishingForm(page)
     await field(page, '服务项目：').click()
@@ -63,7 +104,8 @@ const ROADS: Record<string, (page: Page) => Promise<void>> = {
     await expect(page).toHaveTitle('服务对象')
   },
   'pages/orders/release/release': async (page) => {
-    await signIn(page)
+    // the hall of someone who also publishes invites him to publish
+    await signIn(page, DEMO.both)
     await top(page).getByRole('button', { name: '下个订单试试呢？' }).click()
     await expect(top(page).getByRole('button', { name: '提 交' })).toBeVisible()
   },
@@ -186,9 +228,9 @@ async function check(page: Page, name: string) {
         break
       }
     }
-    // a placeholder that does not fit its empty input
+    // a placeholder that does not fit its empty one-line input (a text area wraps it)
     const ctx = document.createElement('canvas').getContext('2d')!
-    for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+    for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
       if (!visible(el) || el.value !== '') continue
       const s = getComputedStyle(el)
       ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
