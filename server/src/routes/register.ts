@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { isRegistered, register, sendSignInCode } from '../services/accounts.js'
+import { isRegistered, register, sendSignInCode } from '../services/accounts/index.js'
 import { optionalId, optionalInt, optionalText, requiredText } from '../services/fields.js'
 import {
   applyOldman,

@@ -3,8 +3,15 @@
 import type { FastifyInstance } from 'fastify'
 import { tokenOf, type AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { changePassword, changePhone, codeSignIn, passwordSignIn, sendChangeCode } from '../services/accounts.js'
-import { endSession, userInfo } from '../services/auth.js'
+import {
+  changePassword,
+  changePhone,
+  codeSignIn,
+  endSession,
+  passwordSignIn,
+  sendChangeCode,
+  userInfo,
+} from '../services/accounts/index.js'
 import { childAreas, permittedDistricts } from '../services/areas.js'
 import { bindingList } from '../services/bindings.js'
 import { servicePoints } from '../services/branches.js'

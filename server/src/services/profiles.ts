@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../errors.js'
 import type { ReviewMode } from '../settings.js'
-import type { CurrentUser } from './auth.js'
+import type { CurrentUser } from './accounts/index.js'
 import { areaNameColumns, checkAreaChain, type AreaChain } from './areas.js'
 import {
   type Body,
