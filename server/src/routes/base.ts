@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { placeSearch } from '../services/places.js'
+import { placeSearch } from '../services/places/index.js'
 import { checkClientFileName, storeImage } from '../services/uploads.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -12,9 +12,14 @@ import {
   sendChangeCode,
   userInfo,
 } from '../services/accounts/index.js'
-import { childAreas, permittedDistricts } from '../services/areas.js'
+import {
+  categoriesWithProjects,
+  childAreas,
+  permittedDistricts,
+  searchProjects,
+  servicePoints,
+} from '../services/catalogue/index.js'
 import { bindingList } from '../services/bindings.js'
-import { servicePoints } from '../services/branches.js'
 import { addFeedback } from '../services/feedback.js'
 import {
   optionalId,
@@ -26,7 +31,6 @@ import {
   wholeList,
 } from '../services/fields.js'
 import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles.js'
-import { categoriesWithProjects, searchProjects } from '../services/projects.js'
 import { checkMobile } from '../services/text.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { checkPhotoIds } from '../services/uploads.js'

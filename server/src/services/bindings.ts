@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../errors.js'
 import type { ReviewMode } from '../settings.js'
-import { areaNameColumns } from './areas.js'
+import { areaNameColumns } from './catalogue/index.js'
 import { decide } from './profiles.js'
 import { BindingState, ReviewState } from './statuses.js'
 import { listPage, nowText, type Paging } from './fields.js'

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { HttpError } from '../errors.js'
 import type { ReviewMode } from '../settings.js'
 import type { CurrentUser } from './accounts/index.js'
-import { areaNameColumns, checkAreaChain, type AreaChain } from './areas.js'
+import { areaNameColumns, checkAreaChain, type AreaChain } from './catalogue/index.js'
 import {
   type Body,
   listPage,

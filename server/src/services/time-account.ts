@@ -178,13 +178,3 @@ export function transfer(db: Database, fromUserId: number, req: TransferRequest,
     return { ok: true }
   })()
 }
-
-export interface BranchNode {
-  id: number
-  name: string
-}
-
-/** The children of a node of the branch tree (1 = the head office). */
-export function branchChildren(db: Database, parentId: number): BranchNode[] {
-  return db.prepare('SELECT id, name FROM branches WHERE par_id = ? ORDER BY id').all(parentId) as BranchNode[]
-}
