@@ -12,7 +12,7 @@ import type { Settings } from '../src/settings.js'
 import { startChildServer } from '../harness/child.js'
 import { BUSY_TEXT, createHashGate, type HashGate } from '../src/services/accounts/index.js'
 import { memorySender } from '../src/services/sms/index.js'
-import { sweepUploads } from '../src/services/uploads.js'
+import { sweepUploads } from '../src/services/media/index.js'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
 import { placeSearch } from '../services/places/index.js'
-import { checkClientFileName, storeImage } from '../services/uploads.js'
+import { checkClientFileName, storeImage } from '../services/media/index.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post('/api/base/upload/doUpload', async (req) => {

@@ -20,7 +20,7 @@ import {
   servicePoints,
 } from '../services/catalogue/index.js'
 import { bindingList } from '../services/bindings.js'
-import { addFeedback } from '../services/feedback.js'
+import { addFeedback } from '../services/feedback/index.js'
 import {
   optionalId,
   optionalInt,
@@ -33,7 +33,7 @@ import {
 import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles.js'
 import { checkMobile } from '../services/text.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
-import { checkPhotoIds } from '../services/uploads.js'
+import { checkPhotoIds } from '../services/media/index.js'
 import { oldmanFilter } from './bind.js'
 import { poster } from './helpers.js'
 
