@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../services/accounts/index.js'
 import { nowText } from '../services/fields.js'
-import { decide } from '../services/profiles.js'
+import { decide } from '../services/profiles/index.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { seedOrders } from './seed-orders.js'
 

@@ -13,7 +13,7 @@ import {
   readOldman,
   readProfile,
   registerOnBehalf,
-} from '../services/profiles.js'
+} from '../services/profiles/index.js'
 import { checkMobile, checkPassword } from '../services/text.js'
 import { poster } from './helpers.js'
 

@@ -19,7 +19,7 @@ import {
   searchProjects,
   servicePoints,
 } from '../services/catalogue/index.js'
-import { bindingList } from '../services/bindings.js'
+import { bindingList } from '../services/bindings/index.js'
 import { addFeedback } from '../services/feedback/index.js'
 import {
   optionalId,
@@ -30,7 +30,7 @@ import {
   requiredText,
   wholeList,
 } from '../services/fields.js'
-import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles.js'
+import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles/index.js'
 import { checkMobile } from '../services/text.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { checkPhotoIds } from '../services/media/index.js'

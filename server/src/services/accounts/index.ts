@@ -15,6 +15,7 @@ export {
 } from './sessions.js'
 export {
   codeSignIn,
+  createAccount,
   isRegistered,
   MAX_FAILED_SIGN_INS,
   passwordSignIn,

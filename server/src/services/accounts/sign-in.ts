@@ -36,6 +36,11 @@ export function isRegistered(db: Database, phone: string): boolean {
   return repo.isUserName(db, phone)
 }
 
+/** A new account; the caller has checked that the number is free. */
+export function createAccount(db: Database, phone: string, name: string, passwordHash: string): number {
+  return repo.insertUser(db, phone, name, passwordHash, nowText())
+}
+
 export async function register(
   db: Database,
   hasher: Hasher,
@@ -52,7 +57,7 @@ export async function register(
   if (repo.isUserName(db, p)) throw new HttpError(409, '该手机号已注册')
   const hash = await hasher.hash(password)
   try {
-    const id = repo.insertUser(db, p, '', hash, nowText())
+    const id = createAccount(db, p, '', hash)
     return { code: 200, msg: '注册成功', user_id: id }
   } catch (err) {
     // two registrations of one number at the same moment
