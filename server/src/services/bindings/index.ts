@@ -6,7 +6,7 @@ import { listPage, nowText, type Paging } from '../fields.js'
 import { isOwnUpload } from '../media/index.js'
 import { decide } from '../profiles/index.js'
 import { BindingState, ReviewState } from '../statuses.js'
-import { likePattern } from '../text.js'
+import { namePattern } from '../text.js'
 import * as repo from './repository.js'
 
 export const RELATION_TYPE = 'YLGX'
@@ -64,13 +64,7 @@ export interface BindingFilter {
 }
 
 export function bindingList(db: Database, me: number, f: BindingFilter, p: Paging) {
-  const name = f.oldman_name.trim()
-  const { list, all } = repo.bindingPage(
-    db,
-    me,
-    { status: f.status, oldman_name: name === '' ? null : likePattern(name) },
-    p,
-  )
+  const { list, all } = repo.bindingPage(db, me, { status: f.status, oldman_name: namePattern(f.oldman_name) }, p)
   return listPage(list, all, p)
 }
 

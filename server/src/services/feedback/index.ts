@@ -4,30 +4,13 @@ import { HttpError } from '../../errors.js'
 import { areaLevel } from '../catalogue/index.js'
 import { nowText } from '../fields.js'
 import * as repo from './repository.js'
+import type { Feedback } from './repository.js'
 
-export interface Feedback {
-  type: 1 | 2
-  content: string
-  photo_ids: string
-  voice_id: string
-  video_id: string
-  area3: number | null
-  area4: number | null
-}
+export type { Feedback } from './repository.js'
 
 export function addFeedback(db: Database, userId: number, f: Feedback): { code: 200; msg: string; id: number } {
   if (f.area3 !== null && areaLevel(db, f.area3) !== 3) throw new HttpError(400, '所选区不存在')
   if (f.area4 !== null && areaLevel(db, f.area4) !== 4) throw new HttpError(400, '所选街道不存在')
-  const id = repo.insertFeedback(db, {
-    user_id: userId,
-    type: f.type,
-    content: f.content,
-    photo_ids: f.photo_ids,
-    voice_id: f.voice_id,
-    video_id: f.video_id,
-    area3: f.area3,
-    area4: f.area4,
-    create_time: nowText(),
-  })
+  const id = repo.insertFeedback(db, userId, f, nowText())
   return { code: 200, msg: '提交成功', id }
 }

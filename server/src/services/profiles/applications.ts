@@ -79,7 +79,7 @@ export function applyVolunteer(db: Database, review: ReviewMode, user: CurrentUs
     const t = nowText()
     let id: number
     if (existing) {
-      repo.reapplyVolunteer(db, existing.id, input, t)
+      repo.reapply(db, 'volunteers', existing.id, input, t)
       id = existing.id
     } else {
       id = repo.insertVolunteer(db, user.id, input, t)
@@ -96,7 +96,7 @@ export function applyOldman(db: Database, review: ReviewMode, user: CurrentUser,
     checkIdCardFree(db, input.id_card, user.id)
     let id: number
     if (existing) {
-      repo.reapplyOldman(db, existing.id, input, nowText())
+      repo.reapply(db, 'oldmen', existing.id, input, nowText())
       id = existing.id
     } else {
       id = repo.insertOldman(
@@ -130,7 +130,7 @@ export function editVolunteer(
     if (!before) throw new HttpError(404, '您还没有志愿者资料，请先认证')
     if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, user.id)
     const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
-    repo.updateVolunteer(db, before.id, input, status, nowText())
+    repo.updateRecord(db, 'volunteers', before.id, input, status, nowText())
     return { code: 200 as const, msg: '编辑成功', status }
   })()
 }
@@ -148,7 +148,7 @@ export function editOldman(
     if (!before) throw new HttpError(404, '未找到可编辑的服务对象资料')
     if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, repo.ownerOf(db, before.id))
     const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
-    repo.updateOldman(db, before.id, input, status, nowText())
+    repo.updateRecord(db, 'oldmen', before.id, input, status, nowText())
     return { code: 200 as const, msg: '编辑成功', status }
   })()
 }

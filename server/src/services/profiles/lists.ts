@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { AreaChain } from '../catalogue/index.js'
 import { listPage, type Paging } from '../fields.js'
-import { likePattern, maskIdCard, normalizeMobile, searchText } from '../text.js'
+import { maskIdCard, namePattern, normalizeMobile, searchText } from '../text.js'
 import * as repo from './repository.js'
 
 type Row = Record<string, unknown>
@@ -40,11 +40,10 @@ export interface VolunteerFilter {
 }
 
 export function volunteerList(db: Database, me: number, f: VolunteerFilter, p: Paging) {
-  const name = f.name.trim()
   const { rows, all } = repo.volunteerPage(
     db,
     me,
-    { user_id: f.user_id, name: name === '' ? null : likePattern(name), status: f.status, areas: f.areas },
+    { user_id: f.user_id, name: namePattern(f.name), status: f.status, areas: f.areas },
     p,
   )
   return listPage(
@@ -86,7 +85,6 @@ export function oldmanList(db: Database, me: number, filter: OldmanFilter, p: Pa
     id_card: searchText(filter.id_card).toUpperCase(),
     tel: normalizeMobile(searchText(filter.tel)),
   }
-  const name = f.name.trim()
   const { rows, all } = repo.oldmanPage(
     db,
     me,
@@ -99,7 +97,7 @@ export function oldmanList(db: Database, me: number, filter: OldmanFilter, p: Pa
       fk_user_id: f.fk_user_id,
       id_card: f.id_card,
       tel: f.tel,
-      name: name === '' ? null : likePattern(name),
+      name: namePattern(f.name),
     },
     p,
   )

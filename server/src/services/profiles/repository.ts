@@ -160,6 +160,44 @@ const VOLUNTEER_SET = `name = @name, id_card = @id_card, age = @age, tel = @tel,
 
 const OLDMAN_SET = `${VOLUNTEER_SET}, type = @type, low_insured = @low_insured`
 
+/** The two tables of real-name records, with what their forms write. */
+export interface RecordValues {
+  volunteers: ProfileValues
+  oldmen: OldmanValues
+}
+const RECORD_SET: Record<keyof RecordValues, string> = { volunteers: VOLUNTEER_SET, oldmen: OLDMAN_SET }
+
+/** A rejected application made again in the same record, waiting for review. */
+export function reapply<T extends keyof RecordValues>(
+  db: Database,
+  table: T,
+  id: number,
+  v: RecordValues[T],
+  time: string,
+): void {
+  prepared(
+    db,
+    `UPDATE ${table} SET ${RECORD_SET[table]}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t WHERE id = @id`,
+  ).run({ ...v, t: time, id })
+}
+
+/** An edit of a record, which keeps or changes its review state. */
+export function updateRecord<T extends keyof RecordValues>(
+  db: Database,
+  table: T,
+  id: number,
+  v: RecordValues[T],
+  status: number,
+  time: string,
+): void {
+  prepared(db, `UPDATE ${table} SET ${RECORD_SET[table]}, status = @status, update_time = @t WHERE id = @id`).run({
+    ...v,
+    status,
+    t: time,
+    id,
+  })
+}
+
 /** A new volunteer application, waiting for review. */
 export function insertVolunteer(db: Database, userId: number, v: ProfileValues, time: string): number {
   return Number(
@@ -171,23 +209,6 @@ export function insertVolunteer(db: Database, userId: number, v: ProfileValues, 
         @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, ${ReviewState.Waiting}, @t, @t)`,
     ).run({ ...v, user_id: userId, t: time }).lastInsertRowid,
   )
-}
-
-/** A rejected volunteer application made again in the same record, waiting for review. */
-export function reapplyVolunteer(db: Database, id: number, v: ProfileValues, time: string): void {
-  prepared(
-    db,
-    `UPDATE volunteers SET ${VOLUNTEER_SET}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t WHERE id = @id`,
-  ).run({ ...v, t: time, id })
-}
-
-export function updateVolunteer(db: Database, id: number, v: ProfileValues, status: number, time: string): void {
-  prepared(db, `UPDATE volunteers SET ${VOLUNTEER_SET}, status = @status, update_time = @t WHERE id = @id`).run({
-    ...v,
-    status,
-    t: time,
-    id,
-  })
 }
 
 export interface OldmanLinks {
@@ -208,22 +229,6 @@ export function insertOldman(db: Database, v: OldmanValues, links: OldmanLinks, 
     @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, @type, @low_insured, @reg_type, @category, ${ReviewState.Waiting}, @t, @t)`,
     ).run({ ...v, ...links, t: time }).lastInsertRowid,
   )
-}
-
-export function reapplyOldman(db: Database, id: number, v: OldmanValues, time: string): void {
-  prepared(
-    db,
-    `UPDATE oldmen SET ${OLDMAN_SET}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t WHERE id = @id`,
-  ).run({ ...v, t: time, id })
-}
-
-export function updateOldman(db: Database, id: number, v: OldmanValues, status: number, time: string): void {
-  prepared(db, `UPDATE oldmen SET ${OLDMAN_SET}, status = @status, update_time = @t WHERE id = @id`).run({
-    ...v,
-    status,
-    t: time,
-    id,
-  })
 }
 
 // ---- lists --------------------------------------------------------------------------
