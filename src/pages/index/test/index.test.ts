@@ -130,11 +130,16 @@ describe('home screen: side menu entries', () => {
 describe('home screen: refresh and reach-bottom', () => {
   it('pull-down asks the body to reload and forgets the choices after 2000 ms, not before', async () => {
     const stop = vi.spyOn(platform, 'stopPullDownRefresh')
+    server.reply('getVolList', ok({ list: [{ area_3: 5 }] }))
+    server.reply('getPublicList', ok({ list: [] }))
+    server.reply('asynctaskCheck', ok())
     const p = await open(1)
+    await settle()
+    expect(p.part().emitted('refresh')).toHaveLength(1)
     p.fire('pullDownRefresh')
     await settle()
-    // the placeholder answers at once with refresh, which ends the refreshing state
-    expect(p.part().emitted('refresh')).toHaveLength(1)
+    // the hall answers its reload with refresh, which ends the refreshing state
+    expect(p.part().emitted('refresh')).toHaveLength(2)
     expect(p.part().props('refreshing')).toBe(false)
     await vi.advanceTimersByTimeAsync(1999)
     expect(getStorageSync('address')).toEqual({ location: '1,2' })
