@@ -43,6 +43,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/v3\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // the first visit is served by the worker once it is installed, so a screen opened after
+        // the connection drops still loads; a later version still waits for the next start
+        clientsClaim: true,
       },
     }),
     precompress(),

@@ -214,6 +214,12 @@ async function check(page: Page, name: string) {
         if (a.left < b.left - 1 || a.right > b.right + 1) out.push(`${label(el)} runs out of its parent`)
       }
     }
+    // an input squeezed to nothing beside its label
+    for (const el of document.querySelectorAll<HTMLInputElement>('input, textarea')) {
+      if (el.offsetParent === null || getComputedStyle(el).visibility === 'hidden' || el.type === 'hidden') continue
+      const r = el.getBoundingClientRect()
+      if (r.height > 1 && r.width < 59.5) out.push(`${label(el)} has ${Math.round(r.width)} px of room`)
+    }
     // an input or button pushed out of a box that clips it
     for (const el of document.querySelectorAll('input, textarea, button')) {
       if (!visible(el)) continue
@@ -286,9 +292,15 @@ test('the settings switch takes effect at once on the open pages and survives a 
   expect(await rootSize()).toBeCloseTo(normal * 1.3, 1)
 })
 
-test('a phone asking for more contrast starts in care mode', async ({ page }) => {
-  await page.emulateMedia({ contrast: 'more' })
+test("a phone asking for more contrast gets care mode's colours, not its sizes", async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByRole('button', { name: '同意' })).toBeVisible()
-  expect(await page.evaluate(() => document.documentElement.classList.contains('tb-care'))).toBe(true)
+  const look = () =>
+    page.evaluate(() => ({
+      care: document.documentElement.classList.contains('tb-care'),
+      size: getComputedStyle(document.documentElement).fontSize,
+      orange: getComputedStyle(document.documentElement).getPropertyValue('--tb-orange').trim(),
+    }))
+  const normal = await look()
+  await page.emulateMedia({ contrast: 'more' })
+  expect(await look()).toEqual({ care: false, size: normal.size, orange: '#8a4500' })
 })

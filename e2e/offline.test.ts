@@ -13,6 +13,8 @@ test('the offline banner comes and goes with the connection and the form keeps w
   await page.getByPlaceholder('请输入手机号').fill(DEMO.volunteer)
   await page.getByPlaceholder('请输入密码').fill(DEMO.password)
   await expect(banner).toBeHidden()
+  // once the service worker holds the app, screens not opened yet still load offline
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
   await context.setOffline(true)
   await expect(banner).toBeVisible()

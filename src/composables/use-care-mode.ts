@@ -1,6 +1,7 @@
 // Care mode (长辈模式): larger text, larger tap targets and stronger contrast for the whole app.
 // The choice is stored under its own key and applied to the root element, so every open page
-// changes at once; with no choice stored it follows the phone's "more contrast" setting.
+// changes at once. A phone asking for more contrast gets care mode's colours without the switch
+// (styles/care-mode.css); sizes change only with it, so no layout moves under a person's finger.
 import { readonly, ref, type Ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -8,7 +9,6 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 export const CARE_MODE_KEY = 'careMode'
 export const CARE_MODE_CLASS = 'tb-care'
 
-const MORE_CONTRAST = '(prefers-contrast: more)'
 const on = ref(false)
 let started = false
 
@@ -19,16 +19,15 @@ function stored(): boolean | null {
 
 function apply(): void {
   const choice = stored()
-  on.value = choice ?? (typeof matchMedia === 'function' && matchMedia(MORE_CONTRAST).matches)
+  on.value = choice ?? false
   document.documentElement.classList.toggle(CARE_MODE_CLASS, on.value)
 }
 
-/** Applies the stored choice once at start-up and follows the phone's contrast setting after. */
+/** Applies the stored choice at start-up and follows a switch made in another tab. */
 export function startCareMode(): void {
   apply()
   if (started) return
   started = true
-  if (typeof matchMedia === 'function') matchMedia(MORE_CONTRAST).addEventListener?.('change', apply)
   // another tab of the app switched it
   window.addEventListener('storage', (e) => {
     if (e.key === null || e.key === CARE_MODE_KEY) apply()

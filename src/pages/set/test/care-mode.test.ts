@@ -53,7 +53,7 @@ describe('care mode row', () => {
   })
 
   it.each([
-    [null, true, true],
+    [null, true, false],
     [null, false, false],
     [false, true, false],
     [true, false, true],
