@@ -38,7 +38,7 @@ function pageRows(label: string, lhr: Lhr): Figure[] {
 async function signIn(page: Page): Promise<void> {
   // the first start asks for the agreement
   const agree = await page
-    .waitForSelector('::-p-aria([name="同意"][role="button"])', { visible: true, timeout: 5000 })
+    .waitForSelector('::-p-xpath(//button[normalize-space()="同意"])', { visible: true, timeout: 5000 })
     .catch(() => null)
   if (agree) await agree.click()
   await page.locator('section.tb-page input[placeholder="请输入手机号"]').fill(VOLUNTEER)
@@ -56,7 +56,13 @@ async function signIn(page: Page): Promise<void> {
     }).observe(document.body, { childList: true, subtree: true })
   })
   await page.locator('button[data-test="main"]').click()
-  await page.waitForSelector('button[aria-label="打开菜单"]', { visible: true, timeout: 30_000 })
+  try {
+    await page.waitForSelector('button[aria-label="打开菜单"]', { visible: true, timeout: 30_000 })
+  } catch (err) {
+    // what the screen showed instead, beside the report
+    await page.screenshot({ path: join(root, 'bench-results', 'sign-in-failed.png') })
+    throw err
+  }
 }
 
 export async function lighthouseFigures(): Promise<Figure[]> {
