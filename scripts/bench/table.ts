@@ -7,7 +7,8 @@ import { meets } from './figure.ts'
 const sources: [string, () => Promise<FigureSource>][] = [
   ['client bundle', async () => (await import('./bundle.ts')).bundleFigures],
   ['Lighthouse', async () => (await import('./lighthouse.ts')).lighthouseFigures],
-  ['timers', async () => (await import('./timers-figure.ts')).timerFigures],
+  ['timers', async () => (await import('./screen-figures.ts')).timerFigures],
+  ['hall render', async () => (await import('./screen-figures.ts')).hallRenderFigures],
   ['order hall', async () => (await import('./server-figures.ts')).hallFigures],
   ['sign-in flood', async () => (await import('./server-figures.ts')).signInFloodFigures],
 ]
