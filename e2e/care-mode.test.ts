@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { orderUrl, type ServiceOrder } from '../src/common/order'
 import { DEMO, expect, freshPhone, shot, test } from './fixtures'
 
 const root = join(import.meta.dirname, '..')
@@ -64,8 +65,134 @@ function fromAccount(row: string, title: string) {
   }
 }
 
+/**
+ * Opens a page by its address on the running page stack, for a screen that no built screen opens
+ * yet (the app has no address bar of its own): the navigator the stack provides to its pages.
+ */
+async function openByAddress(page: Page, url: string, title: string) {
+  await page.evaluate((url) => {
+    type Node = { component?: { provides: object; subTree: Node } | null; children?: unknown }
+    const isNavigator = (v: unknown): v is { navigateTo(url: string): void; rowOf(path: string): unknown } =>
+      typeof v === 'object' &&
+      v !== null &&
+      typeof (v as { navigateTo?: unknown }).navigateTo === 'function' &&
+      typeof (v as { rowOf?: unknown }).rowOf === 'function'
+    const provided = (provides: object) => {
+      for (let o: object | null = provides; o; o = Object.getPrototypeOf(o) as object | null)
+        for (const key of Object.getOwnPropertySymbols(o)) {
+          const v = (o as Record<symbol, unknown>)[key]
+          if (isNavigator(v)) return v
+        }
+      return null
+    }
+    const find = (node: Node | null | undefined): ReturnType<typeof provided> => {
+      if (!node) return null
+      if (node.component) return provided(node.component.provides) ?? find(node.component.subTree)
+      if (Array.isArray(node.children))
+        for (const c of node.children as Node[]) {
+          const found = find(c)
+          if (found) return found
+        }
+      return null
+    }
+    // the root vnode Vue keeps on the element it mounted to
+    const root = (document.querySelector('#app') as unknown as { _vnode?: Node } | null)?._vnode
+    const navigator = find(root)
+    if (!navigator) throw new Error('no page stack is mounted')
+    navigator.navigateTo(url)
+  }, url)
+  await expect(page).toHaveTitle(title)
+}
+
+/** An order of the demo recipient, as the order screens hand it over. */
+const HANDED: ServiceOrder = {
+  id: 1,
+  status: 4,
+  item_name: '助餐送餐',
+  max_time: 60,
+  bespoke_time: '2026-01-05 09:30',
+  oldman_name: '李秀兰',
+  tel: '13800000002',
+  address: '澜江省Velmora市青枫区幸福社区居民服务站',
+}
+
+/** The recipient's first published order, from his order list. */
+async function firstPublished(page: Page) {
+  await signIn(page, DEMO.recipient)
+  await page.getByRole('button', { name: '打开菜单' }).click()
+  await page.getByRole('button', { name: '我的订单' }).click()
+  await expect(page).toHaveTitle('我的订单')
+  await top(page).locator('button.order-card').first().click()
+  await expect(page).toHaveTitle('订单详情')
+}
+
+/** The recipient form of the real-name check, as the volunteer. */
+async function recipientForm(page: Page) {
+  await fromAccount('实名认证', '实名认证')(page)
+  await top(page)
+    .getByRole('button', { name: /^服务对象/ })
+    .click()
+  await expect(top(page).getByPlaceholder('请输入您的真实姓名')).not.toHaveValue('')
+}
+
 /** How a person reaches each built page. */
 const ROADS: Record<string, (page: Page) => Promise<void>> = {
+  'pages/verified/verified': recipientForm,
+  'pages/verified/servePoints': async (page) => {
+    await recipientForm(page)
+    await top(page)
+      .getByRole('button', { name: /^服务网点/ })
+      .click()
+    await expect(
+      top(page)
+        .getByRole('button', { name: /银行名称：/ })
+        .first(),
+    ).toBeVisible()
+  },
+  'pages/editPhone/identity': async (page) => {
+    await fromAccount('修改手机号', '修改手机号')(page)
+    await top(page).getByRole('button', { name: '立即修改' }).click()
+    await expect(top(page).getByPlaceholder('请输入身份证号码')).toBeVisible()
+  },
+  'pages/editPhone/newNumber': async (page) => {
+    await fromAccount('修改手机号', '修改手机号')(page)
+    await top(page).getByRole('button', { name: '立即修改' }).click()
+    await top(page).getByPlaceholder('请输入身份证号码').fill('110101199001011237')
+    await top(page).getByRole('button', { name: '验证信息' }).click()
+    await expect(page).toHaveTitle('设置新手机号')
+  },
+  'pages/bind/bindingoldman': async (page) => {
+    await fromMenu('绑定服务对象', '绑定服务对象')(page)
+    await top(page).getByRole('button', { name: '绑定服务对象' }).click()
+    await expect(top(page).getByLabel('身份证号')).toBeVisible()
+  },
+  'pages/donatedlist/donatedlist': async (page) => {
+    await fromAccount('时间转移', '时间转移')(page)
+    await top(page).getByPlaceholder('请输入姓名或手机号').fill(DEMO.recipient)
+    await top(page).getByPlaceholder('请输入转移的时间').focus()
+    await expect(top(page).getByPlaceholder('请输入姓名或联系方式')).toHaveValue(DEMO.recipient)
+    await expect(
+      top(page)
+        .getByRole('button', { name: /^姓名：/ })
+        .first(),
+    ).toBeVisible()
+  },
+  'pages/orders/myOrder/myOrderTask': firstPublished,
+  'pages/orders/receiving/receiving': async (page) => {
+    await signIn(page)
+    await openByAddress(page, '/pages/orders/receiving/receiving', '接单主页')
+    await expect(top(page).locator('button.hall__entry').first()).toBeVisible()
+  },
+  'pages/orders/orderEvaluation/orderEvaluation': async (page) => {
+    await signIn(page, DEMO.recipient)
+    await openByAddress(page, orderUrl('/pages/orders/orderEvaluation/orderEvaluation', 'item', HANDED), '订单评价')
+    await expect(top(page).getByText('助餐送餐')).toBeVisible()
+  },
+  'pages/orders/searchVol/searchVol': async (page) => {
+    await signIn(page, DEMO.recipient)
+    await openByAddress(page, '/pages/orders/searchVol/searchVol', '志愿者')
+    await expect(top(page).getByRole('button').first()).toBeVisible()
+  },
   'pages/orders/receiving/order_detail/order_detail': async (page) => {
     await signIn(page)
     await top(page).locator('button.hall__entry').first().click()
