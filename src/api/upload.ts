@@ -38,23 +38,25 @@ export async function uploadImage(filePath: string): Promise<UploadReply> {
 }
 
 /** The push request's signature: the whole seconds and the MD5 of them followed by the salt. */
-export function pushHeaders(nowMs = Date.now(), salt = settings.pushSalt): Record<string, string> {
+export async function pushHeaders(nowMs = Date.now(), salt = settings.pushSalt): Promise<Record<string, string>> {
   const seconds = String(Math.floor(nowMs / 1000))
   return {
     'Content-Type': 'application/x-www-form-urlencoded',
     'push-time': seconds,
-    'push-token': md5Hex(seconds + salt),
+    'push-token': await md5Hex(seconds + salt),
   }
 }
 
 /** Asks the server to notify the other side; the whole reply record, not unwrapped. */
-export function getJpush(fields?: Record<string, string | number>): Promise<HttpReply> {
+export async function getJpush(fields?: Record<string, string | number>): Promise<HttpReply> {
+  // signed at the moment of sending, once the hash has loaded
+  const header = await pushHeaders()
   return request({
     url: settings.serverRoot + PUSH_PATH,
     method: 'POST',
     contentType: 'form',
     data: fields ?? {},
-    header: pushHeaders(),
+    header,
     timeout: DEFAULT_TIMEOUT,
   })
 }

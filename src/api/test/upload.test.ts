@@ -85,12 +85,12 @@ describe('uploadImage', () => {
 describe('getJpush', () => {
   const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-  test('push-token is the MD5 of exactly the whole seconds followed by the salt', () => {
-    const h = pushHeaders(1_700_000_000_999, 'Tb0PushSlt')
+  test('push-token is the MD5 of exactly the whole seconds followed by the salt', async () => {
+    const h = await pushHeaders(1_700_000_000_999, 'Tb0PushSlt')
     expect(h['push-time']).toBe('1700000000')
     expect(h['push-token']).toBe(md5('1700000000Tb0PushSlt'))
     expect(h['push-token']).toMatch(/^[0-9a-f]{32}$/)
-    expect(pushHeaders(1_700_000_000_001, 'Tb0PushSlt')).toEqual(h)
+    expect(await pushHeaders(1_700_000_000_001, 'Tb0PushSlt')).toEqual(h)
   })
 
   test('a form POST with an empty body, signed, without from or token; the whole reply record', async () => {

@@ -11,7 +11,7 @@ describe('md5Hex', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['The quick brown fox jumps over the lazy dog', '9e107d9d372bb6826bd81d3542a419d6'],
     ['时间银行', 'f6c2e9823670c59b32999a29112822af'], // UTF-8 bytes,
-  ])('%j', (text, hex) => expect(md5Hex(text)).toBe(hex))
+  ])('%j', async (text, hex) => expect(await md5Hex(text)).toBe(hex))
 })
 
 describe('getLocation', () => {
