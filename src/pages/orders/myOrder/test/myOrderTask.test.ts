@@ -131,6 +131,8 @@ describe('order task detail: cancel, evaluate, confirm', () => {
     expect(server.calls('completedOrder').map((c) => c.body)).toEqual([{ id: 5 }, { id: 5 }])
     expect(toastText()).toBe('已确认!')
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orders/myOrder/myOrder' }])
+    // the push is signed once its hash has loaded
+    await vi.waitFor(() => expect(server.calls('getJpush')).toHaveLength(1))
     expect(server.calls('getJpush')[0]?.raw).toBe('')
   })
 })
