@@ -13,5 +13,6 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     css: false,
     restoreMocks: true,
+    setupFiles: ['src/test/lazy-parts.ts'],
   },
 })

@@ -2,19 +2,14 @@
 // sheet. Every call returns at once except the modal and the sheet, which resolve on the answer.
 
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showDialog,
-  showLoadingToast,
-  showNotify,
-  showToast as vantToast,
-  type ActionSheetAction,
-} from 'vant'
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast, type ActionSheetAction } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import 'vant/es/action-sheet/style'
+
+// the top notice and the sheet load on first use: the first screens show neither
+const notify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
+const actionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -79,7 +74,13 @@ export interface TopNoticeOptions {
 }
 
 export function showTopNotice(options: TopNoticeOptions): void {
-  showNotify({ message: options.message, type: options.type ?? 'primary', duration: options.duration ?? 3000 })
+  notify().then(
+    ({ showNotify }) => {
+      showNotify({ message: options.message, type: options.type ?? 'primary', duration: options.duration ?? 3000 })
+    },
+    // without its code (the connection dropped) the notice is not shown; nothing waits on it
+    () => undefined,
+  )
 }
 
 export interface ModalOptions {
@@ -124,7 +125,8 @@ export interface ActionSheetFailure {
 }
 
 /** Resolves the index of the item tapped; rejects { errMsg } when dismissed. */
-export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  const ActionSheet = await actionSheet()
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
