@@ -45,6 +45,26 @@ describe.skipIf(!canReadSms())('registration and SMS sign-in (needs readable SMS
     expect(fresh.user_id).toEqual(s.info.user_id)
   })
 
+  test.each(['+86', '0086'])(
+    'a number written "%s…" gets codes, registers, signs in both ways and is found as the 11 digits',
+    async (prefix) => {
+      const phone = newPhone()
+      const { code } = await withSms(phone, () => ok('registerSmCode', { phonenum: `${prefix}${phone}` }))
+      await ok('phoneRegister', { phone: `${prefix}${phone}`, code, userpwd: PASSWORD, rePassword: PASSWORD })
+      const s = await signIn(`${prefix}${phone}`, PASSWORD)
+      expect(s.info.user_name, 'the account is kept under the 11 digits').toBe(phone)
+      const again = await withSms(phone, () => ok('registerSmCode', { phonenum: `${prefix}${phone}` }))
+      const info = await ok('phoneLogin', { phone: `${prefix}${phone}`, code: again.code })
+      expect(info.user_id).toEqual(s.info.user_id)
+      const other = await register()
+      const found = await ok('getSearchList', { criteria: `${prefix}${phone}` }, other.token)
+      expect(
+        found.map((c: { tel: string }) => c.tel),
+        'getSearchList by the number with its country code',
+      ).toContain(phone)
+    },
+  )
+
   test('a used or wrong SMS code is refused with msg', async () => {
     const s = await register()
     const { code } = await withSms(s.phone, () => ok('registerSmCode', { phonenum: s.phone }))

@@ -19,7 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   mkdirSync(join(root, 'test-results'), { recursive: true })
   const server = await startChildServer({
     logFile: join(root, 'test-results', 'e2e-server.log'),
-    env: { STATIC_DIR: join(root, 'dist') },
+    // the server reads and writes local times in the city's zone, as the phones of the roads do
+    env: { STATIC_DIR: join(root, 'dist'), TZ: 'Asia/Shanghai' },
   })
   process.env.E2E_BASE_URL = server.root
   return () => server.stop()

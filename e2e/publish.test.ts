@@ -166,7 +166,8 @@ test('a family member picks his bound father as recipient and publishes for him'
 })
 
 test('the publishing page from the hall says what is missing, and its back returns home', async ({ page }) => {
-  await signIn(page, DEMO.volunteer)
+  // the hall invites to publish those who are also recipients (or have a bound one)
+  await signIn(page, DEMO.both)
   await page.getByRole('button', { name: '下个订单试试呢？' }).click()
   await expect(page.getByRole('button', { name: '提 交' })).toBeVisible()
   await expect(page).toHaveTitle('服务对象')

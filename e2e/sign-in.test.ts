@@ -31,6 +31,16 @@ test('register a new number, see it on the login page, sign in with the password
 
   const register = top(page, 'pages/register/register')
   await expect(register.getByPlaceholder('请输入手机号')).toBeVisible()
+  // a field's error line shows below its input; the label stays on the input's line
+  await register.getByPlaceholder('请设置密码').fill('short')
+  await register.getByPlaceholder('请设置密码').blur()
+  await expect(register.getByText('需同时含有字母和数字，长度在8-12之间')).toBeVisible()
+  const label = await register.getByText('密码', { exact: true }).boundingBox()
+  const input = await register.getByPlaceholder('请设置密码').boundingBox()
+  expect(
+    Math.abs((label?.y ?? 0) + (label?.height ?? 0) / 2 - ((input?.y ?? 0) + (input?.height ?? 0) / 2)),
+  ).toBeLessThan(4)
+  await shot(page, 'sign-in-3a-register-error')
   await register.getByPlaceholder('请输入手机号').fill(phone)
   const before = smsCount(phone)
   await register.getByRole('button', { name: '获取验证码' }).click()
@@ -101,7 +111,9 @@ test('sign in by SMS code as a volunteer, see the order hall, and log out from h
   expect(await page.locator('section.tb-page').count()).toBe(1)
 })
 
-test('settings: logout keeps the sign-in record and the legal texts open from there', async ({ page }) => {
+test('settings: logout ends the session, keeps the rest of the sign-in record, and the legal texts open from there', async ({
+  page,
+}) => {
   await page.goto('/')
   const login = await agree(page)
   await login.getByPlaceholder('请输入手机号').fill(DEMO.recipient)
@@ -118,10 +130,24 @@ test('settings: logout keeps the sign-in record and the legal texts open from th
   await shot(page, 'sign-in-9-policy')
   await page.goBack()
   await shot(page, 'sign-in-10-settings')
+  const before = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}') as {
+    info?: { user_token?: string }
+  }
+  const token = before.info?.user_token ?? ''
+  expect(token).not.toBe('')
   await set.getByRole('button', { name: /注销登录/ }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
   await expect(top(page, 'pages/user/login').getByText('服务协议和隐私政策')).toBeVisible()
-  const user = await page.evaluate(() => localStorage.getItem('user'))
-  expect(JSON.parse(user ?? '{}')).toMatchObject({ info: { user_name: DEMO.recipient } })
+  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}') as {
+    info?: Record<string, unknown>
+  }
+  expect(user.info).toMatchObject({ user_name: DEMO.recipient })
+  expect(user.info).not.toHaveProperty('user_token')
   expect(await page.evaluate(() => localStorage.getItem('ruleForm'))).toBeNull()
+  // the server no longer takes the old token
+  const refreshed = await page.request.post('/api/user/user_login/refreshInfo', {
+    headers: { from: 'web', token },
+    data: {},
+  })
+  expect(refreshed.status()).not.toBe(200)
 })

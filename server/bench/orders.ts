@@ -1,17 +1,49 @@
 // Order hall throughput: autocannon on getPublicList over 10 000 open orders of one
 // district, against the reference server with a fresh database, and in the same run
 // on a bare Fastify hello-world, each in its own process so neither shares a thread
-// with autocannon. Prints both figures and their ratio.
+// with autocannon; at 10, 50 and 200 connections. `runHallBench()` returns the figures;
+// run directly (npm run bench:server) it prints them, or one JSON line with --json.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 
-const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+/** The hall's budget beside the hello-world of the same run. */
+export const HALL_BUDGET = { ratio: 0.3, p99Ms: 10 }
+
+export interface HallBenchOptions {
+  /** open orders published into the district before measuring; default 10 000 */
+  orders?: number
+  /** seconds of each measurement; default 5 */
+  seconds?: number
+  /** one row per count; default 10, 50 and 200 */
+  connections?: number[]
+}
+
+export interface Throughput {
+  /** requests per second, averaged over the measurement */
+  rps: number
+  p99Ms: number
+}
+
+export interface HallBenchRow {
+  connections: number
+  hall: Throughput
+  hello: Throughput
+  /** hall / hello-world */
+  ratio: number
+  met: boolean
+}
+
+export interface HallBenchResult {
+  orders: number
+  seconds: number
+  rows: HallBenchRow[]
+}
+
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo1234'
 const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'
@@ -68,7 +100,7 @@ function appointment(i: number): string {
 }
 
 /** Publishes the orders through the API, as the recipient's phone would. */
-async function seedHall(base: string): Promise<{ token: string; area3: unknown }> {
+async function seedHall(base: string, orders: number): Promise<{ token: string; area3: unknown }> {
   const login = (phone: string) =>
     ok(base, '/user/user_login/login', { username: phone, userpwd: PASSWORD, system_name: 'Velmora市时间银行' })
   const rec = await login(RECIPIENT)
@@ -85,7 +117,7 @@ async function seedHall(base: string): Promise<{ token: string; area3: unknown }
   ).list
   let next = 0
   const worker = async () => {
-    while (next < ORDERS) {
+    while (next < orders) {
       const i = next++
       await ok(
         base,
@@ -110,14 +142,11 @@ async function seedHall(base: string): Promise<{ token: string; area3: unknown }
   return { token: vol.user_token, area3: profile.area_3 }
 }
 
-async function measure(title: string, url: string, opts: Partial<autocannon.Options>): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...opts })
+async function measure(title: string, url: string, opts: Partial<autocannon.Options>): Promise<Throughput> {
+  const result = await autocannon({ url, ...opts })
   const bad = result.non2xx + result.errors + result.timeouts
   if (bad > 0) throw new Error(`${title}: ${bad} failed requests of ${result.requests.total}`)
-  console.log(
-    `${title.padEnd(34)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${result.latency.p99} ms`,
-  )
-  return result.requests.average
+  return { rps: result.requests.average, p99Ms: result.latency.p99 }
 }
 
 const HELLO = `
@@ -127,7 +156,10 @@ const HELLO = `
   app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `
 
-async function main(): Promise<void> {
+export async function runHallBench(options: HallBenchOptions = {}): Promise<HallBenchResult> {
+  const orders = options.orders ?? 10_000
+  const seconds = options.seconds ?? 5
+  const counts = options.connections ?? [10, 50, 200]
   const dataDir = mkdtempSync(join(tmpdir(), 'tb-bench-'))
   const children: ChildProcess[] = []
   try {
@@ -159,36 +191,75 @@ async function main(): Promise<void> {
     children.push(hello)
     await waitUntilUp(`http://127.0.0.1:${helloPort}`, hello, 'the hello-world server')
 
-    const started = Date.now()
-    const { token, area3 } = await seedHall(base)
-    console.log(
-      `published ${ORDERS} orders in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CONNECTIONS} connections, ${SECONDS} s each`,
-    )
-
+    const { token, area3 } = await seedHall(base, orders)
     const body = JSON.stringify({ area_3: area3, page: 1, limit: 15 })
     const headers = { 'content-type': 'application/json', from: 'web', token }
     const check = await post(base, '/timebank/order/getPublicList2', { area_3: area3, page: 1, limit: 15 }, token)
-    if (check.status !== 200 || check.body.all < ORDERS)
-      throw new Error(`the hall holds ${check.body.all} orders, not ${ORDERS}`)
+    if (check.status !== 200 || check.body.all < orders || check.body.list.length !== 15)
+      throw new Error(`the hall holds ${check.body.all} orders, not ${orders}`)
 
-    const hall = await measure(`getPublicList (${ORDERS} orders)`, `${base}/api/timebank/order/getPublicList2`, {
-      method: 'POST',
-      headers,
-      body,
-    })
-    const plain = await measure('Fastify hello-world', `http://127.0.0.1:${helloPort}/hello`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-    })
-    console.log(`ratio getPublicList / hello-world: ${(hall / plain).toFixed(3)}`)
+    const rows: HallBenchRow[] = []
+    for (const connections of counts) {
+      const hall = await measure('getPublicList', `${base}/api/timebank/order/getPublicList2`, {
+        connections,
+        duration: seconds,
+        method: 'POST',
+        headers,
+        body,
+      })
+      const plain = await measure('hello-world', `http://127.0.0.1:${helloPort}/hello`, {
+        connections,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
+      const ratio = hall.rps / plain.rps
+      rows.push({
+        connections,
+        hall,
+        hello: plain,
+        ratio,
+        met: ratio >= HALL_BUDGET.ratio && hall.p99Ms <= HALL_BUDGET.p99Ms,
+      })
+    }
+    return { orders, seconds, rows }
   } finally {
     for (const c of children) c.kill()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e)
-  process.exitCode = 1
-})
+function printRows(r: HallBenchResult): void {
+  const budget = `ratio >= ${HALL_BUDGET.ratio.toFixed(2)}, p99 <= ${HALL_BUDGET.p99Ms} ms`
+  console.log(`order hall: getPublicList over ${r.orders} open orders, ${r.seconds} s per figure; budget ${budget}`)
+  console.log('connections   hello-world req/s  p99   getPublicList req/s  p99   ratio  budget')
+  for (const row of r.rows) {
+    console.log(
+      [
+        String(row.connections).padStart(11),
+        row.hello.rps.toFixed(0).padStart(19),
+        `${row.hello.p99Ms} ms`.padStart(6),
+        row.hall.rps.toFixed(0).padStart(21),
+        `${row.hall.p99Ms} ms`.padStart(6),
+        row.ratio.toFixed(3).padStart(6),
+        row.met ? ' met' : ' not met',
+      ].join(' '),
+    )
+  }
+}
+
+const direct = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
+if (direct) {
+  const env = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined)
+  runHallBench({
+    orders: env('BENCH_ORDERS'),
+    seconds: env('BENCH_SECONDS'),
+    connections: process.env.BENCH_CONNECTIONS?.split(',').map(Number),
+  })
+    .then((r) => (process.argv.includes('--json') ? console.log(JSON.stringify(r)) : printRows(r)))
+    .catch((e: unknown) => {
+      console.error(e)
+      process.exitCode = 1
+    })
+}

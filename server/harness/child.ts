@@ -30,6 +30,13 @@ export async function startChildServer(
       DATA_DIR: join(work, 'data'),
       HASH_COST: '10',
       REVIEW: 'auto',
+      // the suites sign in and send codes many times from 127.0.0.1; limits tests set their own
+      AUTH_RATE_LIMIT: '100000',
+      LOOKUP_LIMIT: '100000',
+      SMS_CLIENT_LIMIT: '100000',
+      SMS_TOTAL_LIMIT: '100000',
+      PUSH_RATE_LIMIT: '100000',
+      HASH_QUEUE: '10000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

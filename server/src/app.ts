@@ -8,7 +8,10 @@ import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { createContext, type AppContext } from './context.js'
 import { HttpError } from './errors.js'
+import { capConnections, connectionOptions, limits } from './limits.js'
+import { sweepSchedule } from './housekeeping.js'
 import type { Settings } from './settings.js'
+import type { HashGate } from './services/hashing.js'
 import type { SmsSender } from './services/sms.js'
 import { MAX_UPLOAD_BYTES } from './services/uploads.js'
 import accountRoutes from './routes/account.js'
@@ -23,6 +26,8 @@ export interface AppOptions {
   db: Database
   settings: Settings
   sms: SmsSender
+  /** the password-hash gate; one made from the settings when absent */
+  hashGate?: HashGate
 }
 
 type Routes = (app: FastifyInstance, ctx: AppContext) => Promise<void>
@@ -42,7 +47,7 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
 }
 
 export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<void> {
-  const ctx = createContext(opts.db, opts.settings, opts.sms)
+  const ctx = createContext(opts.db, opts.settings, opts.sms, opts.hashGate)
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
@@ -59,6 +64,9 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ msg: '服务器内部错误' })
   })
+
+  await limits(app, ctx)
+  sweepSchedule(app, ctx)
 
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {
@@ -87,8 +95,9 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
   })
 }
 
-export function serverOptions(logger: boolean): FastifyServerOptions {
+export function serverOptions(logger: boolean, settings?: Settings): FastifyServerOptions {
   return {
+    ...(settings ? connectionOptions(settings) : {}),
     // bodies and headers never reach the log (passwords, tokens, codes); urls lose their query
     logger: logger
       ? {
@@ -100,7 +109,7 @@ export function serverOptions(logger: boolean): FastifyServerOptions {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings?.trustProxy ?? false,
     // a path that cannot be decoded is refused before any route or error handler sees it
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).status(400).send({ msg: '请求地址不正确' })
@@ -109,7 +118,8 @@ export function serverOptions(logger: boolean): FastifyServerOptions {
 }
 
 export async function buildApp(opts: AppOptions & { logger?: boolean }): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(opts.logger ?? false))
+  const app = Fastify(serverOptions(opts.logger ?? false, opts.settings))
+  capConnections(app, opts.settings)
   await app.register(timebank, opts)
   return app
 }

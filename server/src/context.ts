@@ -4,6 +4,9 @@ import type { FastifyRequest } from 'fastify'
 import { signInAgain } from './errors.js'
 import type { Settings } from './settings.js'
 import { userByToken, type CurrentUser } from './services/auth.js'
+import { ensureHashThreads } from './services/hash-threads.js'
+import { createHashGate, gatedHasher, type HashGate, type Hasher } from './services/hashing.js'
+import { createWindowLimiter, type WindowLimiter } from './services/window-limiter.js'
 import type { SmsSender } from './services/sms.js'
 
 export type { CurrentUser } from './services/auth.js'
@@ -15,6 +18,11 @@ export interface AppContext {
   /** the user of the request's `token` header; throws 401 with error_code 5011 without a live token */
   requireUser(req: FastifyRequest): CurrentUser
   optionalUser(req: FastifyRequest): CurrentUser | null
+  /** password hashing for this request: bounded, in the client's turn, dropped when the client goes */
+  hasherFor(req: FastifyRequest): Hasher
+  hashGate: HashGate
+  /** ID-card and phone look-ups of others' records, counted per user */
+  lookups: WindowLimiter
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -22,8 +30,29 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
-export function createContext(db: Database, settings: Settings, sms: SmsSender): AppContext {
+type Connection = NodeJS.EventEmitter & { destroyed?: boolean }
+
+/** Runs `work` with a signal that aborts when the client's connection closes meanwhile. */
+function whileConnected<T>(socket: Connection | undefined, work: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+  if (!socket || typeof socket.once !== 'function') return work()
+  const ac = new AbortController()
+  if (socket.destroyed) ac.abort()
+  const onClose = () => ac.abort()
+  socket.once('close', onClose)
+  // a kept-alive socket outlives the request: let go of it once the work is done
+  return work(ac.signal).finally(() => socket.removeListener('close', onClose))
+}
+
+export function createContext(db: Database, settings: Settings, sms: SmsSender, hashGate?: HashGate): AppContext {
   const optionalUser = (req: FastifyRequest) => userByToken(db, tokenOf(req))
+  ensureHashThreads(settings.hashConcurrency)
+  const gate =
+    hashGate ??
+    createHashGate({
+      concurrency: settings.hashConcurrency,
+      maxQueue: settings.hashQueue,
+      maxWaitMs: settings.hashWaitMs,
+    })
   return {
     db,
     settings,
@@ -34,5 +63,18 @@ export function createContext(db: Database, settings: Settings, sms: SmsSender):
       if (!user) throw signInAgain()
       return user
     },
+    hashGate: gate,
+    hasherFor(req) {
+      const socket = req.raw.socket as Connection | undefined
+      return {
+        hash: (password) =>
+          whileConnected(socket, (signal) => gatedHasher(gate, settings.hashCost, req.ip, signal).hash(password)),
+        verify: (password, stored, guard) =>
+          whileConnected(socket, (signal) =>
+            gatedHasher(gate, settings.hashCost, req.ip, signal).verify(password, stored, guard),
+          ),
+      }
+    },
+    lookups: createWindowLimiter({ max: settings.lookupLimit, windowMs: 3600_000 }),
   }
 }

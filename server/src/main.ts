@@ -2,10 +2,18 @@
 import { buildApp } from './app.js'
 import { migrate, openDatabase } from './db/migrate.js'
 import { DEMO_ACCOUNTS, isEmpty, seed } from './db/seed.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, startupNotes } from './settings.js'
 import { consoleSender } from './services/sms.js'
 
 const settings = loadSettings()
+let notes: string[]
+try {
+  notes = startupNotes(settings)
+} catch (err) {
+  // a refusal to start is one line, not a stack
+  process.stderr.write(`${(err as Error).message}\n`)
+  process.exit(1)
+}
 const db = openDatabase(settings.dataDir)
 migrate(db)
 const seeded = isEmpty(db)
@@ -29,7 +37,7 @@ const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const lines = [
   `listening on http://${host}:${port}`,
   `database: ${settings.dataDir === ':memory:' ? 'in memory' : settings.dataDir}${seeded ? ' (new, demo city seeded)' : ''}; review: ${settings.review}`,
-  `demo accounts (password from DEMO_PASSWORD, now "${settings.demoPassword}"):`,
+  ...notes,
   ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.role}`),
 ]
 process.stdout.write(`${lines.join('\n')}\n`)

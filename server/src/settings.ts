@@ -26,7 +26,42 @@ export interface Settings {
   smsInterval: number
   /** STATIC_DIR, default dist: the built client, served when the folder exists */
   staticDir: string
+  /** TRUST_PROXY, default off: the proxies (addresses, CIDRs, "loopback") whose X-Forwarded-For names the client */
+  trustProxy: false | string
+  /** HASH_CONCURRENCY, default 2: password hashes at once, each on a worker thread of its own */
+  hashConcurrency: number
+  /** HASH_QUEUE, default 16: sign-ins that may wait for a hash; more are refused at once */
+  hashQueue: number
+  /** HASH_WAIT, default 3 s (kept in ms): how long a sign-in waits for a hash before "请稍后再试" */
+  hashWaitMs: number
+  /** AUTH_RATE_LIMIT, default 20: sign-in, SMS and registration requests per client address per minute */
+  authRateLimit: number
+  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per user per hour */
+  lookupLimit: number
+  /** SMS_CLIENT_LIMIT, default 5: SMS codes sent per minute at the request of one client address */
+  smsClientLimit: number
+  /** SMS_TOTAL_LIMIT, default 60: SMS codes sent per minute in all */
+  smsTotalLimit: number
+  /** PUSH_RATE_LIMIT, default 30: push requests per client address per minute */
+  pushRateLimit: number
+  /** UPLOAD_QUOTA_MB, default 100: photo bytes one user may upload per day */
+  uploadQuotaBytes: number
+  /** CONNECTION_TIMEOUT, default 30 s (kept in ms): an idle socket is closed after it */
+  connectionTimeoutMs: number
+  /** REQUEST_TIMEOUT, default 60 s (kept in ms): a request must have arrived whole within it */
+  requestTimeoutMs: number
+  /** HEADERS_TIMEOUT, default 10 s (kept in ms): a request's headers must have arrived within it */
+  headersTimeoutMs: number
+  /** KEEP_ALIVE_TIMEOUT, default 5 s (kept in ms): an idle kept-alive socket is closed after it */
+  keepAliveTimeoutMs: number
+  /** MAX_CONNECTIONS, default 1000: sockets open at once; more are closed as they arrive */
+  maxConnections: number
+  /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
+  timeoutCheckMs: number
 }
+
+/** The built-in values of the secrets a deployment must set. */
+export const BUILT_IN = { pushSalt: 'Tb0PushSlt', placeKey: 'demo-place-key', demoPassword: 'Demo1234' } as const
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
@@ -37,8 +72,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n
 }
 
+function trustProxySetting(raw: string | undefined): false | string {
+  if (raw === undefined || raw.trim() === '' || raw === '0' || raw === 'false') return false
+  return raw.trim()
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const review = env.REVIEW || 'auto'
+  const production = env.NODE_ENV === 'production'
+  // a production deployment reviews real-name claims by hand unless told otherwise
+  const review = env.REVIEW || (production ? 'manual' : 'auto')
   if (review !== 'auto' && review !== 'manual') throw new Error(`REVIEW must be auto or manual, not "${review}"`)
   const dataDir = env.DATA_DIR || './data'
   const memory = dataDir === ':memory:'
@@ -47,12 +89,49 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: memory ? dataDir : resolve(dataDir),
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : memory ? '' : resolve(dataDir, 'uploads'),
-    pushSalt: env.PUSH_SALT || 'Tb0PushSlt',
-    placeKey: env.PLACE_KEY || 'demo-place-key',
+    pushSalt: env.PUSH_SALT || BUILT_IN.pushSalt,
+    placeKey: env.PLACE_KEY || BUILT_IN.placeKey,
     review,
     hashCost: intSetting(env, 'HASH_COST', 17, 10, 20),
-    demoPassword: env.DEMO_PASSWORD || 'Demo1234',
+    demoPassword: env.DEMO_PASSWORD || BUILT_IN.demoPassword,
     smsInterval: intSetting(env, 'SMS_INTERVAL', 60, 0, 3600),
     staticDir: resolve(env.STATIC_DIR || 'dist'),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: intSetting(env, 'HASH_QUEUE', 16, 0, 100_000),
+    hashWaitMs: intSetting(env, 'HASH_WAIT', 3, 1, 600) * 1000,
+    authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    lookupLimit: intSetting(env, 'LOOKUP_LIMIT', 20, 1, 1_000_000),
+    smsClientLimit: intSetting(env, 'SMS_CLIENT_LIMIT', 5, 1, 1_000_000),
+    smsTotalLimit: intSetting(env, 'SMS_TOTAL_LIMIT', 60, 1, 1_000_000),
+    pushRateLimit: intSetting(env, 'PUSH_RATE_LIMIT', 30, 1, 1_000_000),
+    uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_MB', 100, 1, 1_000_000) * 1024 * 1024,
+    connectionTimeoutMs: intSetting(env, 'CONNECTION_TIMEOUT', 30, 1, 3600) * 1000,
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 60, 1, 3600) * 1000,
+    headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT', 10, 1, 3600) * 1000,
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    timeoutCheckMs: 30_000,
   }
+}
+
+/**
+ * What start-up should say about the secrets: the demo password only while it is the
+ * built-in one, a warning for each built-in secret; with NODE_ENV=production a built-in
+ * push salt or place key refuses to start.
+ */
+export function startupNotes(settings: Settings, env: NodeJS.ProcessEnv = process.env): string[] {
+  const builtIn = [
+    settings.pushSalt === BUILT_IN.pushSalt ? 'PUSH_SALT' : '',
+    settings.placeKey === BUILT_IN.placeKey ? 'PLACE_KEY' : '',
+  ].filter(Boolean)
+  if (env.NODE_ENV === 'production' && builtIn.length > 0)
+    throw new Error(`${builtIn.join(' and ')} must be set when NODE_ENV=production: the built-in values are public`)
+  const notes = builtIn.map((name) => `warning: ${name} is the built-in demo value; set it for a real deployment`)
+  notes.push(
+    settings.demoPassword === BUILT_IN.demoPassword
+      ? `demo accounts (password from DEMO_PASSWORD, now "${settings.demoPassword}"):`
+      : 'demo accounts (password from DEMO_PASSWORD):',
+  )
+  return notes
 }

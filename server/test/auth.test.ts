@@ -3,13 +3,15 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'
+import type { Settings } from '../src/settings.js'
 
 let app: FastifyInstance
 let db: Database
 let sms: { last(phone: string): string | undefined }
+let settings: Settings
 
 beforeAll(async () => {
-  ;({ app, db, sms } = await makeApp())
+  ;({ app, db, sms, settings } = await makeApp())
 })
 afterAll(async () => {
   await app.close()
@@ -150,45 +152,56 @@ describe('SMS codes', () => {
 })
 
 describe('sign-in throttle', () => {
-  it('refuses an account after 100 failed sign-ins within an hour, the right password too', async () => {
+  const fails = (id: number, n: number, client = '127.0.0.1') => {
+    const fail = db.prepare('INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)')
+    for (let i = 0; i < n; i++) fail.run(id, Date.now() - 1000, client)
+  }
+  const attempt = (phone: string, pw: string, from = '127.0.0.1') =>
+    app
+      .inject({
+        method: 'POST',
+        url: '/api/user/user_login/login',
+        remoteAddress: from,
+        payload: { username: phone, userpwd: pw, system_name: 'x' },
+      })
+      .then((r) => r.statusCode)
+
+  it('refuses an account from a client after 100 failed sign-ins from it within an hour, the right password too', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
     const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-    const now = Date.now()
-    const fail = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)')
-    for (let i = 0; i < 99; i++) fail.run(id, now - 1000)
-    const attempt = (pw: string) =>
-      post(app, '/user/user_login/login', { username: phone, userpwd: pw, system_name: 'x' })
-    expect((await attempt('Wrong1234')).status).toBe(400) // the 100th failure
-    expect((await attempt('Secret123')).status).toBe(429)
-    // another account is not affected
+    fails(id, 99)
+    expect(await attempt(phone, 'Wrong1234')).toBe(400) // the 100th failure
+    expect(await attempt(phone, 'Secret123')).toBe(429)
+    // neither another account nor the owner on another client is locked out
     await login(app, '13800000001', DEMO_PASSWORD)
+    expect(await attempt(phone, 'Secret123', '10.1.2.3')).toBe(200)
     later(3600_000 + 1000)
-    expect((await attempt('Secret123')).status).toBe(200)
+    expect(await attempt(phone, 'Secret123')).toBe(200)
   })
 
-  it('counts guesses sent all at once, so a burst cannot pass the limit', async () => {
+  it('lets a burst pass the limit by no more than the hashes that run at once', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
     const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-    const fail = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)')
-    for (let i = 0; i < 95; i++) fail.run(id, Date.now() - 1000)
-    const burst = await Promise.all(
-      Array.from({ length: 30 }, () =>
-        post(app, '/user/user_login/login', { username: phone, userpwd: 'Wrong1234', system_name: 'x' }),
-      ),
-    )
-    expect(burst.filter((r) => r.status === 400)).toHaveLength(5)
-    expect(burst.filter((r) => r.status === 429)).toHaveLength(25)
+    fails(id, 95)
+    const burst = await Promise.all(Array.from({ length: 30 }, () => attempt(phone, 'Wrong1234')))
+    const refused = burst.filter((s) => s === 400).length
+    expect(refused).toBeGreaterThanOrEqual(5)
+    expect(refused).toBeLessThanOrEqual(5 + settings.hashConcurrency - 1)
+    expect(burst.filter((s) => s === 429)).toHaveLength(30 - refused)
     // a right password in a burst of wrong ones still signs in, and leaves no failure behind
     db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(id)
-    const mixed = await Promise.all(
-      ['Secret123', 'Wrong1234', 'Wrong1234'].map((pw) =>
-        post(app, '/user/user_login/login', { username: phone, userpwd: pw, system_name: 'x' }),
-      ),
-    )
-    expect(mixed.map((r) => r.status)).toEqual([200, 400, 400])
+    const mixed = await Promise.all(['Secret123', 'Wrong1234', 'Wrong1234'].map((pw) => attempt(phone, pw)))
+    expect(mixed).toEqual([200, 400, 400])
     expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?').get(id)).toEqual({ n: 2 })
+  })
+
+  it('counts a success as a success: 150 right sign-ins at once all get in', async () => {
+    const phone = freshPhone()
+    await registerPhone(phone)
+    const all = await Promise.all(Array.from({ length: 150 }, () => attempt(phone, 'Secret123')))
+    expect(all.filter((s) => s === 200)).toHaveLength(150)
   })
 })
 

@@ -11,7 +11,7 @@ import { migrate, openDatabase } from '../src/db/migrate.js'
 import { seed } from '../src/db/seed.js'
 import { loadSettings } from '../src/settings.js'
 import { memorySender } from '../src/services/sms.js'
-import { login } from './helpers.js'
+import { LIFTED_LIMITS, login } from './helpers.js'
 
 // A value of the right kind for every field name any route reads.
 const PLAUSIBLE: Record<string, unknown> = {
@@ -107,6 +107,7 @@ beforeAll(async () => {
   const settings = {
     ...loadSettings({ DATA_DIR: ':memory:', HASH_COST: '10', STATIC_DIR: join(tmpdir(), 'no-client-here') }),
     uploadDir: mkdtempSync(join(tmpdir(), 'tb-fuzz-')),
+    ...LIFTED_LIMITS,
   }
   const db = openDatabase(':memory:')
   migrate(db)

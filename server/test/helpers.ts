@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
+import { buildApp, type AppOptions } from '../src/app.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 import { seed } from '../src/db/seed.js'
 import { loadSettings, type Settings } from '../src/settings.js'
@@ -13,7 +13,21 @@ import { memorySender } from '../src/services/sms.js'
 
 export const DEMO_PASSWORD = 'Demo1234'
 
-export async function makeApp(overrides: Partial<Settings> = {}): Promise<{
+// Every file signs in and sends codes many times from 127.0.0.1: the per-client limits are
+// lifted here, and the tests of the limits set them low again.
+export const LIFTED_LIMITS: Partial<Settings> = {
+  authRateLimit: 1_000_000,
+  lookupLimit: 1_000_000,
+  smsClientLimit: 1_000_000,
+  smsTotalLimit: 1_000_000,
+  pushRateLimit: 1_000_000,
+  hashQueue: 10_000,
+}
+
+export async function makeApp(
+  overrides: Partial<Settings> = {},
+  extra: Pick<AppOptions, 'hashGate'> = {},
+): Promise<{
   app: FastifyInstance
   db: Database
   settings: Settings
@@ -22,13 +36,14 @@ export async function makeApp(overrides: Partial<Settings> = {}): Promise<{
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: ':memory:', HASH_COST: '10', STATIC_DIR: join(tmpdir(), 'no-client-here') }),
     uploadDir: mkdtempSync(join(tmpdir(), 'tb-uploads-')),
+    ...LIFTED_LIMITS,
     ...overrides,
   }
   const db = openDatabase(':memory:')
   migrate(db)
   await seed(db, settings)
   const sms = memorySender()
-  const app = await buildApp({ db, settings, sms })
+  const app = await buildApp({ db, settings, sms, ...extra })
   await app.ready()
   return { app, db, settings, sms }
 }

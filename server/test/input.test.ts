@@ -125,7 +125,7 @@ describe('bad input', () => {
         age: 80,
         door_address: 'x',
         now_address: 'y',
-        id_card: '11010119411220301X',
+        id_card: '110101194112203028',
         name: '老人',
         type: '1',
         area_1: 1,

@@ -130,7 +130,7 @@ describe('push request', () => {
       const r = await push({ 'push-time': t, 'push-token': sign(t) })
       expect(r.status, String(offset)).toBe(200)
     }
-    const t = String(now())
+    const t = String(now() + 1)
     expect((await push({ 'push-time': t, 'push-token': sign(t) }, '')).status).toBe(200)
     const last = db.prepare('SELECT fields FROM pushes ORDER BY id DESC LIMIT 2').all() as { fields: string }[]
     expect(last.map((r) => JSON.parse(r.fields))).toEqual([{}, { order_id: '7', kind: 'complete' }])

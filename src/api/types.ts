@@ -81,8 +81,39 @@ export interface Pipeline {
   post<T = ApiResponse>(path: string, data?: ApiArgs, header?: Record<string, string>): Promise<T>
 }
 
-/** A named server operation; `T` names the reply shape where the default is too loose. */
-export type ApiOperation<R = ApiResponse> = <T = R>(data?: ApiArgs) => Promise<T>
+/** A named server operation taking request records `A`; `T` names the reply shape where the default is too loose. */
+export type ApiOperation<R = ApiResponse, A extends ApiArgs = ApiArgs> = <T = R>(data?: A) => Promise<T>
+
+// Request and reply records of the operations the sign-in, registration and settings screens call.
+
+/** userLogin */
+export interface PasswordLoginRequest {
+  username: string
+  userpwd: string
+  system_name: string
+}
+
+/** phoneLogin */
+export interface CodeLoginRequest {
+  phone: string
+  code: string
+}
+
+/** registerSmCode */
+export interface SmsCodeRequest {
+  phonenum: string
+}
+
+/** phoneRegister */
+export interface PhoneRegisterRequest {
+  phone: string
+  code: string
+  userpwd: string
+  rePassword: string
+}
+
+/** What a status-200 reply may be when the server sends no record (an empty body, a text). */
+export type BareReply = string | number | boolean | null | unknown[]
 
 /** The upload reply as the server usually sends it; `file_id` is missing when it refused the file. */
 export interface UploadRecord {

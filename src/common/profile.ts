@@ -19,7 +19,8 @@ export const CITY_AREA_ID = FIXED_AREA_2
 /** what the "现住址" line shows before a level is chosen: district, street, community */
 export const AREA_PLACEHOLDERS = ['选择区', '选择街道', '选择社区'] as const
 
-export interface VolunteerProfile {
+/** What both real-name records hold. */
+interface ProfileFields {
   id?: number
   user_id?: number
   id_card: string
@@ -42,12 +43,18 @@ export interface VolunteerProfile {
   status?: number
   /** the emergency contact, see encodeRelatives */
   relatives: string
-  vun_code?: string
   create_time?: string
+}
+
+/** A volunteer's record, as getVolList lists it and the verification page sends it. */
+export interface VolunteerProfile extends ProfileFields {
+  /** volunteer number, on the electronic certificate */
+  vun_code?: string
   [key: string]: unknown
 }
 
-export interface OldmanProfile extends Omit<VolunteerProfile, 'vun_code'> {
+/** A service recipient's record, as getOldmanList lists it and the forms send it. */
+export interface OldmanProfile extends ProfileFields {
   oldman_id?: number
   /** in requests: the account the record belongs to */
   fk_user_id?: number | string
@@ -55,6 +62,7 @@ export interface OldmanProfile extends Omit<VolunteerProfile, 'vun_code'> {
   /** application category, see APPLICATION_CATEGORIES */
   type?: number | string
   low_insured?: number
+  [key: string]: unknown
 }
 
 export interface CategoryOption {

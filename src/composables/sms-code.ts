@@ -2,6 +2,10 @@
 import { $http, $tip } from '@/services'
 import type { StatusReply } from '@/api'
 
+function statusOf(reply: unknown): Partial<StatusReply> {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? reply : {}
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
@@ -11,14 +15,14 @@ function text(value: unknown): string {
  * notice); a refusal shows its msg in an alert; a failed call has had the pipeline's notice.
  */
 export async function sendSmsCode(phone: string): Promise<boolean> {
-  let reply: StatusReply
+  let reply: Partial<StatusReply>
   try {
-    reply = await $http.registerSmCode<StatusReply>({ phonenum: phone })
+    reply = statusOf(await $http.registerSmCode({ phonenum: phone }))
   } catch {
     return false
   }
-  const msg = text(reply?.msg)
-  if (Number(reply?.code) !== 200) {
+  const msg = text(reply.msg)
+  if (Number(reply.code) !== 200) {
     $tip.alert(msg)
     return false
   }

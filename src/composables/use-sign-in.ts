@@ -36,7 +36,7 @@ export function useSignIn(): UseSignInReturn {
   async function finish(reply: UserInfo, options: FinishOptions): Promise<number> {
     $cache.set('info', reply)
     let identity = 0
-    const refreshed = $http.refreshInfo<UserInfo>().then(
+    const refreshed = $http.refreshInfo().then(
       (info) => {
         $cache.set('info', info)
         identity = identityOf(info)

@@ -3,7 +3,10 @@
 // to show. Runs after the demo city and accounts exist.
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../services/fields.js'
+import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'
 import { creditService } from '../services/time-account.js'
+
+const { Open, Accepted, Serving, Ended, Cancelled, Evaluated, Confirmed } = OrderStatus
 
 interface Person {
   user_id: number
@@ -33,7 +36,7 @@ function recipientOf(db: Database, publisher: number): Recipient | null {
       `
     SELECT o.id AS oldman_id, o.name, COALESCE(o.tel, '') AS tel, COALESCE(o.now_address, '') AS address, o.area_3
     FROM oldmen o
-    WHERE o.status = 2 AND (o.user_id = ? OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = ? AND status = 2))
+    WHERE o.status = ${ReviewState.Approved} AND (o.user_id = ? OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved}))
     ORDER BY (o.user_id = ?) DESC, o.id LIMIT 1`,
     )
     .get(publisher, publisher, publisher) as Recipient | undefined
@@ -74,17 +77,17 @@ export function seedOrders(db: Database): void {
     VALUES (?, ?, ?, ?, ?, '', ?)`)
 
   // [status, appointment offset in minutes, note]
-  const plan: [number, number, string][] = [
-    [1, 60 * 26, '请提前电话联系，楼道门禁按 501。'],
-    [1, 60 * 50, ''],
-    [1, 60 * 74, '老人听力不好，请敲门大声一些。'],
-    [1, 60 * 98, ''],
-    [2, 60 * 5, '家中有猫，请随手关门。'],
-    [3, 30, ''],
-    [4, -60 * 3, ''],
-    [6, -60 * 27, '上次服务很满意。'],
-    [7, -60 * 51, ''],
-    [5, 60 * 30, '家属已自行安排，取消。'],
+  const plan: [OrderStatusCode, number, string][] = [
+    [Open, 60 * 26, '请提前电话联系，楼道门禁按 501。'],
+    [Open, 60 * 50, ''],
+    [Open, 60 * 74, '老人听力不好，请敲门大声一些。'],
+    [Open, 60 * 98, ''],
+    [Accepted, 60 * 5, '家中有猫，请随手关门。'],
+    [Serving, 30, ''],
+    [Ended, -60 * 3, ''],
+    [Evaluated, -60 * 27, '上次服务很满意。'],
+    [Confirmed, -60 * 51, ''],
+    [Cancelled, 60 * 30, '家属已自行安排，取消。'],
   ]
 
   db.transaction(() => {
@@ -93,9 +96,9 @@ export function seedOrders(db: Database): void {
       const project = projects[i % projects.length]!
       const when = minutesFromNow(offset)
       const created = minutesFromNow(Math.min(offset, 0) - 60 * 24)
-      const taken = status >= 2 && status !== 5
-      const started = [3, 4, 6, 7].includes(status)
-      const ended = [4, 6, 7].includes(status)
+      const taken = status !== Open && status !== Cancelled
+      const started = ([Serving, Ended, Evaluated, Confirmed] as OrderStatusCode[]).includes(status)
+      const ended = ([Ended, Evaluated, Confirmed] as OrderStatusCode[]).includes(status)
       const r = publisher.recipient
       const info = insert.run({
         publisher_id: publisher.user_id,
@@ -115,18 +118,18 @@ export function seedOrders(db: Database): void {
         create_time: timeText(created),
         receipt_time: taken ? timeText(new Date(created.getTime() + 3_600_000)) : null,
         // the running order started a little before its appointment, so its publisher may still cancel it
-        start_time: started ? timeText(status === 3 ? minutesFromNow(-20) : when) : null,
+        start_time: started ? timeText(status === Serving ? minutesFromNow(-20) : when) : null,
         end_time: ended ? timeText(new Date(when.getTime() + project.max_time * 60_000)) : null,
-        cancel_time: status === 5 ? timeText(minutesFromNow(-60)) : null,
-        complete_time: status === 7 ? timeText(minutesFromNow(offset + 60 * 3)) : null,
+        cancel_time: status === Cancelled ? timeText(minutesFromNow(-60)) : null,
+        complete_time: status === Confirmed ? timeText(minutesFromNow(offset + 60 * 3)) : null,
       })
       const orderId = Number(info.lastInsertRowid)
       const evaluated = timeText(minutesFromNow(offset + 60 * 2))
-      if (status === 6 || status === 7) {
+      if (status === Evaluated || status === Confirmed) {
         assess.run(orderId, volunteer, 'volunteer', 5, '老人很热情，服务顺利。', evaluated)
         assess.run(orderId, publisher.user_id, 'oldman', 5, '志愿者很细心，很有礼貌。', evaluated)
       }
-      if (status === 7) creditService(db, volunteer, orderId, project.max_time, new Date())
+      if (status === Confirmed) creditService(db, volunteer, orderId, project.max_time, new Date())
     })
   })()
 }

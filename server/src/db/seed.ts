@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../services/auth.js'
 import { nowText } from '../services/fields.js'
 import { decide } from '../services/profiles.js'
+import { BindingState, ReviewState } from '../services/statuses.js'
 import { seedOrders } from './seed-orders.js'
 
 export const PROVINCE = '澜江省'
@@ -281,11 +282,11 @@ export async function seed(
     const vol =
       db.prepare(`INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id,
       area_1, area_2, area_3, area_4, area_5, relatives, status, create_time, update_time)
-      VALUES (@user_id, @name, @id_card, @age, @tel, @door, @now, @bank, @area_1, @area_2, @area_3, @area_4, @area_5, @rel, 1, @t, @t)`)
+      VALUES (@user_id, @name, @id_card, @age, @tel, @door, @now, @bank, @area_1, @area_2, @area_3, @area_4, @area_5, @rel, ${ReviewState.Waiting}, @t, @t)`)
     const old =
       db.prepare(`INSERT INTO oldmen (user_id, fk_user_id, name, id_card, age, tel, door_address, now_address, bank_id,
       area_1, area_2, area_3, area_4, area_5, relatives, type, low_insured, status, create_time, update_time)
-      VALUES (@user_id, @fk, @name, @id_card, @age, @tel, @door, @now, @bank, @area_1, @area_2, @area_3, @area_4, @area_5, @rel, @type, 1, 1, @t, @t)`)
+      VALUES (@user_id, @fk, @name, @id_card, @age, @tel, @door, @now, @bank, @area_1, @area_2, @area_3, @area_4, @area_5, @rel, @type, 1, ${ReviewState.Waiting}, @t, @t)`)
     const where = (c: Chain, detail: string) => ({
       area_1: c.area_1,
       area_2: c.area_2,
@@ -407,7 +408,7 @@ export async function seed(
       (db.prepare(`SELECT id FROM dictionary WHERE type = 'YLGX' AND name = ?`).get(name) as { id: number }).id
     const bind =
       db.prepare(`INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
-      VALUES (?, ?, ?, ?, 1, ?, ?)`)
+      VALUES (?, ?, ?, ?, ${BindingState.Waiting}, ?, ?)`)
     approve('binding', Number(bind.run(family, father, relation('父子'), photo, t, t).lastInsertRowid))
     const rejected = Number(bind.run(family, neighbour, relation('其他'), photo, t, t).lastInsertRowid)
     decide(db, 'binding', rejected, false, '协议照片不清晰，请重新上传签字页')

@@ -3,14 +3,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { bodyOf, optionalId, optionalText, requiredInt, requiredNumber, type Body } from '../services/fields.js'
+import { optionalId, optionalText, requiredInt, requiredNumber } from '../services/fields.js'
 import { accountInfo, branchChildren, searchCandidates, toHundredths, transfer } from '../services/time-account.js'
+import { poster } from './helpers.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
-  const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)))
-  }
+  const post = poster(app)
 
   // the catalogue names this operation under two paths; both answer the same
   const balance = (req: FastifyRequest) => accountInfo(db, ctx.requireUser(req).id)

@@ -27,7 +27,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
       throw new HttpError(400, '上传内容格式不正确')
     }
     if (!data || data.length === 0) throw new HttpError(400, '请选择要上传的图片')
-    return storeImage(ctx.db, ctx.settings.uploadDir, user.id, data)
+    return storeImage(ctx.db, ctx.settings, user.id, data)
   })
 
   app.get('/v3/place/text', async (req) => {

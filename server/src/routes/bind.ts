@@ -5,16 +5,18 @@ import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
 import { applyBinding, bindingItem, bindingList, relations, RELATION_TYPE, unbind } from '../services/bindings.js'
 import {
-  bodyOf,
   optionalId,
   optionalInt,
   optionalText,
   paging,
   requiredId,
   requiredText,
+  wholeList,
   type Body,
 } from '../services/fields.js'
-import { oldmanList, type OldmanFilter } from '../services/profiles.js'
+import { oldmanList, recipientState, type OldmanFilter } from '../services/profiles.js'
+import { BindingState, ReviewState } from '../services/statuses.js'
+import { poster } from './helpers.js'
 
 /** Paging named as the bound-recipient screens name it (currentPage, pages_size) or as elsewhere. */
 function bindingPaging(body: Body) {
@@ -42,9 +44,7 @@ export function oldmanFilter(body: Body): OldmanFilter {
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
-  const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)))
-  }
+  const post = poster(app)
   const me = (req: FastifyRequest) => ctx.requireUser(req).id
 
   post('/timebank/time_user_oldman_bind/getOldmanInfo', (req, body) =>
@@ -52,7 +52,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
       db,
       me(req),
       {
-        status: optionalInt(body, 'status', '绑定状态', 1, 4),
+        status: optionalInt(body, 'status', '绑定状态', BindingState.Waiting, BindingState.Unbound),
         oldman_name: optionalText(body, 'oldman_name', '服务对象姓名', 50),
       },
       bindingPaging(body),
@@ -80,8 +80,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/conf/conf_dictionary/getList', (req, body) => {
     me(req)
-    const list = relations(db, optionalText(body, 'type', '字典类型', 50) || RELATION_TYPE)
-    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
+    return wholeList(relations(db, optionalText(body, 'type', '字典类型', 50) || RELATION_TYPE))
   })
 
   // getOldmanList of this group and getServeList of the user group share this path
@@ -90,10 +89,8 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/time_oldman/isTimeOldman', (req, body) => {
     me(req)
     const idCard = requiredText(body, 'id_card', '身份证号', 18).trim().toUpperCase()
-    const row = db
-      .prepare('SELECT status FROM oldmen WHERE id_card = ? ORDER BY (status = 2) DESC, id LIMIT 1')
-      .get(idCard) as { status: number } | undefined
-    return { code: 200, is_time_oldman: row?.status === 2 ? 1 : 0, status: row?.status ?? 0 }
+    const status = recipientState(db, idCard)
+    return { code: 200, is_time_oldman: status === ReviewState.Approved ? 1 : 0, status }
   })
 
   post('/timebank/time_user_oldman_bind/addApp', (req, body) => {

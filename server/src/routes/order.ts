@@ -1,11 +1,9 @@
 // The orders group: publishing, the order hall, the status moves of an order, and the
 // helpers around it (geocoding, trail, distance, call numbers, RSA).
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
 import {
-  bodyOf,
   optionalId,
   optionalInt,
   optionalPosition,
@@ -15,12 +13,13 @@ import {
   requiredInt,
   requiredNumber,
   requiredText,
-  timeText,
   type Body,
 } from '../services/fields.js'
-import * as orders from '../services/orders.js'
-import { geocode, haversine } from '../services/geo.js'
+import * as orders from '../services/orders/index.js'
+import { geocode } from '../services/geo.js'
 import { decryptWithPrivate, decryptWithPublic, encryptWithPublic, serverRsaKeys } from '../services/rsa.js'
+import { OrderStatus } from '../services/statuses.js'
+import { poster } from './helpers.js'
 
 function evaluation(body: Body): orders.Evaluation {
   const photos = optionalText(body, 'photo_ids', '照片', 2000)
@@ -33,22 +32,18 @@ function evaluation(body: Body): orders.Evaluation {
 }
 
 function statusFilter(body: Body): number | null {
-  return optionalInt(body, 'status', '订单状态', 1, 8)
+  return optionalInt(body, 'status', '订单状态', OrderStatus.Open, OrderStatus.Revoked)
 }
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
   const rsa = serverRsaKeys()
-  const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)))
-  }
+  const post = poster(app)
   const user = (req: FastifyRequest) => ctx.requireUser(req).id
 
   post('/timebank/order/getPublicList2', (req, body) => {
     const me = user(req)
-    if (!orders.isApprovedVolunteer(db, me)) throw new HttpError(403, '请先通过志愿者实名认证')
-    const area3 = requiredId(body, 'area_3', '所在区')
-    return orders.publicList(db, me, area3, paging(body))
+    return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body))
   })
 
   post('/timebank/order/getLocationAddress', (req, body) => {
@@ -81,40 +76,45 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/order/getItem', (req, body) => orders.orderDetail(db, user(req), requiredId(body, 'id', '订单')))
 
   post('/timebank/order/volunteerOrder', (req, body) =>
-    orders.acceptOrder(db, user(req), requiredId(body, 'id', '订单')),
+    orders.runMove(db, 'accept', user(req), requiredId(body, 'id', '订单'), {}),
   )
 
   post('/timebank/order/startService', (req, body) => {
     const me = user(req)
     const id = requiredId(body, 'id', '订单')
-    return orders.startService(db, me, id, optionalPosition(body), optionalText(body, 'start_photo', '开始照片', 200))
+    return orders.runMove(db, 'start', me, id, {
+      position: optionalPosition(body),
+      photo: optionalText(body, 'start_photo', '开始照片', 200),
+    })
   })
 
-  post('/timebank/order/endService', (req, body) => orders.endService(db, user(req), requiredId(body, 'id', '订单')))
+  post('/timebank/order/endService', (req, body) =>
+    orders.runMove(db, 'end', user(req), requiredId(body, 'id', '订单'), {}),
+  )
 
   post('/timebank/order_assess/userAdd', (req, body) => {
     const me = user(req)
-    return orders.volunteerEvaluate(db, me, requiredId(body, 'order_id', '订单'), evaluation(body))
+    return orders.runMove(db, 'volunteerEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body))
   })
 
   post('/timebank/order_assess/oldmanAdd', (req, body) => {
     const me = user(req)
-    return orders.publisherEvaluate(db, me, requiredId(body, 'order_id', '订单'), evaluation(body))
+    return orders.runMove(db, 'publisherEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body))
   })
 
   post('/timebank/order/completedOrder', (req, body) =>
-    orders.completeOrder(db, user(req), requiredId(body, 'id', '订单')),
+    orders.runMove(db, 'complete', user(req), requiredId(body, 'id', '订单'), {}),
   )
 
   post('/timebank/order_cance/cancel', (req, body) => {
     const me = user(req)
     const id = requiredId(body, 'id', '订单')
     optionalInt(body, 'type', '取消类型', 1, 2)
-    return orders.cancelOrder(db, me, id)
+    return orders.runMove(db, 'cancel', me, id, {})
   })
 
   post('/timebank/order/cancelService', (req, body) =>
-    orders.releaseOrder(db, user(req), requiredId(body, 'id', '订单')),
+    orders.runMove(db, 'release', user(req), requiredId(body, 'id', '订单'), {}),
   )
 
   post('/timebank/time_order_trail/add', (req, body) => {
@@ -127,45 +127,17 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order/gpsDistance', (req, body) => {
     const me = user(req)
-    let from: { lon: number; lat: number }
-    const to = optionalPosition(body)
-    if (!to) throw new HttpError(400, '经度不能为空')
-    if (body.id !== undefined) {
-      const order = orders.requireSideOf(db, me, requiredId(body, 'id', '订单'))
-      if (order.lon === null || order.lat === null) throw new HttpError(409, '该订单没有服务位置')
-      from = { lon: order.lon, lat: order.lat }
-    } else {
-      from = { lon: requiredNumber(body, 'lon2', '终点经度'), lat: requiredNumber(body, 'lat2', '终点纬度') }
-      if (Math.abs(from.lon) > 180 || Math.abs(from.lat) > 90) throw new HttpError(400, '终点坐标超出范围')
-    }
-    return { distance: Math.round(haversine(from, to) * 10) / 10, unit: 'm' }
+    const here = optionalPosition(body)
+    if (!here) throw new HttpError(400, '经度不能为空')
+    if (body.id !== undefined) return orders.distanceTo(db, me, here, { order_id: requiredId(body, 'id', '订单') })
+    const there = { lon: requiredNumber(body, 'lon2', '终点经度'), lat: requiredNumber(body, 'lat2', '终点纬度') }
+    if (Math.abs(there.lon) > 180 || Math.abs(there.lat) > 90) throw new HttpError(400, '终点坐标超出范围')
+    return orders.distanceTo(db, me, here, there)
   })
 
-  post('/timebank/order/findOrderTxVirtualNumber', (req, body) => {
-    const me = user(req)
-    const id = requiredId(body, 'id', '订单')
-    const order = orders.requireSideOf(db, me, id)
-    if (order.volunteer_user_id === null) throw new HttpError(409, '订单尚未被领取，无需拨打隐私号')
-    return db.transaction(() => {
-      const now = timeText(new Date())
-      const existing = db
-        .prepare('SELECT virtual_number, expire_time FROM order_tx_numbers WHERE order_id = ? AND expire_time > ?')
-        .get(id, now) as { virtual_number: string; expire_time: string } | undefined
-      if (existing) return { order_id: id, ...existing }
-      db.prepare('DELETE FROM order_tx_numbers WHERE order_id = ?').run(id)
-      const expire = timeText(new Date(Date.now() + 24 * 3_600_000))
-      for (;;) {
-        const number = `170${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-        const info = db
-          .prepare(
-            `INSERT INTO order_tx_numbers (order_id, virtual_number, expire_time) VALUES (?, ?, ?)
-          ON CONFLICT (virtual_number) DO NOTHING`,
-          )
-          .run(id, number, expire)
-        if (info.changes === 1) return { order_id: id, virtual_number: number, expire_time: expire }
-      }
-    })()
-  })
+  post('/timebank/order/findOrderTxVirtualNumber', (req, body) =>
+    orders.callNumber(db, user(req), requiredId(body, 'id', '订单')),
+  )
 
   post('/timebank/rsa/publicEncrypt', (req, body) => {
     user(req)

@@ -1,11 +1,10 @@
 // The registration group: SMS codes, phone registration, the real-name applications and
 // their edits, and the registration of an elder on his behalf.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { register, sendSignInCode } from '../services/accounts.js'
-import { hashPassword } from '../services/auth.js'
-import { bodyOf, optionalId, optionalInt, optionalText, requiredText, type Body } from '../services/fields.js'
+import { isRegistered, register, sendSignInCode } from '../services/accounts.js'
+import { optionalId, optionalInt, optionalText, requiredText } from '../services/fields.js'
 import {
   applyOldman,
   applyVolunteer,
@@ -16,21 +15,20 @@ import {
   registerOnBehalf,
 } from '../services/profiles.js'
 import { checkMobile, checkPassword } from '../services/text.js'
+import { poster } from './helpers.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
-  const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)))
-  }
+  const post = poster(app)
 
-  post('/base/cloud/registerSmsCode', (_req, body) =>
-    sendSignInCode(db, ctx.sms, settings.smsInterval, requiredText(body, 'phonenum', '手机号', 20)),
+  post('/base/cloud/registerSmsCode', (req, body) =>
+    sendSignInCode(db, ctx.sms, settings, requiredText(body, 'phonenum', '手机号', 20), req.ip),
   )
 
-  post('/user/user_login/phoneRegister', (_req, body) =>
+  post('/user/user_login/phoneRegister', (req, body) =>
     register(
       db,
-      settings.hashCost,
+      ctx.hasherFor(req),
       requiredText(body, 'phone', '手机号', 20),
       requiredText(body, 'code', '验证码', 10),
       requiredText(body, 'userpwd', '密码', 64),
@@ -63,8 +61,8 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     checkPassword(password)
     const input = readOldman(db, body)
     if (input.type === null) throw new HttpError(400, '请选择申请类别')
-    if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(userName)) throw new HttpError(409, '该手机号已注册')
-    const hash = await hashPassword(password, settings.hashCost)
+    if (isRegistered(db, userName)) throw new HttpError(409, '该手机号已注册')
+    const hash = await ctx.hasherFor(req).hash(password)
     return registerOnBehalf(db, settings.review, actor, { user_name: userName, password_hash: hash }, input, {
       reg_type: optionalInt(body, 'reg_type', '注册类型', 0, 99),
       category: optionalInt(body, 'category', '类别', 0, 99),

@@ -1,42 +1,43 @@
 // The user account group: sign-ins and sign-out, phone and password changes, the area
 // tree, service points and projects, the real-name lists, and feedback.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { tokenOf, type AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
 import { changePassword, changePhone, codeSignIn, passwordSignIn, sendChangeCode } from '../services/accounts.js'
 import { endSession, userInfo } from '../services/auth.js'
-import { childAreas } from '../services/areas.js'
+import { childAreas, permittedDistricts } from '../services/areas.js'
 import { bindingList } from '../services/bindings.js'
+import { servicePoints } from '../services/branches.js'
 import { addFeedback } from '../services/feedback.js'
 import {
-  bodyOf,
   optionalId,
   optionalInt,
   optionalText,
   paging,
   requiredInt,
   requiredText,
-  type Body,
+  wholeList,
 } from '../services/fields.js'
-import { certificates, oldmanList, volunteerList } from '../services/profiles.js'
+import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles.js'
 import { categoriesWithProjects, searchProjects } from '../services/projects.js'
-import { checkMobile, likePattern } from '../services/text.js'
+import { checkMobile } from '../services/text.js'
+import { BindingState, ReviewState } from '../services/statuses.js'
 import { checkPhotoIds } from '../services/uploads.js'
 import { oldmanFilter } from './bind.js'
+import { poster } from './helpers.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
-  const post = (path: string, handler: (req: FastifyRequest, body: Body) => unknown) => {
-    app.post(path, async (req) => handler(req, bodyOf(req.body)))
-  }
+  const post = poster(app)
 
   // ---- signing in and out ----
-  post('/user/user_login/login', (_req, body) =>
+  post('/user/user_login/login', (req, body) =>
     passwordSignIn(
       db,
-      settings.hashCost,
+      ctx.hasherFor(req),
       requiredText(body, 'username', '用户名', 20),
       requiredText(body, 'userpwd', '密码', 64),
+      req.ip,
     ),
   )
 
@@ -57,10 +58,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     sendChangeCode(
       db,
       ctx.sms,
-      settings.smsInterval,
+      settings,
       ctx.requireUser(req),
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'changeCodeType', '验证码类型', 20),
+      req.ip,
     ),
   )
 
@@ -77,7 +79,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/user/user/changeUserPassWd', (req, body) =>
     changePassword(
       db,
-      settings.hashCost,
+      ctx.hasherFor(req),
       ctx.requireUser(req),
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'code', '验证码', 10),
@@ -88,11 +90,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   // the phone number on the user's real-name records
   post('/timebank/info/changeTel', (req, body) => {
     const user = ctx.requireUser(req)
-    const tel = checkMobile(requiredText(body, 'tel', '手机号', 20))
-    db.transaction(() => {
-      db.prepare('UPDATE volunteers SET tel = ? WHERE user_id = ?').run(tel, user.id)
-      db.prepare('UPDATE oldmen SET tel = ? WHERE user_id = ?').run(tel, user.id)
-    })()
+    changeRecordTel(db, user.id, checkMobile(requiredText(body, 'tel', '手机号', 20)))
     return { code: 200, msg: '修改成功' }
   })
 
@@ -105,17 +103,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   // the reviews still waiting for this user
   post('/pinggu/asynctask/check', (req) => {
     const user = ctx.requireUser(req)
-    const state = (sql: string) => (db.prepare(sql).get(user.id) as { status: number } | undefined)?.status ?? 0
-    return {
-      code: 200,
-      user_id: user.id,
-      identity: user.identity,
-      volunteer_status: state('SELECT status FROM volunteers WHERE user_id = ?'),
-      oldman_status: state('SELECT status FROM oldmen WHERE user_id = ?'),
-      waiting_bindings: (
-        db.prepare('SELECT COUNT(*) AS n FROM bindings WHERE user_id = ? AND status = 1').get(user.id) as { n: number }
-      ).n,
-    }
+    return { code: 200, user_id: user.id, identity: user.identity, ...reviewStates(db, user.id) }
   })
 
   // ---- areas, service points, projects ----
@@ -125,29 +113,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   })
 
   // the districts the user acts in: those of his own records and of the recipients bound to him
-  post('/conf/conf_area/areaPermission', (req) => {
-    const user = ctx.requireUser(req)
-    return db
-      .prepare(
-        `SELECT id, par_id, name, level FROM areas WHERE id IN (
-        SELECT area_3 FROM volunteers WHERE user_id = @me AND status = 2
-        UNION SELECT area_3 FROM oldmen WHERE user_id = @me AND status = 2
-        UNION SELECT o.area_3 FROM bindings b JOIN oldmen o ON o.id = b.oldman_id WHERE b.user_id = @me AND b.status = 2)
-      ORDER BY id`,
-      )
-      .all({ me: user.id })
-  })
+  post('/conf/conf_area/areaPermission', (req) => permittedDistricts(db, ctx.requireUser(req).id))
 
   post('/timebank/time_bank_branch/getListAll', (req, body) => {
     ctx.requireUser(req)
-    const name = optionalText(body, 'name', '网点名称', 100).trim()
-    const list = db
-      .prepare(
-        `SELECT id, par_id, name, address, tel, leader_name, leader_phone, area_3, lon, lat FROM branches
-      WHERE level = 4 AND name LIKE ? ESCAPE '\\' ORDER BY id`,
-      )
-      .all(likePattern(name))
-    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
+    return wholeList(servicePoints(db, optionalText(body, 'name', '网点名称', 100).trim()))
   })
 
   post('/timebank/time_volunteer_item/getListAll', (req) => {
@@ -157,8 +127,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/time_volunteer_item/getList', (req, body) => {
     ctx.requireUser(req)
-    const list = searchProjects(db, optionalText(body, 'name', '项目名称', 100))
-    return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
+    return wholeList(searchProjects(db, optionalText(body, 'name', '项目名称', 100)))
   })
 
   // ---- real-name lists ----
@@ -169,7 +138,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
       {
         user_id: optionalId(body, 'user_id', '用户'),
         name: optionalText(body, 'name', '姓名', 50),
-        status: optionalInt(body, 'status', '审核状态', 1, 3),
+        status: optionalInt(body, 'status', '审核状态', ReviewState.Waiting, ReviewState.Rejected),
         areas: {
           area_1: optionalId(body, 'area_1', '省'),
           area_2: optionalId(body, 'area_2', '市'),
@@ -194,7 +163,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
       db,
       ctx.requireUser(req).id,
       {
-        status: optionalInt(body, 'status', '绑定状态', 1, 4),
+        status: optionalInt(body, 'status', '绑定状态', BindingState.Waiting, BindingState.Unbound),
         oldman_name: '',
       },
       paging(body, 100),

@@ -2,19 +2,11 @@
 // and password.
 import type { Database } from 'better-sqlite3'
 import { HttpError, PASSWORD_REFUSED } from '../errors.js'
-import {
-  createSession,
-  endAllSessions,
-  hashPassword,
-  loadUser,
-  userInfo,
-  verifyPassword,
-  type CurrentUser,
-  type UserInfo,
-} from './auth.js'
+import { createSession, endAllSessions, loadUser, userInfo, type CurrentUser, type UserInfo } from './auth.js'
 import { nowText } from './fields.js'
-import { consumeCode, sendCode, waitBeforeSend, type SmsPurpose, type SmsSender } from './sms.js'
-import { checkMobile, checkPassword } from './text.js'
+import type { Hasher } from './hashing.js'
+import { consumeCode, sendCode, sendRefusal, type SmsPurpose, type SmsRules, type SmsSender } from './sms.js'
+import { checkMobile, checkPassword, MOBILE, normalizeMobile } from './text.js'
 
 export const MAX_FAILED_SIGN_INS = 100
 const FAILURE_WINDOW_MS = 3600_000
@@ -28,19 +20,25 @@ export interface StatusRecord {
 export async function sendSignInCode(
   db: Database,
   sender: SmsSender,
-  intervalS: number,
+  rules: SmsRules,
   phone: string,
+  client: string,
 ): Promise<StatusRecord> {
-  if (!/^1[3-9]\d{9}$/.test(phone.trim())) return { code: 400, msg: '手机号码不正确' }
-  const wait = waitBeforeSend(db, phone.trim(), intervalS)
-  if (wait > 0) return { code: 429, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-  await sendCode(db, sender, phone.trim(), 'login')
+  const p = normalizeMobile(phone)
+  if (!MOBILE.test(p)) return { code: 400, msg: '手机号码不正确' }
+  const refusal = sendRefusal(db, rules, p, client)
+  if (refusal) return { code: 429, msg: refusal }
+  await sendCode(db, sender, p, 'login', client)
   return { code: 200, msg: '验证码已发送' }
+}
+
+export function isRegistered(db: Database, phone: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(phone) !== undefined
 }
 
 export async function register(
   db: Database,
-  cost: number,
+  hasher: Hasher,
   phone: string,
   code: string,
   password: string,
@@ -49,9 +47,10 @@ export async function register(
   const p = checkMobile(phone)
   if (password !== again) throw new HttpError(400, '两次输入的密码不相等')
   checkPassword(password)
-  if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(p)) throw new HttpError(409, '该手机号已注册')
+  // the code first: whether a number is registered is told only to its owner
   consumeCode(db, p, 'login', code.trim())
-  const hash = await hashPassword(password, cost)
+  if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(p)) throw new HttpError(409, '该手机号已注册')
+  const hash = await hasher.hash(password)
   try {
     const id = Number(
       db
@@ -69,34 +68,63 @@ export async function register(
 // Compared against when the account does not exist, so both refusals take the same time.
 let dummyHash: Promise<string> | undefined
 
+type Credentials = { id: number; password_hash: string; credential_version: number }
+
+function failuresOf(db: Database, userId: number, client: string, now: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND client = ? AND at > ?')
+      .get(userId, client, now - FAILURE_WINDOW_MS) as { n: number }
+  ).n
+}
+
+const TOO_MANY = '密码错误次数过多，请一小时后再试或使用验证码登录'
+
+/**
+ * Failures are counted per account and client address together, so guesses from elsewhere
+ * cannot lock the owner out; only finished wrong guesses count. The count is read again
+ * when the hash gets its turn, so a burst overshoots the limit by no more than the hashes
+ * that run at once.
+ */
 export async function passwordSignIn(
   db: Database,
-  cost: number,
+  hasher: Hasher,
   username: string,
   password: string,
-  now = Date.now(),
+  client: string,
 ): Promise<UserInfo> {
-  const row = db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?').get(username.trim()) as
-    { id: number; password_hash: string } | undefined
+  const name = normalizeMobile(username)
+  const row = db.prepare('SELECT id, password_hash, credential_version FROM users WHERE user_name = ?').get(name) as
+    Credentials | undefined
   const refused = new HttpError(400, '用户名或密码错误')
   if (!row) {
-    dummyHash ??= hashPassword('not-a-password-1', cost)
-    await verifyPassword(password, await dummyHash)
+    dummyHash ??= hasher.hash('not-a-password-1').catch((err: unknown) => {
+      dummyHash = undefined
+      throw err
+    })
+    await hasher.verify(password, await dummyHash)
     throw refused
   }
-  db.prepare('DELETE FROM login_failures WHERE user_id = ? AND at <= ?').run(row.id, now - FAILURE_WINDOW_MS)
-  const failures = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND at > ?')
-      .get(row.id, now - FAILURE_WINDOW_MS) as { n: number }
-  ).n
-  if (failures >= MAX_FAILED_SIGN_INS) throw new HttpError(429, '密码错误次数过多，请一小时后再试或使用验证码登录')
-  // Counted as a failure before the hash is compared, so guesses sent side by side see
-  // each other while they wait for scrypt; a right password takes its count back.
-  const attempt = db.prepare('INSERT INTO login_failures (user_id, at) VALUES (?, ?)').run(row.id, now).lastInsertRowid
-  if (!(await verifyPassword(password, row.password_hash))) throw refused
-  db.prepare('DELETE FROM login_failures WHERE id = ?').run(attempt)
-  return signedIn(db, row.id)
+  const start = Date.now()
+  db.prepare('DELETE FROM login_failures WHERE user_id = ? AND at <= ?').run(row.id, start - FAILURE_WINDOW_MS)
+  if (failuresOf(db, row.id, client, start) >= MAX_FAILED_SIGN_INS) throw new HttpError(429, TOO_MANY)
+  const right = await hasher.verify(password, row.password_hash, {
+    before() {
+      if (failuresOf(db, row.id, client, Date.now()) >= MAX_FAILED_SIGN_INS) throw new HttpError(429, TOO_MANY)
+    },
+    after(ok) {
+      if (!ok)
+        db.prepare('INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)').run(row.id, Date.now(), client)
+    },
+  })
+  if (!right) throw refused
+  // the session only if password and phone number are still those the hash was checked against
+  return db.transaction(() => {
+    const current = db.prepare('SELECT credential_version FROM users WHERE id = ?').get(row.id) as
+      { credential_version: number } | undefined
+    if (current?.credential_version !== row.credential_version) throw new HttpError(409, '账号信息已变更，请重新登录')
+    return signedIn(db, row.id)
+  })()
 }
 
 function signedIn(db: Database, userId: number): UserInfo {
@@ -112,26 +140,31 @@ export function codeSignIn(db: Database, phone: string, code: string): UserInfo 
   return signedIn(db, row.id)
 }
 
-const CHANGE_TYPES: Record<string, SmsPurpose> = { 更新用户手机号: 'change_phone', 更新密码: 'change_password' }
+// a Map, so that a type such as "toString" or "__proto__" names nothing
+const CHANGE_TYPES = new Map<string, SmsPurpose>([
+  ['更新用户手机号', 'change_phone'],
+  ['更新密码', 'change_password'],
+])
 
 function ownPhone(user: CurrentUser, phone: string, errorCode?: number): void {
-  if (phone.trim() !== user.user_name) throw new HttpError(403, '手机号与当前账号不一致', errorCode)
+  if (normalizeMobile(phone) !== user.user_name) throw new HttpError(403, '手机号与当前账号不一致', errorCode)
 }
 
 export async function sendChangeCode(
   db: Database,
   sender: SmsSender,
-  intervalS: number,
+  rules: SmsRules,
   user: CurrentUser,
   phone: string,
   changeType: string,
+  client: string,
 ): Promise<StatusRecord> {
-  const purpose = CHANGE_TYPES[changeType]
+  const purpose = CHANGE_TYPES.get(changeType)
   if (!purpose) throw new HttpError(400, '验证码类型不正确')
   ownPhone(user, phone)
-  const wait = waitBeforeSend(db, user.user_name, intervalS)
-  if (wait > 0) throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`)
-  await sendCode(db, sender, user.user_name, purpose)
+  const refusal = sendRefusal(db, rules, user.user_name, client)
+  if (refusal) throw new HttpError(429, refusal)
+  await sendCode(db, sender, user.user_name, purpose, client)
   return { code: 200, msg: '验证码已发送' }
 }
 
@@ -148,7 +181,10 @@ export function changePhone(
   if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(next)) throw new HttpError(409, '该手机号已注册')
   consumeCode(db, user.user_name, 'change_phone', code.trim())
   db.transaction(() => {
-    db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(next, user.id)
+    db.prepare('UPDATE users SET user_name = ?, credential_version = credential_version + 1 WHERE id = ?').run(
+      next,
+      user.id,
+    )
     endAllSessions(db, user.id)
   })()
   return { code: 200, msg: '修改成功，请重新登录' }
@@ -156,7 +192,7 @@ export function changePhone(
 
 export async function changePassword(
   db: Database,
-  cost: number,
+  hasher: Hasher,
   user: CurrentUser,
   phone: string,
   code: string,
@@ -170,9 +206,12 @@ export async function changePassword(
     if (err instanceof HttpError) throw new HttpError(err.statusCode, err.message, PASSWORD_REFUSED)
     throw err
   }
-  const hash = await hashPassword(password, cost)
+  const hash = await hasher.hash(password)
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    db.prepare('UPDATE users SET password_hash = ?, credential_version = credential_version + 1 WHERE id = ?').run(
+      hash,
+      user.id,
+    )
     db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
     endAllSessions(db, user.id)
   })()

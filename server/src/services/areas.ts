@@ -1,6 +1,7 @@
 // The city's area tree, served level by level.
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../errors.js'
+import { BindingState, ReviewState } from './statuses.js'
 
 export interface AreaRecord {
   id: number
@@ -11,6 +12,20 @@ export interface AreaRecord {
 
 export function childAreas(db: Database, parId: number): AreaRecord[] {
   return db.prepare('SELECT id, par_id, name, level FROM areas WHERE par_id = ? ORDER BY id').all(parId) as AreaRecord[]
+}
+
+/** The districts the user acts in: those of his own approved records and of the recipients bound to him. */
+export function permittedDistricts(db: Database, userId: number): AreaRecord[] {
+  return db
+    .prepare(
+      `SELECT id, par_id, name, level FROM areas WHERE id IN (
+      SELECT area_3 FROM volunteers WHERE user_id = @me AND status = ${ReviewState.Approved}
+      UNION SELECT area_3 FROM oldmen WHERE user_id = @me AND status = ${ReviewState.Approved}
+      UNION SELECT o.area_3 FROM bindings b JOIN oldmen o ON o.id = b.oldman_id
+        WHERE b.user_id = @me AND b.status = ${BindingState.Approved})
+    ORDER BY id`,
+    )
+    .all({ me: userId }) as AreaRecord[]
 }
 
 export interface AreaChain {

@@ -1,6 +1,9 @@
 // Passwords, sign-in tokens and the signed-in user's record.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { scryptOnThread } from './hash-threads.js'
+import { prepared } from '../db/statements.js'
+import { BindingState, ReviewState } from './statuses.js'
 
 // scrypt with r = 8, p = 1 and N = 2^cost; cost 17 is the OWASP minimum for scrypt.
 const R = 8
@@ -9,15 +12,7 @@ const KEY_LEN = 32
 
 function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   const N = 2 ** cost
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFKC'),
-      salt,
-      KEY_LEN,
-      { N, r: R, p: P, maxmem: 256 * N * R + 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    )
-  })
+  return scryptOnThread(password.normalize('NFKC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: 256 * N * R + 1024 * 1024 })
 }
 
 /** "scrypt$<cost>$<r>$<p>$<salt>$<key>", salt and key in base64. */
@@ -92,18 +87,17 @@ interface UserRow {
 }
 
 export function loadUser(db: Database, userId: number): CurrentUser | null {
-  const row = db
-    .prepare(
-      `
+  const row = prepared(
+    db,
+    `
     SELECT u.id, u.user_name, u.name,
       v.id AS volunteer_id, v.name AS volunteer_name, v.area_3,
       o.id AS oldman_id, o.name AS oldman_name
     FROM users u
-    LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = 2
-    LEFT JOIN oldmen o ON o.user_id = u.id AND o.status = 2
+    LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = ${ReviewState.Approved}
+    LEFT JOIN oldmen o ON o.user_id = u.id AND o.status = ${ReviewState.Approved}
     WHERE u.id = ?`,
-    )
-    .get(userId) as UserRow | undefined
+  ).get(userId) as UserRow | undefined
   if (!row) return null
   const identity = ((row.volunteer_id !== null ? 1 : 0) + (row.oldman_id !== null ? 2 : 0)) as Identity
   return {
@@ -119,9 +113,10 @@ export function loadUser(db: Database, userId: number): CurrentUser | null {
 
 export function userByToken(db: Database, token: string | undefined, now = Date.now()): CurrentUser | null {
   if (!token || token === 'false' || !/^[0-9a-f]{64}$/.test(token)) return null
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(sha256(token), now) as { user_id: number } | undefined
+  const row = prepared(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+    sha256(token),
+    now,
+  ) as { user_id: number } | undefined
   return row ? loadUser(db, row.user_id) : null
 }
 
@@ -139,7 +134,10 @@ export interface UserInfo {
 }
 
 export function userInfo(db: Database, user: CurrentUser, token: string): UserInfo {
-  const bound = db.prepare('SELECT 1 FROM bindings WHERE user_id = ? AND status = 2 LIMIT 1').get(user.id) !== undefined
+  const bound =
+    db
+      .prepare(`SELECT 1 FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved} LIMIT 1`)
+      .get(user.id) !== undefined
   return {
     user_token: token,
     user_id: user.id,

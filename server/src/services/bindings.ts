@@ -4,6 +4,7 @@ import { HttpError } from '../errors.js'
 import type { ReviewMode } from '../settings.js'
 import { areaNameColumns } from './areas.js'
 import { decide } from './profiles.js'
+import { BindingState, ReviewState } from './statuses.js'
 import { listPage, nowText, type Paging } from './fields.js'
 import { likePattern } from './text.js'
 
@@ -20,11 +21,13 @@ export interface BindingApplication {
 export function applyBinding(db: Database, review: ReviewMode, me: number, app: BindingApplication) {
   return db.transaction(() => {
     const oldmen = db
-      .prepare('SELECT id, user_id, name, status FROM oldmen WHERE id_card = ? ORDER BY (status = 2) DESC, id')
+      .prepare(
+        `SELECT id, user_id, name, status FROM oldmen WHERE id_card = ? ORDER BY (status = ${ReviewState.Approved}) DESC, id`,
+      )
       .all(app.id_card.trim().toUpperCase()) as { id: number; user_id: number | null; name: string; status: number }[]
     const oldman = oldmen[0]
     if (!oldman) throw new HttpError(404, '该老人尚未申请成为服务对象')
-    if (oldman.status !== 2) throw new HttpError(409, '该服务对象申请尚未通过')
+    if (oldman.status !== ReviewState.Approved) throw new HttpError(409, '该服务对象申请尚未通过')
     if (oldman.name !== app.name.trim()) throw new HttpError(400, '服务对象姓名与身份证号不符')
     if (oldman.user_id === me) throw new HttpError(400, '不能绑定自己')
     const relation = db
@@ -38,13 +41,13 @@ export function applyBinding(db: Database, review: ReviewMode, me: number, app: 
     const existing = db
       .prepare('SELECT id, status FROM bindings WHERE user_id = ? AND oldman_id = ?')
       .get(me, oldman.id) as { id: number; status: number } | undefined
-    if (existing?.status === 1) throw new HttpError(409, '已提交绑定申请，请等待审核')
-    if (existing?.status === 2) throw new HttpError(409, '您已绑定该服务对象')
+    if (existing?.status === BindingState.Waiting) throw new HttpError(409, '已提交绑定申请，请等待审核')
+    if (existing?.status === BindingState.Approved) throw new HttpError(409, '您已绑定该服务对象')
     let id: number
     if (existing) {
       // a rejected or dissolved binding is applied for again in the same record
       db.prepare(
-        `UPDATE bindings SET relation = ?, agreement_photo = ?, status = 1, approval_note = '', update_time = ? WHERE id = ?`,
+        `UPDATE bindings SET relation = ?, agreement_photo = ?, status = ${BindingState.Waiting}, approval_note = '', update_time = ? WHERE id = ?`,
       ).run(app.relationship, app.agreement_photo, t, existing.id)
       id = existing.id
     } else {
@@ -52,7 +55,7 @@ export function applyBinding(db: Database, review: ReviewMode, me: number, app: 
         db
           .prepare(
             `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
-        VALUES (?, ?, ?, ?, 1, ?, ?)`,
+        VALUES (?, ?, ?, ?, ${BindingState.Waiting}, ?, ?)`,
           )
           .run(me, oldman.id, app.relationship, app.agreement_photo, t, t).lastInsertRowid,
       )
@@ -62,7 +65,7 @@ export function applyBinding(db: Database, review: ReviewMode, me: number, app: 
       code: 200 as const,
       msg: review === 'auto' ? '绑定成功' : '您的申请已提交，请等待审核',
       id,
-      status: review === 'auto' ? 2 : 1,
+      status: review === 'auto' ? BindingState.Approved : BindingState.Waiting,
     }
   })()
 }
@@ -71,9 +74,12 @@ export function unbind(db: Database, me: number, oldmanId: number) {
   const row = db.prepare('SELECT id, status FROM bindings WHERE user_id = ? AND oldman_id = ?').get(me, oldmanId) as
     { id: number; status: number } | undefined
   if (!row) throw new HttpError(404, '未找到该绑定')
-  if (row.status === 3) throw new HttpError(409, '该绑定申请未通过，无需解绑')
-  if (row.status !== 4)
-    db.prepare('UPDATE bindings SET status = 4, update_time = ? WHERE id = ?').run(nowText(), row.id)
+  if (row.status === BindingState.Rejected) throw new HttpError(409, '该绑定申请未通过，无需解绑')
+  if (row.status !== BindingState.Unbound)
+    db.prepare(`UPDATE bindings SET status = ${BindingState.Unbound}, update_time = ? WHERE id = ?`).run(
+      nowText(),
+      row.id,
+    )
   return { code: 200 as const, msg: '解绑成功' }
 }
 

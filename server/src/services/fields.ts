@@ -119,16 +119,26 @@ export function paging(body: Body, defaultLimit = 15, maxLimit = 500): Paging {
   return { page, limit: size, offset: (page - 1) * size }
 }
 
-export interface ListPage<T> {
-  list: T[]
+/** The envelope of every list reply. */
+export interface ListEnvelope<T> {
+  list: readonly T[]
   all: number
   page: number
   all_page: number
+}
+
+export interface ListPage<T> extends ListEnvelope<T> {
   limit: number
 }
 
-export function listPage<T>(list: T[], all: number, p: Paging): ListPage<T> {
+/** One page of a longer list. */
+export function listPage<T>(list: readonly T[], all: number, p: Paging): ListPage<T> {
   return { list, all, page: p.page, all_page: Math.ceil(all / p.limit), limit: p.limit }
+}
+
+/** A list answered whole, as its only page. */
+export function wholeList<T>(list: readonly T[]): ListEnvelope<T> {
+  return { list, all: list.length, page: 1, all_page: list.length ? 1 : 0 }
 }
 
 // Times are written as local "YYYY-MM-DD HH:mm:ss", the form the client reads as a

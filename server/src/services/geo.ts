@@ -1,7 +1,10 @@
 // Distances and the geocoding of address texts against the city's own places.
 import type { Database } from 'better-sqlite3'
+import { HttpError } from '../errors.js'
 
 const EARTH_RADIUS_M = 6_371_008.8
+
+export const MAX_GEOCODE_PARTS = 20
 
 export interface Point {
   lon: number
@@ -85,12 +88,15 @@ function matchPlace(places: PlaceRow[], text: string): PlaceRow | null {
  * point for each text that names something known, in order; unknown texts are left out.
  */
 export function geocode(db: Database, joined: string): GeoPoint[] {
+  const parts = joined.split('|')
+  // each part walks every place and area: the count bounds the work of one request
+  if (parts.length > MAX_GEOCODE_PARTS) throw new HttpError(400, `一次最多解析${MAX_GEOCODE_PARTS}个地址`)
   const areas = new Map(
     (db.prepare('SELECT id, par_id, name, level, lon, lat FROM areas').all() as AreaRow[]).map((a) => [a.id, a]),
   )
   const places = db.prepare('SELECT name, pname, cityname, adname, address, lon, lat FROM places').all() as PlaceRow[]
   const points: GeoPoint[] = []
-  for (const part of joined.split('|')) {
+  for (const part of parts) {
     const text = squeeze(part)
     if (text === '') continue
     const place = matchPlace(places, text)

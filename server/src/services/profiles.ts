@@ -15,7 +15,8 @@ import {
   type Paging,
   requiredText,
 } from './fields.js'
-import { checkMobile, checkRelatives, isIdCard, likePattern, maskIdCard } from './text.js'
+import { checkMobile, checkRelatives, isIdCard, likePattern, maskIdCard, normalizeMobile, searchText } from './text.js'
+import { ReviewState } from './statuses.js'
 
 export interface ProfileInput extends AreaChain {
   name: string
@@ -92,10 +93,10 @@ export function decide(
 ): void {
   const row = db.prepare(`SELECT status FROM ${TABLE[kind]} WHERE id = ?`).get(id) as { status: number } | undefined
   if (!row) throw new HttpError(404, '记录不存在')
-  if (row.status !== 1) throw new HttpError(409, '该申请不在待审核状态')
+  if (row.status !== ReviewState.Waiting) throw new HttpError(409, '该申请不在待审核状态')
   if (!approve && note.trim() === '') throw new HttpError(400, '请填写驳回原因')
   db.prepare(`UPDATE ${TABLE[kind]} SET status = ?, approval_note = ?, update_time = ? WHERE id = ?`).run(
-    approve ? 2 : 3,
+    approve ? ReviewState.Approved : ReviewState.Rejected,
     approve ? '' : note.trim(),
     nowText(),
     id,
@@ -105,9 +106,26 @@ export function decide(
   }
 }
 
+/**
+ * One person, one account: an ID-card number that an approved record of another account
+ * holds cannot be claimed again. A recipient record belongs to its own account, or to the
+ * one that registered it while it has none.
+ */
+export function checkIdCardFree(db: Database, idCard: string, accountId: number | null): void {
+  const taken = db
+    .prepare(
+      `SELECT 1 FROM volunteers WHERE id_card = @id AND status = @approved AND (@account IS NULL OR user_id <> @account)
+      UNION ALL
+      SELECT 1 FROM oldmen WHERE id_card = @id AND status = @approved AND (@account IS NULL OR COALESCE(user_id, fk_user_id) <> @account)
+      LIMIT 1`,
+    )
+    .get({ id: idCard, account: accountId, approved: ReviewState.Approved })
+  if (taken) throw new HttpError(409, '该身份证号已在其他账号完成实名认证')
+}
+
 function autoReview(db: Database, review: ReviewMode, kind: ReviewKind, id: number): number {
   if (review === 'auto') decide(db, kind, id, true)
-  return review === 'auto' ? 2 : 1
+  return review === 'auto' ? ReviewState.Approved : ReviewState.Waiting
 }
 
 export interface Waiting {
@@ -124,16 +142,51 @@ export function waitingList(db: Database): Waiting[] {
     .prepare(
       `
     SELECT 'volunteer' AS kind, v.id, u.user_name, v.name, v.id_card, v.update_time AS create_time
-      FROM volunteers v JOIN users u ON u.id = v.user_id WHERE v.status = 1
+      FROM volunteers v JOIN users u ON u.id = v.user_id WHERE v.status = ${ReviewState.Waiting}
     UNION ALL
     SELECT 'oldman', o.id, COALESCE(u.user_name, ''), o.name, o.id_card, o.update_time
-      FROM oldmen o LEFT JOIN users u ON u.id = COALESCE(o.user_id, o.fk_user_id) WHERE o.status = 1
+      FROM oldmen o LEFT JOIN users u ON u.id = COALESCE(o.user_id, o.fk_user_id) WHERE o.status = ${ReviewState.Waiting}
     UNION ALL
     SELECT 'binding', b.id, u.user_name, o.name, o.id_card, b.update_time
-      FROM bindings b JOIN users u ON u.id = b.user_id JOIN oldmen o ON o.id = b.oldman_id WHERE b.status = 1
+      FROM bindings b JOIN users u ON u.id = b.user_id JOIN oldmen o ON o.id = b.oldman_id WHERE b.status = ${ReviewState.Waiting}
     ORDER BY 6`,
     )
     .all() as Waiting[]
+}
+
+/** Where the user's own applications stand (0: none made), and how many of his bindings wait. */
+export function reviewStates(
+  db: Database,
+  userId: number,
+): { volunteer_status: number; oldman_status: number; waiting_bindings: number } {
+  const state = (sql: string) => (db.prepare(sql).get(userId) as { status: number } | undefined)?.status ?? 0
+  return {
+    volunteer_status: state('SELECT status FROM volunteers WHERE user_id = ?'),
+    oldman_status: state('SELECT status FROM oldmen WHERE user_id = ?'),
+    waiting_bindings: (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM bindings WHERE user_id = ? AND status = ${ReviewState.Waiting}`)
+        .get(userId) as {
+        n: number
+      }
+    ).n,
+  }
+}
+
+/** The review state of the recipient record with this ID-card number (an approved one first), 0 for none. */
+export function recipientState(db: Database, idCard: string): number {
+  const row = db
+    .prepare(`SELECT status FROM oldmen WHERE id_card = ? ORDER BY (status = ${ReviewState.Approved}) DESC, id LIMIT 1`)
+    .get(idCard) as { status: number } | undefined
+  return row?.status ?? 0
+}
+
+/** The phone number on the user's own real-name records. */
+export function changeRecordTel(db: Database, userId: number, tel: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE volunteers SET tel = ? WHERE user_id = ?').run(tel, userId)
+    db.prepare('UPDATE oldmen SET tel = ? WHERE user_id = ?').run(tel, userId)
+  })()
 }
 
 // ---- applications -------------------------------------------------------------------
@@ -146,7 +199,7 @@ export interface Submitted {
 }
 
 function submitted(id: number, status: number): Submitted {
-  return { code: 200, msg: status === 2 ? '认证成功' : '提交成功，请等待审核', id, status }
+  return { code: 200, msg: status === ReviewState.Approved ? '认证成功' : '提交成功，请等待审核', id, status }
 }
 
 export function applyVolunteer(db: Database, review: ReviewMode, user: CurrentUser, input: ProfileInput): Submitted {
@@ -154,8 +207,9 @@ export function applyVolunteer(db: Database, review: ReviewMode, user: CurrentUs
   return db.transaction(() => {
     const existing = db.prepare('SELECT id, status FROM volunteers WHERE user_id = ?').get(user.id) as
       { id: number; status: number } | undefined
-    if (existing?.status === 2) throw new HttpError(409, '您已是认证志愿者，如需修改请编辑资料')
-    if (existing?.status === 1) throw new HttpError(409, '您的志愿者申请正在审核中')
+    if (existing?.status === ReviewState.Approved) throw new HttpError(409, '您已是认证志愿者，如需修改请编辑资料')
+    if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的志愿者申请正在审核中')
+    checkIdCardFree(db, input.id_card, user.id)
     const t = nowText()
     const values = { ...input, user_id: user.id, t }
     let id: number
@@ -163,7 +217,7 @@ export function applyVolunteer(db: Database, review: ReviewMode, user: CurrentUs
       db.prepare(
         `UPDATE volunteers SET name = @name, id_card = @id_card, age = @age, tel = @tel, door_address = @door_address,
         now_address = @now_address, bank_id = @bank_id, area_1 = @area_1, area_2 = @area_2, area_3 = @area_3, area_4 = @area_4,
-        area_5 = @area_5, relatives = @relatives, status = 1, approval_note = '', update_time = @t WHERE id = @id`,
+        area_5 = @area_5, relatives = @relatives, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t WHERE id = @id`,
       ).run({ ...values, id: existing.id })
       id = existing.id
     } else {
@@ -173,7 +227,7 @@ export function applyVolunteer(db: Database, review: ReviewMode, user: CurrentUs
             `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id,
         area_1, area_2, area_3, area_4, area_5, relatives, status, create_time, update_time)
         VALUES (@user_id, @name, @id_card, @age, @tel, @door_address, @now_address, @bank_id,
-        @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, 1, @t, @t)`,
+        @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, ${ReviewState.Waiting}, @t, @t)`,
           )
           .run(values).lastInsertRowid,
       )
@@ -200,7 +254,7 @@ function insertOldman(
         `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, age, tel, door_address, now_address, bank_id,
     area_1, area_2, area_3, area_4, area_5, relatives, type, low_insured, reg_type, category, status, create_time, update_time)
     VALUES (@user_id, @fk_user_id, @name, @id_card, @age, @tel, @door_address, @now_address, @bank_id,
-    @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, @type, @low_insured, @reg_type, @category, 1, @t, @t)`,
+    @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, @type, @low_insured, @reg_type, @category, ${ReviewState.Waiting}, @t, @t)`,
       )
       .run({ ...input, ...extra, user_id: userId, fk_user_id: fkUserId, t }).lastInsertRowid,
   )
@@ -210,12 +264,13 @@ export function applyOldman(db: Database, review: ReviewMode, user: CurrentUser,
   return db.transaction(() => {
     const existing = db.prepare('SELECT id, status FROM oldmen WHERE user_id = ?').get(user.id) as
       { id: number; status: number } | undefined
-    if (existing?.status === 2) throw new HttpError(409, '您已是认证服务对象，如需修改请编辑资料')
-    if (existing?.status === 1) throw new HttpError(409, '您的服务对象申请正在审核中')
+    if (existing?.status === ReviewState.Approved) throw new HttpError(409, '您已是认证服务对象，如需修改请编辑资料')
+    if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的服务对象申请正在审核中')
+    checkIdCardFree(db, input.id_card, user.id)
     let id: number
     if (existing) {
       db.prepare(
-        `UPDATE oldmen SET ${OLDMAN_SET}, status = 1, approval_note = '', update_time = @t WHERE id = @id`,
+        `UPDATE oldmen SET ${OLDMAN_SET}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t WHERE id = @id`,
       ).run({ ...input, t: nowText(), id: existing.id })
       id = existing.id
     } else {
@@ -231,7 +286,11 @@ function reReview(
   before: { name: string; id_card: string; status: number },
   input: ProfileInput,
 ): boolean {
-  return review === 'manual' && before.status === 2 && (before.name !== input.name || before.id_card !== input.id_card)
+  return (
+    review === 'manual' &&
+    before.status === ReviewState.Approved &&
+    (before.name !== input.name || before.id_card !== input.id_card)
+  )
 }
 
 export function editVolunteer(
@@ -244,7 +303,8 @@ export function editVolunteer(
     const before = db.prepare('SELECT id, name, id_card, status FROM volunteers WHERE user_id = ?').get(user.id) as
       { id: number; name: string; id_card: string; status: number } | undefined
     if (!before) throw new HttpError(404, '您还没有志愿者资料，请先认证')
-    const status = reReview(review, before, input) ? 1 : before.status
+    if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, user.id)
+    const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
     db.prepare(
       `UPDATE volunteers SET name = @name, id_card = @id_card, age = @age, tel = @tel, door_address = @door_address,
       now_address = @now_address, bank_id = @bank_id, area_1 = @area_1, area_2 = @area_2, area_3 = @area_3, area_4 = @area_4,
@@ -257,7 +317,7 @@ export function editVolunteer(
 /** The recipient records a user may read in full and edit: his own and those he registered. */
 const OWN_OLDMAN = '(o.user_id = @me OR o.fk_user_id = @me)'
 /** ...and may read: also those bound to him. */
-const VISIBLE_OLDMAN = `(${OWN_OLDMAN} OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = @me AND status = 2))`
+const VISIBLE_OLDMAN = `(${OWN_OLDMAN} OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = @me AND status = ${ReviewState.Approved}))`
 
 export function editOldman(
   db: Database,
@@ -276,7 +336,8 @@ export function editOldman(
             .get({ id, me: user.id })
     ) as { id: number; name: string; id_card: string; status: number } | undefined
     if (!before) throw new HttpError(404, '未找到可编辑的服务对象资料')
-    const status = reReview(review, before, input) ? 1 : before.status
+    if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, ownerOf(db, before.id))
+    const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
     db.prepare(`UPDATE oldmen SET ${OLDMAN_SET}, status = @status, update_time = @t WHERE id = @id`).run({
       ...input,
       status,
@@ -285,6 +346,12 @@ export function editOldman(
     })
     return { code: 200 as const, msg: '编辑成功', status }
   })()
+}
+
+function ownerOf(db: Database, oldmanId: number): number | null {
+  const row = db.prepare('SELECT COALESCE(user_id, fk_user_id) AS owner FROM oldmen WHERE id = ?').get(oldmanId) as
+    { owner: number | null } | undefined
+  return row?.owner ?? null
 }
 
 export interface ProxyAccount {
@@ -304,6 +371,7 @@ export function registerOnBehalf(
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(account.user_name))
       throw new HttpError(409, '该手机号已注册')
+    checkIdCardFree(db, input.id_card, null)
     const userId = Number(
       db
         .prepare('INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
@@ -356,7 +424,7 @@ export interface VolunteerFilter {
 }
 
 export function volunteerList(db: Database, me: number, f: VolunteerFilter, p: Paging) {
-  const where = ['(v.user_id = @me OR v.status = 2)']
+  const where = [`(v.user_id = @me OR v.status = ${ReviewState.Approved})`]
   const params: Row = { me, limit: p.limit, offset: p.offset }
   if (f.user_id !== null) {
     where.push('v.user_id = @user_id')
@@ -395,7 +463,7 @@ export function certificates(db: Database, me: number, p: Paging) {
   const rows = db
     .prepare(
       `SELECT v.id, v.user_id, v.name, v.vun_code, v.create_time, v.status FROM volunteers v
-    WHERE v.user_id = ? AND v.status = 2 AND v.vun_code IS NOT NULL`,
+    WHERE v.user_id = ? AND v.status = ${ReviewState.Approved} AND v.vun_code IS NOT NULL`,
     )
     .all(me) as Row[]
   return listPage(rows, rows.length, p)
@@ -420,11 +488,22 @@ export interface OldmanFilter {
   proxy_only: boolean
 }
 
-export function oldmanList(db: Database, me: number, f: OldmanFilter, p: Paging) {
+/** True when the filter looks others' records up by ID card or phone number. */
+export function isLookup(f: Pick<OldmanFilter, 'id_card' | 'tel' | 'own_only'>): boolean {
+  return !f.own_only && (searchText(f.id_card) !== '' || searchText(f.tel) !== '')
+}
+
+export function oldmanList(db: Database, me: number, filter: OldmanFilter, p: Paging) {
+  // a blank number is no number: it must not widen the search to everybody without one
+  const f = {
+    ...filter,
+    id_card: searchText(filter.id_card).toUpperCase(),
+    tel: normalizeMobile(searchText(filter.tel)),
+  }
   const where: string[] = []
   const params: Row = { me, limit: p.limit, offset: p.offset }
   // others' records only by an exact ID-card or phone number
-  const lookup = !f.own_only && (f.id_card !== '' || f.tel !== '')
+  const lookup = isLookup(f)
   if (!lookup) where.push(f.own_only ? OWN_OLDMAN : VISIBLE_OLDMAN)
   if (f.proxy_only) where.push('o.fk_user_id = @me AND (o.user_id IS NULL OR o.user_id <> @me)')
   if (f.oldman_id !== null) {
@@ -437,11 +516,11 @@ export function oldmanList(db: Database, me: number, f: OldmanFilter, p: Paging)
   }
   if (f.id_card !== '') {
     where.push('o.id_card = @id_card')
-    params.id_card = f.id_card.trim().toUpperCase()
+    params.id_card = f.id_card
   }
   if (f.tel !== '') {
     where.push('o.tel = @tel')
-    params.tel = f.tel.trim()
+    params.tel = f.tel
   }
   if (f.name.trim() !== '') {
     where.push(`o.name LIKE @name ESCAPE '\\'`)
@@ -452,7 +531,7 @@ export function oldmanList(db: Database, me: number, f: OldmanFilter, p: Paging)
   const rows = db
     .prepare(
       `SELECT ${OLDMAN_COLUMNS}, ${VISIBLE_OLDMAN} AS visible FROM oldmen o WHERE ${sql}
-    ORDER BY (o.status = 2) DESC, o.id LIMIT @limit OFFSET @offset`,
+    ORDER BY (o.status = ${ReviewState.Approved}) DESC, o.id LIMIT @limit OFFSET @offset`,
     )
     .all(params) as Row[]
   const list = rows.map(({ visible, ...r }) => {

@@ -26,15 +26,22 @@ export function checkPushSignature(time: unknown, token: unknown, salt: string, 
   return seconds
 }
 
+/**
+ * Records a push. The token is a function of the time alone, so a second request with the
+ * same time is a replay of a signature seen within the window, and is refused.
+ */
 export function recordPush(
   db: Database,
   seconds: number,
   fields: Record<string, unknown>,
 ): { code: 200; msg: string; id: number } {
-  const id = Number(
-    db
-      .prepare('INSERT INTO pushes (push_time, fields, create_time) VALUES (?, ?, ?)')
-      .run(seconds, JSON.stringify(fields), nowText()).lastInsertRowid,
-  )
-  return { code: 200, msg: '推送已发送', id }
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM pushes WHERE push_time = ?').get(seconds)) throw new HttpError(409, '推送请求重复')
+    const id = Number(
+      db
+        .prepare('INSERT INTO pushes (push_time, fields, create_time) VALUES (?, ?, ?)')
+        .run(seconds, JSON.stringify(fields), nowText()).lastInsertRowid,
+    )
+    return { code: 200 as const, msg: '推送已发送', id }
+  })()
 }

@@ -1,15 +1,30 @@
 // Small text rules shared by the services.
 import { HttpError } from '../errors.js'
 
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+/** A search text, trimmed; control characters (a NUL ends SQLite's LIKE pattern early) are refused. */
+export function searchText(text: string): string {
+  if (CONTROL.test(text)) throw new HttpError(400, '搜索内容不能包含控制字符')
+  return text.trim()
+}
+
 /** A LIKE pattern matching the text anywhere, with the pattern characters taken literally. */
 export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return `%${searchText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
-export function checkMobile(phone: string, label = '手机号'): string {
+/** The 11 digits of a number written with the country code ("+86…" or "0086…"); other texts trimmed, unchanged. */
+export function normalizeMobile(phone: string): string {
   const p = phone.trim()
+  const m = /^(?:\+86|0086)(1[3-9]\d{9})$/.exec(p)
+  return m ? m[1]! : p
+}
+
+export function checkMobile(phone: string, label = '手机号'): string {
+  const p = normalizeMobile(phone)
   if (!MOBILE.test(p)) throw new HttpError(400, `${label}格式不正确`)
   return p
 }

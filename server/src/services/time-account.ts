@@ -2,7 +2,8 @@
 // Amounts live in hundredths of a minute (see 002_orders.sql); replies speak minutes.
 import type { Database } from 'better-sqlite3'
 import { timeText } from './fields.js'
-import { likePattern } from './text.js'
+import { likePattern, normalizeMobile, searchText } from './text.js'
+import { ReviewState } from './statuses.js'
 
 type Owner = { user_id: number } | { oldman_id: number } | { branch_id: number }
 
@@ -79,9 +80,11 @@ export interface TransferCandidate {
  * be used to walk through the phone book.
  */
 export function searchCandidates(db: Database, userId: number, criteria: string): TransferCandidate[] {
-  const text = criteria.trim()
-  if (text === '') return []
-  const like = likePattern(text)
+  const typed = searchText(criteria)
+  if (typed === '') return []
+  const like = likePattern(typed)
+  // a phone number is matched whole, also when written with the country code
+  const text = normalizeMobile(typed)
   const users = db
     .prepare(
       `
@@ -89,8 +92,8 @@ export function searchCandidates(db: Database, userId: number, criteria: string)
       COALESCE(NULLIF(u.name, ''), v.name, om.name, '') AS name,
       COALESCE(om.id, 0) AS oldman_id
     FROM users u
-    LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = 2
-    LEFT JOIN oldmen om ON om.user_id = u.id AND om.status = 2
+    LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = ${ReviewState.Approved}
+    LEFT JOIN oldmen om ON om.user_id = u.id AND om.status = ${ReviewState.Approved}
     WHERE u.id <> ?
       AND (u.user_name = ? OR COALESCE(NULLIF(u.name, ''), v.name, om.name, '') LIKE ? ESCAPE '\\')
     GROUP BY u.id
@@ -103,7 +106,7 @@ export function searchCandidates(db: Database, userId: number, criteria: string)
       `
     SELECT 0 AS user_id, o.id AS oldman_id, o.name AS name, COALESCE(o.tel, '') AS tel
     FROM oldmen o
-    WHERE o.user_id IS NULL AND o.status = 2 AND (o.tel = ? OR o.name LIKE ? ESCAPE '\\')
+    WHERE o.user_id IS NULL AND o.status = ${ReviewState.Approved} AND (o.tel = ? OR o.name LIKE ? ESCAPE '\\')
     ORDER BY o.id
     LIMIT 50`,
     )
@@ -140,7 +143,7 @@ function resolveReceiver(db: Database, fromUserId: number, req: TransferRequest)
   if (req.oldman_id !== null) {
     const om = db.prepare('SELECT user_id, status FROM oldmen WHERE id = ?').get(req.oldman_id) as
       { user_id: number | null; status: number } | undefined
-    if (!om || om.status !== 2) return '接收人不存在'
+    if (!om || om.status !== ReviewState.Approved) return '接收人不存在'
     if (om.user_id === fromUserId) return '不能转移给自己'
     // a recipient with his own sign-in keeps one account, the user's
     return om.user_id !== null ? { user_id: om.user_id } : { oldman_id: req.oldman_id }

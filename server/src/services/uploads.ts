@@ -1,10 +1,10 @@
 // Photos: recognised by their first bytes, stored under random names in the upload folder.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../errors.js'
-import { nowText } from './fields.js'
+import { nowText, timeText } from './fields.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -27,17 +27,80 @@ export function checkClientFileName(name: string): void {
   if (name.includes('..') || /[/\\\0]/.test(name) || name.length > 255) throw new HttpError(400, '文件名不正确')
 }
 
-export function storeImage(db: Database, uploadDir: string, userId: number, data: Buffer): { file_id: string } {
+const DAY_MS = 24 * 3600_000
+
+export interface UploadPlace {
+  uploadDir: string
+  /** bytes one user may upload per day */
+  uploadQuotaBytes: number
+}
+
+export function storeImage(db: Database, place: UploadPlace, userId: number, data: Buffer): { file_id: string } {
   const kind = imageKind(data)
   if (!kind) throw new HttpError(415, '只能上传JPEG、PNG或WebP格式的图片')
   const fileId = randomBytes(16).toString('hex')
   const stored = `${fileId}.${kind.ext}`
-  mkdirSync(uploadDir, { recursive: true })
-  writeFileSync(join(uploadDir, stored), data, { flag: 'wx' })
-  db.prepare(
-    'INSERT INTO uploads (file_id, user_id, stored_name, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(fileId, userId, stored, kind.mime, data.length, nowText())
+  mkdirSync(place.uploadDir, { recursive: true })
+  // the row and the file in one step: a failed write takes the row back, and a crash
+  // between them leaves at most a file without a row, which the sweep removes
+  db.transaction(() => {
+    const used = db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND create_time > ?')
+      .get(userId, timeText(new Date(Date.now() - DAY_MS))) as { n: number }
+    if (used.n + data.length > place.uploadQuotaBytes) throw new HttpError(429, '今日上传图片已达上限，请明天再试')
+    db.prepare(
+      'INSERT INTO uploads (file_id, user_id, stored_name, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(fileId, userId, stored, kind.mime, data.length, nowText())
+    writeFileSync(join(place.uploadDir, stored), data, { flag: 'wx' })
+  })()
   return { file_id: fileId }
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+
+/**
+ * Removes uploads that no record refers to a day after they came, and files of the
+ * upload folder without a row (left by a crash) once they are a day old. Answers how many
+ * files went.
+ */
+export function sweepUploads(db: Database, uploadDir: string, now = Date.now()): number {
+  const cutoff = timeText(new Date(now - DAY_MS))
+  const unused = db
+    .prepare(
+      `SELECT file_id, stored_name FROM uploads u WHERE u.create_time <= ?
+      AND NOT EXISTS (SELECT 1 FROM bindings WHERE agreement_photo = u.file_id)
+      AND NOT EXISTS (SELECT 1 FROM orders WHERE start_photo = u.file_id)
+      AND NOT EXISTS (SELECT 1 FROM order_assessments WHERE instr(',' || photo_ids || ',', ',' || u.file_id || ',') > 0)
+      AND NOT EXISTS (SELECT 1 FROM feedback WHERE instr(',' || photo_ids || ',', ',' || u.file_id || ',') > 0)`,
+    )
+    .all(cutoff) as { file_id: string; stored_name: string }[]
+  const forget = db.prepare('DELETE FROM uploads WHERE file_id = ?')
+  let removed = 0
+  const unlink = (name: string) => {
+    try {
+      unlinkSync(join(uploadDir, name))
+      removed++
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err
+    }
+  }
+  for (const u of unused) {
+    forget.run(u.file_id)
+    if (uploadDir) unlink(u.stored_name)
+  }
+  if (!uploadDir) return removed
+  let names: string[]
+  try {
+    names = readdirSync(uploadDir)
+  } catch {
+    return removed
+  }
+  const known = db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?')
+  for (const name of names) {
+    if (!STORED_NAME.test(name) || known.get(name)) continue
+    if (now - statSync(join(uploadDir, name)).mtimeMs >= DAY_MS) unlink(name)
+  }
+  return removed
 }
 
 /** Checks a comma-joined list of photo ids: each one an upload of this user. */

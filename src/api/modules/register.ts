@@ -1,11 +1,11 @@
 // Registration and real-name records.
 import { operation } from '../operation'
-import type { Pipeline, StatusReply } from '../types'
+import type { BareReply, PhoneRegisterRequest, Pipeline, SmsCodeRequest, StatusReply } from '../types'
 
 export default function registerApi(http: Pipeline) {
   return {
-    registerSmCode: operation<StatusReply>(http, '/base/cloud/registerSmsCode'),
-    phoneRegister: operation(http, '/user/user_login/phoneRegister'),
+    registerSmCode: operation<StatusReply | BareReply, SmsCodeRequest>(http, '/base/cloud/registerSmsCode'),
+    phoneRegister: operation<unknown, PhoneRegisterRequest>(http, '/user/user_login/phoneRegister'),
     phoneVRegister: operation(http, '/timebank/info/vmRegister'),
     phoneORegister: operation(http, '/timebank/time_oldman/vmRegister'),
     replaceRegister: operation(http, '/timebank/time_oldman/addWeb'),

@@ -30,6 +30,7 @@ beforeEach(() => {
 })
 
 const $http = createApiClient()
+const REGISTRATION = { phone: '13800000009', code: '123456', userpwd: 'abc12345', rePassword: 'abc12345' }
 
 async function outcome(p: Promise<unknown>): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
   try {
@@ -70,7 +71,7 @@ describe('replies', () => {
   test('the diagnostic line of a failure names the reply, never the token or the password', async () => {
     setStorageSync('user', { info: { user_token: 'tok-secret-1' } })
     wire.next = { status: 400, body: { msg: '密码错误', error_code: 1 } }
-    await outcome($http.userLogin({ username: '13800000001', userpwd: 'pw-secret-2' }))
+    await outcome($http.userLogin({ username: '13800000001', userpwd: 'pw-secret-2', system_name: 'x' }))
     expect(log).toHaveBeenCalledOnce()
     const line = JSON.stringify(vi.mocked(log).mock.calls[0])
     expect(line).toContain('请求错误做点什么')
@@ -105,13 +106,13 @@ describe('reply bodies × outcome', () => {
 
   test.each(BODIES)('status 200 with %j succeeds with %j and shows nothing', async (text, value) => {
     wire.next = { status: 200, body: text }
-    await expect($http.phoneRegister({ phone: '13800000009' })).resolves.toEqual(value)
+    await expect($http.phoneRegister(REGISTRATION)).resolves.toEqual(value)
     expect(showToast).not.toHaveBeenCalled()
   })
 
   test.each(BODIES)('status 400 with %j fails with that body under data', async (text, value) => {
     wire.next = { status: 400, body: text }
-    const r = await outcome($http.phoneRegister({ phone: '13800000009' }))
+    const r = await outcome($http.phoneRegister(REGISTRATION))
     expect(r).toMatchObject({ ok: false, error: { statusCode: 400, data: value } })
     expect(isApiFailure((r as { error: unknown }).error)).toBe(true)
     // only a record's msg is a notice: a text body is no message for the user

@@ -98,6 +98,8 @@ describe('event bus', () => {
       ['a', { id: 1 }],
       ['b', { id: 1 }],
     ])
-    expect(createEventBus()).not.toBe(bus)
+    // a second hub shares no handlers with the first
+    createEventBus().emit('other', 3)
+    expect(got.filter((entry) => (entry as unknown[])[0] === 'other')).toEqual([])
   })
 })

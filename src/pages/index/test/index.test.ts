@@ -4,7 +4,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import * as platform from '@/platform'
 import Index from '../index.vue'
-import { cleanup, dialog, settle, toastText, track } from '@/test/screen'
+import { byRole, cleanup, dialog, settle, toastText, track } from '@/test/screen'
 import { ok, useTestServer } from '@/test/server'
 
 const server = useTestServer()
@@ -18,15 +18,20 @@ async function open(identity: number | null) {
   const body = () => (w.find('[data-part]').exists() ? w.find('[data-part]').attributes('data-part') : null)
   const part = () => w.findComponent({ name: body() === 'ReceivingOrder' ? 'ReceivingOrder' : 'OrderRelease' })
   const openMenu = async () => {
-    await w.find('[data-test=avatar]').trigger('click')
+    await byRole('button', '打开菜单', w).trigger('click')
     await settle()
   }
   const closeMenu = async () => {
     await w.find('.van-overlay').trigger('click')
     await settle()
   }
-  const entry = (title: string) => w.findAll('.menu__entry').find((b) => b.text() === title)!
-  return { ...page, body, part, openMenu, closeMenu, entry }
+  const entry = (title: string) => byRole('button', title, byRole('dialog', '菜单'))
+  /** the name and role lines at the menu's head */
+  const menuLines = () =>
+    byRole('dialog', '菜单')
+      .findAll('p')
+      .map((e) => e.text())
+  return { ...page, body, part, openMenu, closeMenu, entry, menuLines }
 }
 
 beforeEach(() => {
@@ -46,9 +51,9 @@ describe('home screen: body and header by role', () => {
   ])('identity %s shows %s, header %j, menu role %j', async (identity, part, header, menuRole) => {
     const p = await open(identity)
     expect(p.body()).toBe(part)
-    expect(p.wrapper.find('.home__role').text()).toBe(header)
+    expect(byRole('heading', undefined, p.wrapper).text()).toBe(header)
     await p.openMenu()
-    expect(p.wrapper.find('.menu__role').text()).toBe(menuRole)
+    expect(p.menuLines()[1]).toBe(menuRole)
   })
 
   it('opening the menu empties the body and forgets the choices at once; closing restores it for a role', async () => {
@@ -57,7 +62,7 @@ describe('home screen: body and header by role', () => {
     expect(p.body()).toBeNull()
     expect(getStorageSync('address')).toBe('')
     expect(getStorageSync('serve')).toBe('')
-    expect(p.wrapper.find('.menu__name').text()).toBe('王五')
+    expect(p.menuLines()[0]).toBe('王五')
     await p.closeMenu()
     expect(p.body()).toBe('ReceivingOrder')
   })
@@ -125,11 +130,16 @@ describe('home screen: side menu entries', () => {
 describe('home screen: refresh and reach-bottom', () => {
   it('pull-down asks the body to reload and forgets the choices after 2000 ms, not before', async () => {
     const stop = vi.spyOn(platform, 'stopPullDownRefresh')
+    server.reply('getVolList', ok({ list: [{ area_3: 5 }] }))
+    server.reply('getPublicList', ok({ list: [] }))
+    server.reply('asynctaskCheck', ok())
     const p = await open(1)
+    await settle()
+    expect(p.part().emitted('refresh')).toHaveLength(1)
     p.fire('pullDownRefresh')
     await settle()
-    // the placeholder answers at once with refresh, which ends the refreshing state
-    expect(p.part().emitted('refresh')).toHaveLength(1)
+    // the hall answers its reload with refresh, which ends the refreshing state
+    expect(p.part().emitted('refresh')).toHaveLength(2)
     expect(p.part().props('refreshing')).toBe(false)
     await vi.advanceTimersByTimeAsync(1999)
     expect(getStorageSync('address')).toEqual({ location: '1,2' })

@@ -1,0 +1,274 @@
+// The whole road of one order: published (through the API, by the demo recipient), taken in the
+// order hall, accepted, started, ended and evaluated by the volunteer, then evaluated and
+// confirmed by the recipient in My orders; the volunteer is credited the project's minutes.
+import AxeBuilder from '@axe-core/playwright'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEMO, expect, shot, test } from './fixtures'
+
+const SYSTEM_NAME = 'Velmora市时间银行'
+
+const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
+
+async function api(request: APIRequestContext, path: string, data: object, token?: string) {
+  const res = await request.post(`/api${path}`, { data, headers: { from: 'web', token: token ?? 'false' } })
+  const body = (await res.json()) as Record<string, unknown>
+  expect(res.status(), `${path}: ${JSON.stringify(body)}`).toBe(200)
+  return body
+}
+
+async function apiSignIn(request: APIRequestContext, phone: string) {
+  const info = await api(request, '/user/user_login/login', {
+    username: phone,
+    userpwd: DEMO.password,
+    system_name: SYSTEM_NAME,
+  })
+  return { token: info.user_token as string, info }
+}
+
+/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
+async function accessible(page: Page, name: string) {
+  // a top notice passes on its own
+  await expect(page.locator('.van-notify:visible')).toHaveCount(0, { timeout: 5_000 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(problems, `${name}: axe`).toEqual([])
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, textarea, select, [role="button"], [role="slider"]',
+      ),
+    ]
+      .filter((el) => el.offsetParent !== null && !el.closest('p'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.height < 43.5)
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(box.height)}px`,
+      ),
+  )
+  expect(small, `${name}: tap targets under 44 px`).toEqual([])
+}
+
+const balance = async (request: APIRequestContext, token: string) =>
+  Number((await api(request, '/timebank/time_user_account/Timecoins', {}, token)).self_earn_timemoney)
+
+function pad(n: number) {
+  return String(n).padStart(2, '0')
+}
+/** A moment as the city's local time text (the roads' phones and server are in Asia/Shanghai, UTC+8). */
+function cityText(ms: number) {
+  const d = new Date(ms + 8 * 3_600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
+}
+
+/** A real finger drag of the slide control's handle to the end of its track. */
+async function slide(page: Page, where: ReturnType<typeof top>) {
+  const box = await where.getByRole('slider').boundingBox()
+  if (!box) throw new Error('no slide handle')
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + ((365 - x0) * i) / 12, y }],
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+// a 1×1 PNG: enough for the upload, which stores what it is given
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
+  'base64',
+)
+
+test('an order from the hall to the confirmed completion, by both sides', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  // letters only: the hall hides digits
+  const tag = Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')
+  const address = `云溪区和平街道12号楼3单元501室-${tag}`
+
+  // the recipient publishes through the API (the publishing screen is another road's)
+  const rec = await apiSignIn(request, DEMO.recipient)
+  const projects = await api(request, '/timebank/time_volunteer_item/getListAll', {}, rec.token)
+  const project = (Array.isArray(projects) ? projects : (projects.list as unknown[]))
+    .flatMap((c) => {
+      const r = c as { children?: unknown[]; id?: number; max_time?: number }
+      return Array.isArray(r.children) ? r.children : [r]
+    })
+    .find((p) => typeof (p as { max_time?: unknown }).max_time === 'number') as { id: number; max_time: number }
+  expect(project, 'a service project').toBeTruthy()
+  // within the hour: the publisher may still cancel at status 3, not needed here
+  const when = cityText(Date.now() + 10 * 60_000)
+  await api(
+    request,
+    '/timebank/order/add',
+    {
+      oldman_id: rec.info.oldman_id,
+      item_id: project.id,
+      bespoke_time: when,
+      user_id: '',
+      tel: DEMO.recipient,
+      oldman_name: rec.info.name,
+      address,
+      bespoke_note: `路测 ${tag} & a=b #1?`,
+      num: 1,
+    },
+    rec.token,
+  )
+
+  const vol = await apiSignIn(request, DEMO.volunteer)
+  const before = await balance(request, vol.token)
+
+  // the volunteer finds it in the hall, with the address masked
+  // where every colour must reach WCAG AA: a phone asking for more contrast
+  await page.emulateMedia({ contrast: 'more' })
+  await signIn(page, DEMO.volunteer)
+  const home = top(page, 'pages/index/index')
+  const entry = home.getByRole('button', { name: new RegExp(`-${tag}`) })
+  await expect(entry).toBeVisible()
+  await expect(entry).toContainText(`*号楼*单元*室-${tag}`)
+  await expect(entry).not.toContainText('12号楼')
+  await expect(entry).toContainText('待接单')
+  await entry.scrollIntoViewIfNeeded()
+  await shot(page, 'order-work-1-hall')
+  await accessible(page, 'order hall')
+  await entry.click()
+
+  const detail = top(page, 'pages/orders/receiving/order_detail/order_detail')
+  await expect(detail.getByRole('slider', { name: '滑动接单' })).toBeVisible()
+  await expect(detail).toContainText(`*号楼*单元*室-${tag}`)
+  await expect(detail).toContainText(`路测 ${tag} & a=b #1?`)
+  await expect(detail.getByRole('button', { name: '拨打电话' })).toHaveCount(0)
+  await shot(page, 'order-work-2-detail')
+  await accessible(page, 'order detail at status 1')
+
+  await slide(page, detail)
+  await expect(detail.getByRole('button', { name: '开始服务' })).toBeVisible()
+  // accepted: the full address and the masked phone
+  await expect(detail).toContainText(address)
+  await expect(detail).toContainText('138****0002')
+  await shot(page, 'order-work-3-accepted')
+
+  await detail.getByRole('button', { name: '开始服务' }).click()
+  await expect(detail.getByText('服务中...')).toBeVisible()
+  await expect(detail.getByRole('timer')).toHaveText(/^00:00:0[1-9]$/)
+  await shot(page, 'order-work-4-serving')
+  await accessible(page, 'order detail at status 3')
+
+  await slide(page, detail)
+  await expect(detail.getByRole('button', { name: '去评价' })).toBeVisible()
+  await expect(detail).toContainText('服务时长')
+  await shot(page, 'order-work-5-ended')
+
+  await detail.getByRole('button', { name: '去评价' }).click()
+  const pane = page.getByRole('dialog', { name: '评价' }).filter({ visible: true })
+  await pane.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请上传服务照片!')).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await pane.getByRole('button', { name: '添加照片' }).click()
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+  ])
+  await expect(pane.getByText('图片上传 2/4')).toBeVisible()
+  await expect(pane.getByText('上传中')).toHaveCount(0)
+  await expect(pane.getByText('上传失败')).toHaveCount(0)
+  await pane.getByRole('radio').nth(3).click()
+  await expect(pane.getByText('赞', { exact: true })).toBeVisible()
+  await pane.getByLabel('补充评价').fill('老人很满意')
+  await shot(page, 'order-work-6-evaluation')
+  await accessible(page, 'evaluation pane')
+  await pane.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('感谢您的评价!')).toBeVisible()
+
+  const mine = top(page, 'pages/orders/myOrder/myOrder')
+  await expect(mine.getByRole('tab')).toHaveCount(0)
+  await expect(mine.getByRole('button', { name: new RegExp(`-${tag}`) })).toContainText('待评价')
+  await shot(page, 'order-work-7-my-orders-volunteer')
+  await accessible(page, 'my orders')
+
+  // the recipient, on the same phone: a reload restarts the app at the login page
+  const phone = page
+  await signIn(phone, DEMO.recipient)
+  await phone.getByRole('button', { name: '打开菜单' }).click()
+  await phone.getByRole('button', { name: '我的订单' }).click()
+  const list = top(phone, 'pages/orders/myOrder/myOrder')
+  const card = list.getByRole('button', { name: new RegExp(`-${tag}`) })
+  await expect(card).toContainText('待评价')
+  await expect(card).toContainText(address)
+  await shot(phone, 'order-work-8-my-orders-recipient')
+  await card.click()
+
+  const task = top(phone, 'pages/orders/myOrder/myOrderTask')
+  await expect(task.getByRole('button', { name: '去评价' })).toBeVisible()
+  await expect(task.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+  await shot(phone, 'order-work-9-task')
+  await accessible(phone, 'order task detail')
+  await task.getByRole('button', { name: '去评价' }).click()
+  const taskPane = phone.getByRole('dialog', { name: '评价' }).filter({ visible: true })
+  await taskPane.getByRole('radio').nth(4).click()
+  await expect(taskPane.getByText('很赞')).toBeVisible()
+  await shot(phone, 'order-work-10-task-evaluation')
+  await taskPane.getByRole('button', { name: '提交' }).click()
+  await expect(task).toContainText('已完成')
+  await expect(taskPane).toBeHidden()
+  await shot(phone, 'order-work-11-task-evaluated')
+  await task.getByRole('button', { name: '确认完成订单' }).click()
+  await expect(phone.getByText('已确认!')).toBeVisible()
+  await expect(
+    top(phone, 'pages/orders/myOrder/myOrder').getByRole('button', { name: new RegExp(`-${tag}`) }),
+  ).toContainText('已确认')
+  await shot(phone, 'order-work-12-confirmed')
+  // Back on My orders leads home, not to the detail below it
+  await top(phone, 'pages/orders/myOrder/myOrder').getByRole('button', { name: '返回' }).click()
+  await expect(top(phone, 'pages/index/index').getByRole('button', { name: '打开菜单' })).toBeVisible()
+  await shot(phone, 'order-work-12b-home')
+
+  expect(await balance(request, vol.token)).toBe(before + project.max_time)
+})
+
+test('a hall of 1000 orders draws the ones on screen and scrolls to the last', async ({ page }) => {
+  const orders = Array.from({ length: 1000 }, (_, i) => ({
+    id: 900_000 + i,
+    status: 1,
+    oldman_id: 800_000 + i,
+    oldman_name: `老人${String.fromCharCode(19968 + (i % 500))}`,
+    item_name: i % 7 === 0 ? '助餐送餐与居家保洁及陪同就医的长名称服务项目' : '助浴',
+    bespoke_time: '2026-12-30 09:00:00',
+    address: `云溪区和平街道幸福社区${i + 1}号楼3单元501室`,
+    is_appoint_name: '公开',
+  }))
+  await page.route('**/api/timebank/order/getPublicList2', (route) =>
+    route.fulfill({ json: { list: orders, all: 1000, page: 1, all_page: 1 } }),
+  )
+  await signIn(page, DEMO.volunteer)
+  const home = top(page, 'pages/index/index')
+  const entries = home.locator('.hall__item')
+  await expect(entries.first()).toContainText('老人一')
+  expect(await entries.count()).toBeLessThan(40)
+  await expect(entries.first()).toHaveAttribute('aria-setsize', '1000')
+  // to the end of the list, in a few flings
+  const body = page.locator('section.tb-page[data-page="pages/index/index"] .tb-page__body')
+  for (let i = 0; i < 3; i++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(100)
+  }
+  const last = home.locator('.hall__item[aria-posinset="1000"]')
+  await expect(last).toBeInViewport()
+  await shot(page, 'order-work-13-hall-1000-end')
+})

@@ -1,0 +1,23 @@
+// Work the server does by itself: the sweep of unused uploads, at start and every hour.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from './context.js'
+import { sweepUploads } from './services/uploads.js'
+
+export const SWEEP_EVERY_MS = 3600_000
+
+export function sweepSchedule(app: FastifyInstance, ctx: AppContext): void {
+  const sweep = () => {
+    try {
+      sweepUploads(ctx.db, ctx.settings.uploadDir)
+    } catch (err) {
+      app.log.error({ err }, 'upload sweep failed')
+    }
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweep()
+    timer = setInterval(sweep, SWEEP_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}

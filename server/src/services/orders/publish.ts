@@ -1,0 +1,64 @@
+// Publishing an order for one's own recipient record or a bound one.
+import type { Database } from 'better-sqlite3'
+import { HttpError } from '../../errors.js'
+import { parseLocalTime, timeText } from '../fields.js'
+import { ReviewState } from '../statuses.js'
+import { getOrder } from './access.js'
+import {
+  findProject,
+  findRecipient,
+  hasApprovedBinding,
+  insertOrder,
+  isApprovedVolunteer,
+  type RecipientRow,
+} from './repository.js'
+import type { NewOrder, ServiceOrder } from './types.js'
+
+/** His own record or an approved binding. */
+function mayActFor(db: Database, userId: number, oldman: RecipientRow): boolean {
+  return oldman.user_id === userId || hasApprovedBinding(db, userId, oldman.id)
+}
+
+export function addOrder(db: Database, userId: number, input: NewOrder, now = new Date()): ServiceOrder {
+  const when = parseLocalTime(input.bespoke_time)
+  if (!when) throw new HttpError(400, '预约时间格式不正确')
+  if (when.getTime() < now.getTime() - 60_000) throw new HttpError(400, '预约时间不能早于当前时间')
+
+  const id = db.transaction(() => {
+    const oldman = findRecipient(db, input.oldman_id)
+    if (!oldman) throw new HttpError(400, '服务对象不存在')
+    if (!mayActFor(db, userId, oldman)) throw new HttpError(403, '只能为本人或已绑定的服务对象下单')
+    if (oldman.status !== ReviewState.Approved) throw new HttpError(400, '服务对象尚未通过审核')
+
+    const project = findProject(db, input.item_id)
+    if (!project) throw new HttpError(400, '服务项目不存在')
+
+    if (input.appoint_user_id !== null) {
+      if (input.appoint_user_id === userId || input.appoint_user_id === oldman.user_id) {
+        throw new HttpError(400, '不能指定自己为志愿者')
+      }
+      if (!isApprovedVolunteer(db, input.appoint_user_id)) throw new HttpError(400, '指定的志愿者不存在')
+    }
+
+    return insertOrder(db, {
+      publisher_id: userId,
+      oldman_id: oldman.id,
+      item_id: project.id,
+      item_name: project.name,
+      max_time: project.max_time,
+      bespoke_time: input.bespoke_time,
+      bespoke_at: timeText(when),
+      bespoke_note: input.bespoke_note,
+      oldman_name: input.oldman_name || oldman.name,
+      tel: input.tel || oldman.tel || '',
+      address: input.address,
+      area_3: oldman.area_3,
+      lon: input.position?.lon ?? null,
+      lat: input.position?.lat ?? null,
+      num: input.num,
+      appoint_user_id: input.appoint_user_id,
+      create_time: timeText(now),
+    })
+  })()
+  return getOrder(db, id)
+}

@@ -1,0 +1,171 @@
+// The order hall's count and pages against the orders themselves, through a mix of
+// status moves: the district count kept by triggers, the kept public pages and the
+// per-volunteer differences must all still give exactly the list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { timeText } from '../src/services/fields.js'
+import { serializeReply } from '../src/routes/helpers.js'
+import { findOrder, updateStatus } from '../src/services/orders/repository.js'
+import { OrderStatus } from '../src/services/statuses.js'
+import { post } from './call.js'
+import { login, makeApp } from './helpers.js'
+
+const VOLUNTEER = '13800000001'
+const RECIPIENT = '13800000002'
+const BOTH = '13800000003'
+const FAMILY = '13800000004'
+
+let app: FastifyInstance
+let db: Database
+const tokens: Record<string, string> = {}
+let area = 0
+
+beforeAll(async () => {
+  ;({ app, db } = await makeApp())
+  for (const phone of [VOLUNTEER, RECIPIENT, BOTH, FAMILY]) tokens[phone] = await login(app, phone)
+  area = (
+    db
+      .prepare(`SELECT area_3 FROM volunteers v JOIN users u ON u.id = v.user_id WHERE u.user_name = ?`)
+      .get(VOLUNTEER) as { area_3: number }
+  ).area_3
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const userId = (phone: string) =>
+  (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+
+async function ok(phone: string, path: string, body: Record<string, unknown>) {
+  const res = await post(app, path, body, tokens[phone])
+  expect(res.status, `${path}: ${res.text}`).toBe(200)
+  return res.body
+}
+
+/** Publishes for the publisher's own recipient record, or the one bound to him. */
+async function publish(phone: string, designated: string | null, minutesAhead: number): Promise<number> {
+  const { id: oldmanId } = db
+    .prepare(
+      `SELECT o.id FROM oldmen o JOIN users u ON u.user_name = ?
+       WHERE o.status = 2 AND (o.user_id = u.id OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = u.id AND status = 2))`,
+    )
+    .get(phone) as { id: number }
+  const order = await ok(phone, '/timebank/order/add', {
+    oldman_id: oldmanId,
+    item_id: (db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }).id,
+    bespoke_time: timeText(new Date(Date.now() + minutesAhead * 60_000)).slice(0, 16),
+    user_id: designated ? userId(designated) : '',
+    oldman_name: '李老人',
+    address: '和平街道幸福社区12号楼3单元501室',
+    num: 1,
+  })
+  return order.id as number
+}
+
+/** The hall as the rule says, straight from the orders. */
+function expected(phone: string): number[] {
+  const me = userId(phone)
+  const own = (db.prepare('SELECT id FROM oldmen WHERE user_id = ?').get(me) as { id: number } | undefined)?.id ?? null
+  return db
+    .prepare(
+      `SELECT id FROM orders WHERE area_3 = ? AND status = 1 AND publisher_id <> ?
+       AND (appoint_user_id IS NULL OR appoint_user_id = ?) AND oldman_id IS NOT ? ORDER BY bespoke_at, id`,
+    )
+    .pluck()
+    .all(area, me, me, own) as number[]
+}
+
+async function expectExactHall(): Promise<void> {
+  for (const phone of [VOLUNTEER, BOTH]) {
+    const ids = expected(phone)
+    const whole = await ok(phone, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit: 500 })
+    expect(
+      whole.list.map((o: { id: number }) => o.id),
+      phone,
+    ).toEqual(ids)
+    expect(whole.all, phone).toBe(ids.length)
+    const paged: number[] = []
+    for (let page = 1; page <= Math.ceil(ids.length / 2) + 1; page++) {
+      const r = await ok(phone, '/timebank/order/getPublicList2', { area_3: area, page, limit: 2 })
+      expect(r, `${phone} page ${page}`).toMatchObject({ all: ids.length, page, all_page: Math.ceil(ids.length / 2) })
+      paged.push(...r.list.map((o: { id: number }) => o.id))
+    }
+    expect(paged, phone).toEqual(ids)
+  }
+  // the kept count of every district is a recount
+  const kept = db.prepare('SELECT area_3, open FROM hall_counts WHERE open > 0 ORDER BY area_3').all()
+  const recount = db
+    .prepare(
+      `SELECT area_3, COUNT(*) AS open FROM orders WHERE status = 1 AND appoint_user_id IS NULL AND area_3 IS NOT NULL
+       GROUP BY area_3 ORDER BY area_3`,
+    )
+    .all()
+  expect(kept).toEqual(recount)
+}
+
+describe('order hall', () => {
+  it('keeps its count and pages exact through publishing, moves and edits', async () => {
+    await expectExactHall()
+    const r1 = await publish(RECIPIENT, null, 60 * 30)
+    const r2 = await publish(RECIPIENT, null, 60 * 20)
+    const r3 = await publish(RECIPIENT, null, 60 * 40)
+    const forVolunteer = await publish(RECIPIENT, VOLUNTEER, 60 * 25)
+    const forBoth = await publish(RECIPIENT, BOTH, 60 * 26)
+    const bothOwn = await publish(BOTH, null, 60 * 27)
+    const family = await publish(FAMILY, null, 60 * 28)
+    await publish(FAMILY, BOTH, 60 * 29)
+    await expectExactHall()
+
+    await ok(VOLUNTEER, '/timebank/order/volunteerOrder', { id: r1 })
+    await ok(BOTH, '/timebank/order/volunteerOrder', { id: forBoth })
+    await ok(VOLUNTEER, '/timebank/order/volunteerOrder', { id: bothOwn })
+    await expectExactHall()
+
+    await ok(VOLUNTEER, '/timebank/order/cancelService', { id: r1 })
+    await ok(RECIPIENT, '/timebank/order_cance/cancel', { id: r2, type: 1 })
+    await ok(VOLUNTEER, '/timebank/order/volunteerOrder', { id: forVolunteer })
+    await expectExactHall()
+
+    await ok(VOLUNTEER, '/timebank/order/volunteerOrder', { id: r3 })
+    await ok(VOLUNTEER, '/timebank/order/startService', { id: r3, start_photo: 0 })
+    await ok(VOLUNTEER, '/timebank/order/endService', { id: r3 })
+    await ok(BOTH, '/timebank/order/volunteerOrder', { id: family })
+    await ok(BOTH, '/timebank/order/cancelService', { id: family })
+    await expectExactHall()
+
+    // a write that changes only what an open order says shows at once too
+    db.prepare('UPDATE orders SET address = ? WHERE id = ?').run('望江街道新地址', r1)
+    const hall = await ok(VOLUNTEER, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit: 500 })
+    expect(hall.list.find((o: { id: number }) => o.id === r1).address).toBe('望江街道新地址')
+  })
+})
+
+describe('status moves', () => {
+  it('write only while the order still has the status it was read with', async () => {
+    const id = await publish(RECIPIENT, null, 60 * 50)
+    const before = findOrder(db, id)
+    expect(updateStatus(db, id, OrderStatus.Accepted, OrderStatus.Serving, { start_time: 'x' })).toBe(false)
+    expect(findOrder(db, id)).toEqual(before)
+    expect(updateStatus(db, id, OrderStatus.Open, OrderStatus.Cancelled, { cancel_time: 'now' })).toBe(true)
+    expect(findOrder(db, id)).toMatchObject({ status: OrderStatus.Cancelled, cancel_time: 'now' })
+    expect(() => updateStatus(db, id, OrderStatus.Cancelled, OrderStatus.Open, { status: 1 } as object)).toThrow()
+  })
+})
+
+describe('reply serializer', () => {
+  it('writes what JSON.stringify writes, also around a shared list', () => {
+    const list = Object.freeze([Object.freeze({ id: 1, address: '12号楼"3"单元\\501' }), Object.freeze({ id: 2 })])
+    for (const payload of [
+      { list, all: 2, page: 1, all_page: 1, limit: 15 },
+      { list },
+      { list: Object.freeze([]), all: 0 },
+      { all: 2, list },
+      { list: [{ id: 3 }], all: 1 },
+      { msg: '订单不存在' },
+      [1, 2],
+    ]) {
+      expect(serializeReply(payload).toString()).toBe(JSON.stringify(payload))
+    }
+  })
+})

@@ -1,0 +1,2 @@
+export { default as UTabSwiper } from './UTabSwiper.vue'
+export type { TabItem } from './types'

@@ -1,0 +1,122 @@
+// The order hall's list: the volunteer's district from his volunteer record, then the open orders
+// of that district, less his own, each with its address masked; reloaded every 50 s.
+import { onScopeDispose, ref, type Ref } from 'vue'
+import { onHide, stopPullDownRefresh } from '@/platform'
+import { $cache, $http } from '@/services'
+import { isPlainRecord, type PlainRecord } from '@/common/storage'
+import { withMaskedAddress, type ServiceOrder } from '@/common/order'
+import { onFlagRaised } from '@/components/body-part'
+import { useInterval } from './use-interval'
+
+export const HALL_RELOAD_MS = 50_000
+/** how much wider each load more makes the window */
+export const HALL_STEP = 15
+
+export interface UseOrderHallOptions {
+  /** the embedding screen's flags */
+  refreshing: () => boolean | undefined
+  loadMore: () => boolean | undefined
+  /** sent after every load whose reply was applied */
+  onLoaded: () => void
+  /**
+   * Stop the reload for good when the page is hidden (the hall as a page of its own); otherwise it
+   * rests while the page is covered and goes on when it shows again. @default false
+   */
+  stopWhenHidden?: boolean
+}
+
+export interface UseOrderHallReturn {
+  orders: Ref<ServiceOrder[]>
+  identity: number
+  isBindOldman: number | undefined
+  reload(): void
+  more(): void
+}
+
+interface HallUser {
+  identity: number
+  userId: unknown
+  oldmanId: unknown
+  isBindOldman: number | undefined
+}
+
+function readUser(): HallUser {
+  const info = $cache.get('info')
+  const rec: PlainRecord = isPlainRecord(info) ? info : {}
+  const bank: PlainRecord = isPlainRecord(rec.bank) ? rec.bank : {}
+  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : undefined)
+  return {
+    identity: num(rec.identity) ?? 0,
+    userId: rec.user_id,
+    oldmanId: rec.oldman_id,
+    isBindOldman: num(bank.is_bind_oldman),
+  }
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+function isOrder(v: unknown): v is ServiceOrder {
+  return isPlainRecord(v)
+}
+
+export function useOrderHall(options: UseOrderHallOptions): UseOrderHallReturn {
+  // read once: a change of the record shows when the hall is made anew
+  const user = readUser()
+  const orders = ref<ServiceOrder[]>([])
+  let limit = HALL_STEP
+  let alive = true
+
+  function load(paging?: { page: number; limit: number }): void {
+    $http.getVolList<{ list?: unknown }>(present(user.userId) ? { user_id: user.userId } : {}).then(
+      (reply) => {
+        const first: unknown = Array.isArray(reply?.list) ? reply.list[0] : undefined
+        if (!alive || !isPlainRecord(first)) return
+        const args: Record<string, unknown> = { area_3: first.area_3 }
+        if (paging) Object.assign(args, paging)
+        $http.getPublicList<{ list?: unknown }>(args).then(
+          (page) => {
+            if (!alive) return
+            const list = Array.isArray(page?.list) ? page.list.filter(isOrder) : []
+            // a volunteer who is also a recipient never sees his own orders
+            const mine = present(user.oldmanId) ? String(user.oldmanId) : null
+            orders.value = list
+              .filter((o) => mine === null || String(o.oldman_id) !== mine)
+              .map((o) => withMaskedAddress(o))
+            options.onLoaded()
+            stopPullDownRefresh()
+          },
+          () => {
+            // the pipeline has told the user; the list stays as it was
+          },
+        )
+      },
+      () => {},
+    )
+  }
+
+  function reload(): void {
+    load()
+  }
+
+  function more(): void {
+    limit += HALL_STEP
+    load({ page: 1, limit })
+  }
+
+  onFlagRaised(options.refreshing, reload)
+  onFlagRaised(options.loadMore, more)
+  $http.asynctaskCheck().then(
+    () => {},
+    () => {},
+  )
+  reload()
+  const timer = useInterval(reload, HALL_RELOAD_MS, { pauseWhenHidden: !options.stopWhenHidden })
+  timer.start()
+  if (options.stopWhenHidden) onHide(() => timer.stop())
+
+  // replies that arrive after the hall is gone change nothing
+  onScopeDispose(() => {
+    alive = false
+  })
+  return { orders, identity: user.identity, isBindOldman: user.isBindOldman, reload, more }
+}
