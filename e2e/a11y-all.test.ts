@@ -136,14 +136,6 @@ const KNOWN: Record<string, Partial<Record<Column, string[]>>> = {
   'pages/verified/othersRegister': { labels: ['textarea'] },
   // service points: the search input has a placeholder only and is 34 px tall
   'pages/verified/servePoints': { labels: ['input "请输入"'], 'tap targets': ['input "请输入"'] },
-  // the slide control's hint under the darker orange
-  'pages/orders/receiving/order_detail/order_detail': { 'axe, more contrast': ['color-contrast: .slide'] },
-  // evaluation: rating stars without names, the pane's close cross without a name and 22 px
-  'pages/orders/orderEvaluation/orderEvaluation': {
-    'axe (brand colours)': ['aria-command-name', 'aria-toggle-field-name'],
-    'axe, more contrast': ['aria-command-name', 'aria-toggle-field-name'],
-    'tap targets': ['div ""', 'i ""'],
-  },
   // the legal texts scroll in the page body, which takes no keyboard focus
   'pages/protocol/protocol': {
     'axe (brand colours)': ['scrollable-region-focusable'],
