@@ -1,28 +1,7 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { DEMO, expect, test } from './fixtures'
+import { checkAccessible as check, DEMO, expect, test } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tb-page:visible')
-
-/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
-async function check(page: Page, name: string) {
-  // a dialog still fading in reads as low contrast
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(problems, `${name}: axe`).toEqual([])
-  const small = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]')]
-      .filter((el) => el.offsetParent !== null && !el.closest('p'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.height > 0 && box.height < 43.5)
-      .map(
-        ({ el, box }) =>
-          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim()}" ${Math.round(box.height)}px`,
-      ),
-  )
-  expect(small, `${name}: tap targets under 44 px`).toEqual([])
-}
 
 // The brand orange under white text is the app's look; a phone asking for more contrast gets the
 // darker orange, and that is where every colour must reach WCAG AA.

@@ -1,12 +1,10 @@
-import AxeBuilder from '@axe-core/playwright'
 // Helpers of the account roads: fresh accounts made through the API, valid ID-card numbers, and
 // the sign-in through the screens.
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, shot } from './fixtures'
+import { expect, freshPhone, shot, top } from './fixtures'
 
-/** The page of the stack that is showing (covered pages stay mounted, hidden). */
-export const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
+export { checkAccessible, top } from './fixtures'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
@@ -127,26 +125,6 @@ export async function agree(page: Page) {
   await login.getByRole('button', { name: '同意' }).click()
   await expect(login.getByText('服务协议和隐私政策')).toBeHidden()
   return login
-}
-
-/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
-export async function checkAccessible(page: Page, name: string) {
-  // a dialog still fading in reads as low contrast
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(problems, `${name}: axe`).toEqual([])
-  const small = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]')]
-      .filter((el) => el.offsetParent !== null && !el.closest('p'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.height > 0 && box.height < 43.5)
-      .map(
-        ({ el, box }) =>
-          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim()}" ${Math.round(box.height)}px`,
-      ),
-  )
-  expect(small, `${name}: tap targets under 44 px`).toEqual([])
 }
 
 /** A screenshot once sliding notices and pop-ups have come to rest. */

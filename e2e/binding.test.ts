@@ -1,17 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, freshPhone, shot, test } from './fixtures'
+import { expect, freshPhone, shot, signInHome as signIn, test, top } from './fixtures'
 import { photoFile, registerAccount, verifyRecipient, verifyVolunteer } from './road-accounts'
-
-const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
-}
 
 test('a family member applies to bind an approved recipient with an agreement photo, sees it listed, and unbinds', async ({
   page,

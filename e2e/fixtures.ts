@@ -1,5 +1,6 @@
 // What every browser road shares: the phone-sized page against the reference server, the demo
 // accounts, SMS codes as the server printed them, and screenshots kept with the test output.
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -56,4 +57,54 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** A fresh phone number for a test that registers its own account. */
 export function freshPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+/** The page of the stack that is showing (covered pages stay mounted, hidden). */
+export const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
+
+/** Opens the app, agrees, signs in by password and waits for home. */
+export async function signInHome(page: Page, phone: string, password: string = DEMO.password) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
+}
+
+export interface AccessibleOptions {
+  /**
+   * what counts as a control to tap
+   * @default 'button, a[href], input, textarea, select, [role="button"]'
+   */
+  targets?: string
+  /**
+   * controls inside what this selector matches are not held to the tap size
+   * @default 'p' (a link in running text)
+   */
+  except?: string
+}
+
+/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
+export async function checkAccessible(page: Page, name: string, options: AccessibleOptions = {}) {
+  const targets = options.targets ?? 'button, a[href], input, textarea, select, [role="button"]'
+  const except = options.except ?? 'p'
+  // a dialog still fading in reads as low contrast
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(problems, `${name}: axe`).toEqual([])
+  const small = await page.evaluate(
+    ({ targets, except }) =>
+      [...document.querySelectorAll<HTMLElement>(targets)]
+        .filter((el) => el.offsetParent !== null && !el.closest(except))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0 && box.height < 43.5)
+        .map(
+          ({ el, box }) =>
+            `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim()}" ${Math.round(box.height)}px`,
+        ),
+    { targets, except },
+  )
+  expect(small, `${name}: tap targets under 44 px`).toEqual([])
 }

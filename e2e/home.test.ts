@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO, expect, shot, test } from './fixtures'
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
-}
+import { DEMO, expect, shot, signInHome as signIn, test } from './fixtures'
 
 /** A real finger drag (touch events from the browser's input pipeline, not synthetic DOM events). */
 async function drag(page: Page, from: { x: number; y: number }, dy: number, whileHeld?: () => Promise<void>) {

@@ -1,13 +1,18 @@
 // The whole road of one order: published (through the API, by the demo recipient), taken in the
 // order hall, accepted, started, ended and evaluated by the volunteer, then evaluated and
 // confirmed by the recipient in My orders; the volunteer is credited the project's minutes.
-import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO, expect, shot, test } from './fixtures'
+import { checkAccessible, DEMO, expect, shot, signInHome as signIn, test, top } from './fixtures'
+
+async function accessible(page: Page, name: string) {
+  // a top notice passes on its own
+  await expect(page.locator('.van-notify:visible')).toHaveCount(0, { timeout: 5_000 })
+  await checkAccessible(page, name, {
+    targets: 'button, a[href], input, textarea, select, [role="button"], [role="slider"]',
+  })
+}
 
 const SYSTEM_NAME = 'Velmora市时间银行'
-
-const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
 
 async function api(request: APIRequestContext, path: string, data: object, token?: string) {
   const res = await request.post(`/api${path}`, { data, headers: { from: 'web', token: token ?? 'false' } })
@@ -25,31 +30,6 @@ async function apiSignIn(request: APIRequestContext, phone: string) {
   return { token: info.user_token as string, info }
 }
 
-/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
-async function accessible(page: Page, name: string) {
-  // a top notice passes on its own
-  await expect(page.locator('.van-notify:visible')).toHaveCount(0, { timeout: 5_000 })
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(problems, `${name}: axe`).toEqual([])
-  const small = await page.evaluate(() =>
-    [
-      ...document.querySelectorAll<HTMLElement>(
-        'button, a[href], input, textarea, select, [role="button"], [role="slider"]',
-      ),
-    ]
-      .filter((el) => el.offsetParent !== null && !el.closest('p'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.height > 0 && box.height < 43.5)
-      .map(
-        ({ el, box }) =>
-          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(box.height)}px`,
-      ),
-  )
-  expect(small, `${name}: tap targets under 44 px`).toEqual([])
-}
-
 const balance = async (request: APIRequestContext, token: string) =>
   Number((await api(request, '/timebank/time_user_account/Timecoins', {}, token)).self_earn_timemoney)
 
@@ -60,15 +40,6 @@ function pad(n: number) {
 function cityText(ms: number) {
   const d = new Date(ms + 8 * 3_600_000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
 }
 
 /** A real finger drag of the slide control's handle to the end of its track. */

@@ -1,35 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO, expect, shot, test } from './fixtures'
+import { checkAccessible, DEMO, expect, shot, signInHome as signIn, test } from './fixtures'
 
-async function signIn(page: Page, phone: string) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
-}
-
-/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
-async function checkAccessibility(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(problems, `${name}: axe`).toEqual([])
-  const small = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]')]
-      // a marker is a picture on the map, which does nothing when tapped here
-      .filter((el) => el.offsetParent !== null && !el.classList.contains('leaflet-marker-icon'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.height > 0 && box.height < 43.5)
-      .map(
-        ({ el, box }) =>
-          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim()}" ${Math.round(box.height)}px`,
-      ),
-  )
-  expect(small, `${name}: tap targets under 44 px`).toEqual([])
-}
+// a marker is a picture on the map, which does nothing when tapped here
+const checkAccessibility = (page: Page, name: string) => checkAccessible(page, name, { except: '.leaflet-marker-icon' })
 
 const field = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) })
 

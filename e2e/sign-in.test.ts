@@ -1,8 +1,7 @@
-import { DEMO, expect, freshPhone, shot, smsCode, smsCount, test } from './fixtures'
+import { DEMO, expect, freshPhone, shot, smsCode, smsCount, test, top } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** The page of the stack that is showing (covered pages stay mounted, hidden). */
-const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
 
 async function agree(page: Page) {
   const login = top(page, 'pages/user/login')

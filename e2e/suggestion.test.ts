@@ -1,8 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, freshPhone, shot, test } from './fixtures'
+import { expect, freshPhone, shot, test, top } from './fixtures'
 import { call, photoFile, registerAccount, verifyVolunteer } from './road-accounts'
-
-const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
 
 test('a complaint with two photos goes to a district and is stored with it', async ({ page }) => {
   const me = await registerAccount(freshPhone())

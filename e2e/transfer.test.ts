@@ -1,18 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, freshPhone, shot, test } from './fixtures'
+import { expect, freshPhone, shot, signInHome as signIn, test, top } from './fixtures'
 import { balanceOf, earnByService, registerAccount, verifyRecipient, verifyVolunteer } from './road-accounts'
-
-/** The page of the stack that is showing (covered pages stay mounted, hidden). */
-const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
-}
 
 test('a volunteer who earned hours transfers 1.5 of them to a person found by phone', async ({ page }) => {
   test.setTimeout(120_000)

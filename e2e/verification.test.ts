@@ -216,8 +216,10 @@ test('a volunteer registers an elder on his behalf, with a service point, and th
   await form.getByPlaceholder('请输入紧急联系人姓名').fill('周女儿')
   await form.getByPlaceholder('请输入紧急联系人联系方式').fill('13600000000')
   await shot(page, 'proxy-2-form')
+  // the success toast is replaced by whatever home shows next, so the reply is what the road checks
+  const reply = page.waitForResponse((r) => r.url().endsWith('/timebank/time_oldman/addWeb'))
   await form.getByRole('button', { name: '认证' }).click()
-  await expect(page.getByText('提交成功')).toBeVisible()
+  expect((await reply).status()).toBe(200)
   await expect(top(page, 'pages/index/index').locator('[data-part="ReceivingOrder"]')).toBeVisible()
   // below home, the account field shows the number the account was made with
   const below = page.locator('section.tb-page[data-page="pages/verified/othersRegister"]')

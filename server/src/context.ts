@@ -3,13 +3,19 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { signInAgain } from './errors.js'
 import type { Settings } from './settings.js'
-import { userByToken, type CurrentUser } from './services/auth.js'
-import { ensureHashThreads } from './services/hash-threads.js'
-import { createHashGate, gatedHasher, type HashGate, type Hasher } from './services/hashing.js'
+import {
+  createHashGate,
+  ensureHashThreads,
+  gatedHasher,
+  userByToken,
+  type CurrentUser,
+  type HashGate,
+  type Hasher,
+} from './services/accounts/index.js'
 import { createWindowLimiter, type WindowLimiter } from './services/window-limiter.js'
-import type { SmsSender } from './services/sms.js'
+import type { SmsSender } from './services/sms/index.js'
 
-export type { CurrentUser } from './services/auth.js'
+export type { CurrentUser } from './services/accounts/index.js'
 
 export interface AppContext {
   db: Database

@@ -1,7 +1,7 @@
 // Work the server does by itself: the sweep of unused uploads, at start and every hour.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context.js'
-import { sweepUploads } from './services/uploads.js'
+import { sweepUploads } from './services/media/index.js'
 
 export const SWEEP_EVERY_MS = 3600_000
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest, FastifyServerOptions, preHandlerA
 import type { AppContext } from './context.js'
 import { HttpError } from './errors.js'
 import type { Settings } from './settings.js'
-import { isLookup } from './services/profiles.js'
+import { isLookup } from './services/profiles/index.js'
 
 /** Sign-in, SMS and registration: one budget per client address. */
 export const AUTH_ROUTES = [

@@ -3,7 +3,7 @@ import { buildApp } from './app.js'
 import { migrate, openDatabase } from './db/migrate.js'
 import { DEMO_ACCOUNTS, isEmpty, seed } from './db/seed.js'
 import { loadSettings, startupNotes } from './settings.js'
-import { consoleSender } from './services/sms.js'
+import { consoleSender } from './services/sms/index.js'
 
 const settings = loadSettings()
 let notes: string[]

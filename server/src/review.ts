@@ -5,7 +5,7 @@
 //   npm run review -- reject <kind> <id> <reason>
 import { migrate, openDatabase } from './db/migrate.js'
 import { HttpError } from './errors.js'
-import { decide, waitingList, type ReviewKind } from './services/profiles.js'
+import { decide, waitingList, type ReviewKind } from './services/profiles/index.js'
 import { loadSettings } from './settings.js'
 
 const KINDS: ReviewKind[] = ['volunteer', 'oldman', 'binding']

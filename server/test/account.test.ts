@@ -6,7 +6,7 @@ import { login, makeApp } from './helpers.js'
 // replies are read field by field, as the client reads them
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = any
-import { creditService } from '../src/services/time-account.js'
+import { creditService } from '../src/services/time-account/index.js'
 
 const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { createHashGate, type HashGate } from '../src/services/hashing.js'
+import { createHashGate, type HashGate } from '../src/services/accounts/index.js'
 import { loadSettings, startupNotes } from '../src/settings.js'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'

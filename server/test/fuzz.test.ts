@@ -10,7 +10,7 @@ import { serverOptions, timebank } from '../src/app.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 import { seed } from '../src/db/seed.js'
 import { loadSettings } from '../src/settings.js'
-import { memorySender } from '../src/services/sms.js'
+import { memorySender } from '../src/services/sms/index.js'
 import { LIFTED_LIMITS, login } from './helpers.js'
 
 // A value of the right kind for every field name any route reads.

@@ -9,7 +9,7 @@ import { buildApp, type AppOptions } from '../src/app.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 import { seed } from '../src/db/seed.js'
 import { loadSettings, type Settings } from '../src/settings.js'
-import { memorySender } from '../src/services/sms.js'
+import { memorySender } from '../src/services/sms/index.js'
 
 export const DEMO_PASSWORD = 'Demo1234'
 

@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { login, makeApp } from './helpers.js'
 import { post } from './call.js'
-import { decide } from '../src/services/profiles.js'
+import { decide } from '../src/services/profiles/index.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 
 const PASSWORD = 'Secret123'

@@ -1,8 +1,9 @@
 // Shared by the screen tests: what is visible in the document, deferred replies, cleanup.
-import { nextTick } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import { vi } from 'vitest'
+import { mountPage, type MountPageOptions } from '@/platform/page-stack/testing'
 
 function isShown(el: HTMLElement): boolean {
   for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.style.display === 'none') return false
@@ -148,4 +149,11 @@ export async function cleanup(): Promise<void> {
   await vi.runAllTimersAsync()
   vi.useRealTimers()
   localStorage.clear()
+}
+
+/** Mounts a screen into the document, tracked for cleanup, and lets it settle; `root` is its element. */
+export async function openScreen(screen: Component, options: Omit<MountPageOptions, 'attachTo'> = {}) {
+  const page = track(await mountPage(screen, { ...options, attachTo: document.body }))
+  await settle()
+  return { ...page, root: page.wrapper.element as HTMLElement }
 }

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../services/fields.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'
-import { creditService } from '../services/time-account.js'
+import { creditService } from '../services/time-account/index.js'
 
 const { Open, Accepted, Serving, Ended, Cancelled, Evaluated, Confirmed } = OrderStatus
 

@@ -4,9 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../services/auth.js'
+import { hashPassword } from '../services/accounts/index.js'
 import { nowText } from '../services/fields.js'
-import { decide } from '../services/profiles.js'
+import { decide } from '../services/profiles/index.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { seedOrders } from './seed-orders.js'
 

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
 import { optionalId, optionalText, requiredInt, requiredNumber } from '../services/fields.js'
-import { accountInfo, branchChildren, searchCandidates, toHundredths, transfer } from '../services/time-account.js'
+import { branchChildren } from '../services/catalogue/index.js'
+import { accountInfo, searchCandidates, toHundredths, transfer } from '../services/time-account/index.js'
 import { poster } from './helpers.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {

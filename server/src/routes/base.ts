@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { placeSearch } from '../services/places.js'
-import { checkClientFileName, storeImage } from '../services/uploads.js'
+import { placeSearch } from '../services/places/index.js'
+import { checkClientFileName, storeImage } from '../services/media/index.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post('/api/base/upload/doUpload', async (req) => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { applyBinding, bindingItem, bindingList, relations, RELATION_TYPE, unbind } from '../services/bindings.js'
+import { applyBinding, bindingItem, bindingList, relations, RELATION_TYPE, unbind } from '../services/bindings/index.js'
 import {
   optionalId,
   optionalInt,
@@ -14,7 +14,7 @@ import {
   wholeList,
   type Body,
 } from '../services/fields.js'
-import { oldmanList, recipientState, type OldmanFilter } from '../services/profiles.js'
+import { oldmanList, recipientState, type OldmanFilter } from '../services/profiles/index.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { poster } from './helpers.js'
 

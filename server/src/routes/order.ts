@@ -16,7 +16,7 @@ import {
   type Body,
 } from '../services/fields.js'
 import * as orders from '../services/orders/index.js'
-import { geocode } from '../services/geo.js'
+import { geocode } from '../services/places/index.js'
 import { decryptWithPrivate, decryptWithPublic, encryptWithPublic, serverRsaKeys } from '../services/rsa.js'
 import { OrderStatus } from '../services/statuses.js'
 import { poster } from './helpers.js'

@@ -1,7 +1,7 @@
 // The push group: a signed, form-encoded request to notify the other side of an order.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { checkPushSignature, recordPush } from '../services/push.js'
+import { checkPushSignature, recordPush } from '../services/media/index.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post('/base/jpush/app_push', async (req) => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { isRegistered, register, sendSignInCode } from '../services/accounts.js'
+import { isRegistered, register, sendSignInCode } from '../services/accounts/index.js'
 import { optionalId, optionalInt, optionalText, requiredText } from '../services/fields.js'
 import {
   applyOldman,
@@ -13,7 +13,7 @@ import {
   readOldman,
   readProfile,
   registerOnBehalf,
-} from '../services/profiles.js'
+} from '../services/profiles/index.js'
 import { checkMobile, checkPassword } from '../services/text.js'
 import { poster } from './helpers.js'
 

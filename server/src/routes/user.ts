@@ -3,12 +3,24 @@
 import type { FastifyInstance } from 'fastify'
 import { tokenOf, type AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { changePassword, changePhone, codeSignIn, passwordSignIn, sendChangeCode } from '../services/accounts.js'
-import { endSession, userInfo } from '../services/auth.js'
-import { childAreas, permittedDistricts } from '../services/areas.js'
-import { bindingList } from '../services/bindings.js'
-import { servicePoints } from '../services/branches.js'
-import { addFeedback } from '../services/feedback.js'
+import {
+  changePassword,
+  changePhone,
+  codeSignIn,
+  endSession,
+  passwordSignIn,
+  sendChangeCode,
+  userInfo,
+} from '../services/accounts/index.js'
+import {
+  categoriesWithProjects,
+  childAreas,
+  permittedDistricts,
+  searchProjects,
+  servicePoints,
+} from '../services/catalogue/index.js'
+import { bindingList } from '../services/bindings/index.js'
+import { addFeedback } from '../services/feedback/index.js'
 import {
   optionalId,
   optionalInt,
@@ -18,11 +30,10 @@ import {
   requiredText,
   wholeList,
 } from '../services/fields.js'
-import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles.js'
-import { categoriesWithProjects, searchProjects } from '../services/projects.js'
+import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles/index.js'
 import { checkMobile } from '../services/text.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
-import { checkPhotoIds } from '../services/uploads.js'
+import { checkPhotoIds } from '../services/media/index.js'
 import { oldmanFilter } from './bind.js'
 import { poster } from './helpers.js'
 

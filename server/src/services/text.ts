@@ -14,6 +14,12 @@ export function likePattern(text: string): string {
   return `%${searchText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The LIKE pattern of a name filter; null when the filter is blank and names nobody in particular. */
+export function namePattern(text: string): string | null {
+  const t = text.trim()
+  return t === '' ? null : likePattern(t)
+}
+
 export const MOBILE = /^1[3-9]\d{9}$/
 
 /** The 11 digits of a number written with the country code ("+86…" or "0086…"); other texts trimmed, unchanged. */

@@ -24,3 +24,4 @@ export {
 } from './navigation'
 export { default as PageStack } from './PageStack.vue'
 export { default as PageHeader } from './PageHeader.vue'
+export { default as BackIcon } from './BackIcon.vue'

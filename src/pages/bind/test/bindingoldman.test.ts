@@ -1,9 +1,8 @@
 import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/page-stack/testing'
 import { chooseImage, previewImage, setStorageSync } from '@/platform'
 import Bindingoldman from '../bindingoldman.vue'
-import { byRole, cleanup, dialog, hasRole, settle, shown, toastText, track } from '@/test/screen'
+import { byRole, cleanup, dialog, hasRole, openScreen, settle, shown, toastText } from '@/test/screen'
 import { fail, ok, useTestServer } from '@/test/server'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
@@ -35,9 +34,8 @@ function choose() {
 }
 
 async function open() {
-  const page = track(await mountPage(Bindingoldman, { path: 'pages/bind/bindingoldman', attachTo: document.body }))
-  await settle()
-  const root = page.wrapper.element as HTMLElement
+  const page = await openScreen(Bindingoldman, { path: 'pages/bind/bindingoldman' })
+  const root = page.root
   // Vant names every field's label alike under test, so the fields are found by their ids
   const ids: Record<string, string> = { 身份证号: 'binding-id-card', 姓名: 'binding-name' }
   const field = (label: string) => new DOMWrapper(root.querySelector<HTMLInputElement>(`#${ids[label] ?? ''}`))

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/page-stack/testing'
 import { chooseImage, setStorageSync } from '@/platform'
 import Suggestion from '../suggestion.vue'
-import { allByRole, byLabel, byRole, cleanup, settle, shown, toastText, track } from '@/test/screen'
+import { allByRole, byLabel, byRole, cleanup, openScreen, settle, shown, toastText } from '@/test/screen'
 import { drop, fail, ok, useTestServer } from '@/test/server'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
@@ -39,9 +38,8 @@ function script() {
 }
 
 async function open() {
-  const page = track(await mountPage(Suggestion, { path: 'pages/suggestion/suggestion', attachTo: document.body }))
-  await settle()
-  const root = page.wrapper.element as HTMLElement
+  const page = await openScreen(Suggestion, { path: 'pages/suggestion/suggestion' })
+  const root = page.root
   const tap = async (name: string | RegExp, where: ParentNode = root) => {
     await byRole('button', name, where).trigger('click')
     await settle()

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/page-stack/testing'
 import { setStorageSync } from '@/platform'
 import { liveTimers } from '@/composables/page-timers'
 import MyOrder from '../myOrder.vue'
-import { allByRole, byRole, cleanup, settle, track } from '@/test/screen'
+import { allByRole, byRole, cleanup, openScreen, settle } from '@/test/screen'
 import { ok, useTestServer } from '@/test/server'
 
 const server = useTestServer()
@@ -21,9 +20,8 @@ async function open(info: object, taken = [order(1, 2), order(2, 4), order(3, 5)
   setStorageSync('user', { info: { user_token: 't', user_id: 9, ...info } })
   server.reply('getUserOrderList', ok({ list: taken }))
   server.reply('getMyOrderList', ok({ list: published }))
-  const page = track(await mountPage(MyOrder, { path: 'pages/orders/myOrder/myOrder', attachTo: document.body }))
-  await settle()
-  const root = page.wrapper.element as HTMLElement
+  const page = await openScreen(MyOrder, { path: 'pages/orders/myOrder/myOrder' })
+  const root = page.root
   const cards = () => allByRole('button', /^项目/, root).map((b) => b.text())
   const tabs = () => allByRole('tab', undefined, root).map((t) => t.text())
   return { ...page, root, cards, tabs }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { setStorageSync } from '@/platform'
 import MyOrderTask from '../myOrderTask.vue'
-import { allByRole, byRole, cleanup, hasRole, settle, toastText, track } from '@/test/screen'
+import { allByRole, byRole, cleanup, hasRole, openScreen, settle, toastText, track } from '@/test/screen'
 import { fail, ok, useTestServer } from '@/test/server'
 
 const server = useTestServer()
@@ -20,15 +20,11 @@ const ORDER = {
 }
 
 async function open(order: object) {
-  const page = track(
-    await mountPage(MyOrderTask, {
-      path: 'pages/orders/myOrder/myOrderTask',
-      query: { items: JSON.stringify(order) },
-      attachTo: document.body,
-    }),
-  )
-  await settle()
-  const root = page.wrapper.element as HTMLElement
+  const page = await openScreen(MyOrderTask, {
+    path: 'pages/orders/myOrder/myOrderTask',
+    query: { items: JSON.stringify(order) },
+  })
+  const root = page.root
   const buttons = () => allByRole('button', undefined, root).map((b) => b.text())
   return { ...page, root, buttons, text: () => page.wrapper.text() }
 }

@@ -14,7 +14,7 @@ async function open() {
   const p = track(await mountPage(SearchVol, { path: 'pages/orders/searchVol/searchVol', attachTo: document.body }))
   await settle()
   const root = p.wrapper.element as HTMLElement
-  const names = () => [...root.querySelectorAll('.vols__name')].map((e) => e.textContent?.trim())
+  const names = () => [...root.querySelectorAll('.people__name')].map((e) => e.textContent?.trim())
   const bottom = async () => {
     p.fire('reachBottom')
     await settle()

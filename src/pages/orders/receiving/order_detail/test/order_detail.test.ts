@@ -4,7 +4,18 @@ import * as platform from '@/platform'
 import { setStorageSync } from '@/platform'
 import { liveTimers } from '@/composables/page-timers'
 import OrderDetail from '../order_detail.vue'
-import { allByRole, byLabel, byRole, cleanup, hasRole, settle, shown, toastText, track } from '@/test/screen'
+import {
+  allByRole,
+  byLabel,
+  byRole,
+  cleanup,
+  hasRole,
+  openScreen,
+  settle,
+  shown,
+  toastText,
+  track,
+} from '@/test/screen'
 import { fail, ok, useTestServer } from '@/test/server'
 
 const server = useTestServer()
@@ -26,15 +37,11 @@ const ORDER = {
 }
 
 async function open(order: object = ORDER) {
-  const page = track(
-    await mountPage(OrderDetail, {
-      path: 'pages/orders/receiving/order_detail/order_detail',
-      query: { item: JSON.stringify(order) },
-      attachTo: document.body,
-    }),
-  )
-  await settle()
-  const root = page.wrapper.element as HTMLElement
+  const page = await openScreen(OrderDetail, {
+    path: 'pages/orders/receiving/order_detail/order_detail',
+    query: { item: JSON.stringify(order) },
+  })
+  const root = page.root
   /** a drag of the slide's handle to the end of the track of a 375 px window */
   const slide = async (to = 360) => {
     const handle = byRole('slider', undefined, root)

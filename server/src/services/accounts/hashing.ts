@@ -2,8 +2,8 @@
 // they pass a gate: a few at once, a short queue served client by client in turn (a flood
 // from one address cannot push everybody else back), a bounded wait, and nothing done for
 // a client that has gone.
-import { HttpError } from '../errors.js'
-import { hashPassword, verifyPassword } from './auth.js'
+import { HttpError } from '../../errors.js'
+import { hashPassword, verifyPassword } from './passwords.js'
 
 export interface GateOptions {
   /** hashes at once */

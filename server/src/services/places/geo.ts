@@ -1,6 +1,8 @@
 // Distances and the geocoding of address texts against the city's own places.
 import type { Database } from 'better-sqlite3'
-import { HttpError } from '../errors.js'
+import { HttpError } from '../../errors.js'
+import * as repo from './repository.js'
+import type { AreaRow, KnownPlace } from './repository.js'
 
 const EARTH_RADIUS_M = 6_371_008.8
 
@@ -25,24 +27,6 @@ export interface GeoPoint {
   lon: number
   lat: number
   level: 'place' | 'area'
-}
-
-interface AreaRow {
-  id: number
-  par_id: number | null
-  name: string
-  level: number
-  lon: number | null
-  lat: number | null
-}
-interface PlaceRow {
-  name: string
-  pname: string
-  cityname: string
-  adname: string
-  address: string
-  lon: number
-  lat: number
 }
 
 const squeeze = (t: string) => t.replace(/\s+/g, '')
@@ -70,8 +54,8 @@ function matchArea(areas: Map<number, AreaRow>, text: string): { lon: number; la
 }
 
 /** A known place whose name or street address the text holds; the longest such wins. */
-function matchPlace(places: PlaceRow[], text: string): PlaceRow | null {
-  let best: { row: PlaceRow; len: number } | null = null
+function matchPlace(places: KnownPlace[], text: string): KnownPlace | null {
+  let best: { row: KnownPlace; len: number } | null = null
   for (const p of places) {
     for (const t of [p.name, p.address]) {
       const k = squeeze(t)
@@ -91,10 +75,8 @@ export function geocode(db: Database, joined: string): GeoPoint[] {
   const parts = joined.split('|')
   // each part walks every place and area: the count bounds the work of one request
   if (parts.length > MAX_GEOCODE_PARTS) throw new HttpError(400, `一次最多解析${MAX_GEOCODE_PARTS}个地址`)
-  const areas = new Map(
-    (db.prepare('SELECT id, par_id, name, level, lon, lat FROM areas').all() as AreaRow[]).map((a) => [a.id, a]),
-  )
-  const places = db.prepare('SELECT name, pname, cityname, adname, address, lon, lat FROM places').all() as PlaceRow[]
+  const areas = new Map(repo.allAreas(db).map((a) => [a.id, a]))
+  const places = repo.allPlaces(db)
   const points: GeoPoint[] = []
   for (const part of parts) {
     const text = squeeze(part)

@@ -2,8 +2,9 @@
 // per SMS_INTERVAL seconds (60) and 5 wrong tries. Sending is pluggable; the demo has no SMS gateway.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { HttpError } from '../errors.js'
-import { sha256 } from './auth.js'
+import { HttpError } from '../../errors.js'
+import { sha256 } from '../accounts/passwords.js'
+import * as repo from './repository.js'
 
 export interface SmsSender {
   send(phone: string, code: string): void | Promise<void>
@@ -38,12 +39,10 @@ function digest(phone: string, purpose: SmsPurpose, code: string): string {
 
 /** Seconds to wait before another code may go to this number (0 = may send now). */
 export function waitBeforeSend(db: Database, phone: string, intervalS: number, now = Date.now()): number {
-  const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-    at: number | null
-  }
+  const last = repo.lastCodeAt(db, phone)
   const interval = intervalS * 1000
-  if (last.at === null || now - last.at >= interval) return 0
-  return Math.ceil((interval - (now - last.at)) / 1000)
+  if (last === null || now - last >= interval) return 0
+  return Math.ceil((interval - (now - last)) / 1000)
 }
 
 export interface SmsRules {
@@ -66,12 +65,8 @@ export function sendRefusal(
   const wait = waitBeforeSend(db, phone, rules.smsInterval, now)
   if (wait > 0) return `验证码发送过于频繁，请${wait}秒后再试`
   const since = now - 60_000
-  const byClient = db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')
-    .get(client, since) as { n: number }
-  if (byClient.n >= rules.smsClientLimit) return '验证码发送过于频繁，请稍后再试'
-  const all = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(since) as { n: number }
-  if (all.n >= rules.smsTotalLimit) return '验证码发送繁忙，请稍后再试'
+  if (repo.codesOfClientSince(db, client, since) >= rules.smsClientLimit) return '验证码发送过于频繁，请稍后再试'
+  if (repo.codesSince(db, since) >= rules.smsTotalLimit) return '验证码发送繁忙，请稍后再试'
   return null
 }
 
@@ -85,13 +80,15 @@ export async function sendCode(
   now = Date.now(),
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    // a new code replaces every earlier one of the same number and purpose
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-    db.prepare(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(phone, purpose, digest(phone, purpose, code), now, now + CODE_LIFETIME_MS, client)
-  })()
+  // a new code replaces every earlier one of the same number and purpose
+  repo.replaceCodes(db, {
+    phone,
+    purpose,
+    code_hash: digest(phone, purpose, code),
+    created_at: now,
+    expires_at: now + CODE_LIFETIME_MS,
+    client,
+  })
   await sender.send(phone, code)
 }
 
@@ -103,17 +100,12 @@ function sameDigest(a: string, b: string): boolean {
 
 /** Uses up the number's live code when `code` is it; throws 400 otherwise. */
 export function consumeCode(db: Database, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): void {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, tries FROM sms_codes
-    WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
+  const row = repo.liveCode(db, phone, purpose, now)
   if (!row) throw new HttpError(400, '验证码无效或已过期，请重新获取')
   if (!/^\d{6}$/.test(code) || !sameDigest(digest(phone, purpose, code), row.code_hash)) {
     const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)
+    repo.recordWrongTry(db, row.id, tries, tries >= MAX_TRIES)
     throw new HttpError(400, tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入')
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  repo.useCode(db, row.id)
 }

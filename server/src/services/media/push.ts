@@ -4,8 +4,9 @@ import { timingSafeEqual } from 'node:crypto'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { Database } from 'better-sqlite3'
-import { HttpError } from '../errors.js'
-import { nowText } from './fields.js'
+import { HttpError } from '../../errors.js'
+import { nowText } from '../fields.js'
+import * as repo from './repository.js'
 
 export const PUSH_WINDOW_S = 300
 
@@ -36,12 +37,8 @@ export function recordPush(
   fields: Record<string, unknown>,
 ): { code: 200; msg: string; id: number } {
   return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM pushes WHERE push_time = ?').get(seconds)) throw new HttpError(409, '推送请求重复')
-    const id = Number(
-      db
-        .prepare('INSERT INTO pushes (push_time, fields, create_time) VALUES (?, ?, ?)')
-        .run(seconds, JSON.stringify(fields), nowText()).lastInsertRowid,
-    )
+    if (repo.isPushTime(db, seconds)) throw new HttpError(409, '推送请求重复')
+    const id = repo.insertPush(db, seconds, JSON.stringify(fields), nowText())
     return { code: 200 as const, msg: '推送已发送', id }
   })()
 }

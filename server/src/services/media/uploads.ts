@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { HttpError } from '../errors.js'
-import { nowText, timeText } from './fields.js'
+import { HttpError } from '../../errors.js'
+import { nowText, timeText } from '../fields.js'
+import * as repo from './repository.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -44,13 +45,16 @@ export function storeImage(db: Database, place: UploadPlace, userId: number, dat
   // the row and the file in one step: a failed write takes the row back, and a crash
   // between them leaves at most a file without a row, which the sweep removes
   db.transaction(() => {
-    const used = db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND create_time > ?')
-      .get(userId, timeText(new Date(Date.now() - DAY_MS))) as { n: number }
-    if (used.n + data.length > place.uploadQuotaBytes) throw new HttpError(429, '今日上传图片已达上限，请明天再试')
-    db.prepare(
-      'INSERT INTO uploads (file_id, user_id, stored_name, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(fileId, userId, stored, kind.mime, data.length, nowText())
+    const used = repo.uploadedSince(db, userId, timeText(new Date(Date.now() - DAY_MS)))
+    if (used + data.length > place.uploadQuotaBytes) throw new HttpError(429, '今日上传图片已达上限，请明天再试')
+    repo.insertUpload(db, {
+      file_id: fileId,
+      user_id: userId,
+      stored_name: stored,
+      mime: kind.mime,
+      size: data.length,
+      create_time: nowText(),
+    })
     writeFileSync(join(place.uploadDir, stored), data, { flag: 'wx' })
   })()
   return { file_id: fileId }
@@ -65,16 +69,7 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
  */
 export function sweepUploads(db: Database, uploadDir: string, now = Date.now()): number {
   const cutoff = timeText(new Date(now - DAY_MS))
-  const unused = db
-    .prepare(
-      `SELECT file_id, stored_name FROM uploads u WHERE u.create_time <= ?
-      AND NOT EXISTS (SELECT 1 FROM bindings WHERE agreement_photo = u.file_id)
-      AND NOT EXISTS (SELECT 1 FROM orders WHERE start_photo = u.file_id)
-      AND NOT EXISTS (SELECT 1 FROM order_assessments WHERE instr(',' || photo_ids || ',', ',' || u.file_id || ',') > 0)
-      AND NOT EXISTS (SELECT 1 FROM feedback WHERE instr(',' || photo_ids || ',', ',' || u.file_id || ',') > 0)`,
-    )
-    .all(cutoff) as { file_id: string; stored_name: string }[]
-  const forget = db.prepare('DELETE FROM uploads WHERE file_id = ?')
+  const unused = repo.unusedUploads(db, cutoff)
   let removed = 0
   const unlink = (name: string) => {
     try {
@@ -85,7 +80,7 @@ export function sweepUploads(db: Database, uploadDir: string, now = Date.now()):
     }
   }
   for (const u of unused) {
-    forget.run(u.file_id)
+    repo.deleteUpload(db, u.file_id)
     if (uploadDir) unlink(u.stored_name)
   }
   if (!uploadDir) return removed
@@ -95,9 +90,8 @@ export function sweepUploads(db: Database, uploadDir: string, now = Date.now()):
   } catch {
     return removed
   }
-  const known = db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?')
   for (const name of names) {
-    if (!STORED_NAME.test(name) || known.get(name)) continue
+    if (!STORED_NAME.test(name) || repo.isStoredName(db, name)) continue
     if (now - statSync(join(uploadDir, name)).mtimeMs >= DAY_MS) unlink(name)
   }
   return removed
@@ -107,8 +101,12 @@ export function sweepUploads(db: Database, uploadDir: string, now = Date.now()):
 export function checkPhotoIds(db: Database, userId: number, joined: string): string {
   if (joined === '') return ''
   const ids = joined.split(',')
-  const own = db.prepare('SELECT 1 FROM uploads WHERE file_id = ? AND user_id = ?')
-  if (ids.length > 9 || ids.some((id) => !/^[0-9a-f]{32}$/.test(id) || !own.get(id, userId)))
+  if (ids.length > 9 || ids.some((id) => !/^[0-9a-f]{32}$/.test(id) || !repo.isOwnUpload(db, id, userId)))
     throw new HttpError(400, '照片无效，请重新上传')
   return joined
+}
+
+/** The file is an upload of this user. */
+export function isOwnUpload(db: Database, fileId: string, userId: number): boolean {
+  return repo.isOwnUpload(db, fileId, userId)
 }

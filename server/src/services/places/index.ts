@@ -1,7 +1,10 @@
 // A stand-in of the map provider's place text search over the city's own places.
 import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { likePattern } from './text.js'
+import { likePattern } from '../text.js'
+import * as repo from './repository.js'
+
+export { geocode, haversine, MAX_GEOCODE_PARTS, type GeoPoint, type Point } from './geo.js'
 
 export interface Poi {
   id: string
@@ -32,22 +35,7 @@ export function placeSearch(db: Database, key: string, keywords: string, expecte
   const text = keywords.trim().slice(0, 100)
   if (text === '') return { status: '1', info: 'OK', infocode: '10000', count: '0', pois: [] }
   const like = likePattern(text)
-  const rows = db
-    .prepare(
-      `SELECT id, name, pname, cityname, adname, address, lon, lat FROM places
-    WHERE name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR adname LIKE @like ESCAPE '\\'
-    ORDER BY (name LIKE @like ESCAPE '\\') DESC, id LIMIT 20`,
-    )
-    .all({ like }) as {
-    id: number
-    name: string
-    pname: string
-    cityname: string
-    adname: string
-    address: string
-    lon: number
-    lat: number
-  }[]
+  const rows = repo.placesLike(db, like)
   const pois = rows.map((r) => ({
     id: `TB${r.id}`,
     name: r.name,

@@ -1,0 +1,16 @@
+// Complaints and suggestions, addressed to a district's or a street's administration.
+import type { Database } from 'better-sqlite3'
+import { HttpError } from '../../errors.js'
+import { areaLevel } from '../catalogue/index.js'
+import { nowText } from '../fields.js'
+import * as repo from './repository.js'
+import type { Feedback } from './repository.js'
+
+export type { Feedback } from './repository.js'
+
+export function addFeedback(db: Database, userId: number, f: Feedback): { code: 200; msg: string; id: number } {
+  if (f.area3 !== null && areaLevel(db, f.area3) !== 3) throw new HttpError(400, '所选区不存在')
+  if (f.area4 !== null && areaLevel(db, f.area4) !== 4) throw new HttpError(400, '所选街道不存在')
+  const id = repo.insertFeedback(db, userId, f, nowText())
+  return { code: 200, msg: '提交成功', id }
+}

@@ -1,0 +1,111 @@
+// The lists of volunteers, certificates and recipients, and what each reader may see of them.
+import type { Database } from 'better-sqlite3'
+import type { AreaChain } from '../catalogue/index.js'
+import { listPage, type Paging } from '../fields.js'
+import { maskIdCard, namePattern, normalizeMobile, searchText } from '../text.js'
+import * as repo from './repository.js'
+
+type Row = Record<string, unknown>
+
+// What another user may see of a volunteer: enough to pick him for an order.
+const PUBLIC_VOLUNTEER = [
+  'id',
+  'user_id',
+  'name',
+  'tel',
+  'bank_id',
+  'bank_name',
+  'area_1',
+  'area_2',
+  'area_3',
+  'area_4',
+  'area_5',
+  'area1_name',
+  'area2_name',
+  'area3_name',
+  'area4_name',
+  'area5_name',
+  'status',
+]
+
+function pick(row: Row, keys: string[]): Row {
+  return Object.fromEntries(keys.map((k) => [k, row[k]]))
+}
+
+export interface VolunteerFilter {
+  user_id: number | null
+  name: string
+  status: number | null
+  areas: AreaChain
+}
+
+export function volunteerList(db: Database, me: number, f: VolunteerFilter, p: Paging) {
+  const { rows, all } = repo.volunteerPage(
+    db,
+    me,
+    { user_id: f.user_id, name: namePattern(f.name), status: f.status, areas: f.areas },
+    p,
+  )
+  return listPage(
+    rows.map((r) => (r.user_id === me ? r : pick(r, PUBLIC_VOLUNTEER))),
+    all,
+    p,
+  )
+}
+
+/** The volunteer's own approved record: number and issue time of his certificate. */
+export function certificates(db: Database, me: number, p: Paging) {
+  const rows = repo.certificateRows(db, me)
+  return listPage(rows, rows.length, p)
+}
+
+// What a user who is not linked to a recipient learns when he names him by ID card or
+// phone number: who he is and whether he is approved, for a binding or a transfer.
+const LOOKED_UP_OLDMAN = ['id', 'oldman_id', 'name', 'tel', 'bank_id', 'bank_name', 'status', 'area3_name', 'id_card']
+
+export interface OldmanFilter {
+  oldman_id: number | null
+  fk_user_id: number | null
+  id_card: string
+  tel: string
+  name: string
+  own_only: boolean
+  proxy_only: boolean
+}
+
+/** True when the filter looks others' records up by ID card or phone number. */
+export function isLookup(f: Pick<OldmanFilter, 'id_card' | 'tel' | 'own_only'>): boolean {
+  return !f.own_only && (searchText(f.id_card) !== '' || searchText(f.tel) !== '')
+}
+
+export function oldmanList(db: Database, me: number, filter: OldmanFilter, p: Paging) {
+  // a blank number is no number: it must not widen the search to everybody without one
+  const f = {
+    ...filter,
+    id_card: searchText(filter.id_card).toUpperCase(),
+    tel: normalizeMobile(searchText(filter.tel)),
+  }
+  const { rows, all } = repo.oldmanPage(
+    db,
+    me,
+    {
+      // others' records only by an exact ID-card or phone number
+      lookup: isLookup(f),
+      own_only: f.own_only,
+      proxy_only: f.proxy_only,
+      oldman_id: f.oldman_id,
+      fk_user_id: f.fk_user_id,
+      id_card: f.id_card,
+      tel: f.tel,
+      name: namePattern(f.name),
+    },
+    p,
+  )
+  const list = rows.map(({ visible, ...r }) => {
+    if (visible) return r
+    const out = pick(r, LOOKED_UP_OLDMAN)
+    out.id_card = maskIdCard(String(r.id_card))
+    return out
+  })
+  return listPage(list, all, p)
+}
