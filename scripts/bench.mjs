@@ -42,6 +42,22 @@ const rows = [
 ]
 if (!login) rows.push(['note', 'login screen not built yet: only the shell is counted', ''])
 rows.push(timersRow())
+// tap to next page in the browser (scripts/bench/tap-to-page.ts, a figure source returning rows)
+const tap = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench/tap-to-page.ts')], {
+  cwd: root,
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+try {
+  for (const f of JSON.parse(tap.stdout.trim().split('\n').at(-1) ?? '[]'))
+    rows.push([
+      f.name,
+      `${f.value} ${f.unit}`,
+      `${f.budget?.max !== undefined ? `budget ≤ ${f.budget.max} ${f.unit}; ` : ''}${f.detail ?? ''}`,
+    ])
+} catch {
+  rows.push(['tap to next page', 'failed', 'see the output above'])
+}
 const w = Math.max(...rows.map((r) => r[0].length))
 console.log('\nfigure'.padEnd(w + 1) + '  value        detail')
 for (const [a, v, d] of rows) console.log(`${a.padEnd(w)}  ${v.padEnd(11)}  ${d}`)
