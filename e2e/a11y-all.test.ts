@@ -131,11 +131,6 @@ const notBuilt = Object.fromEntries(COLUMNS.map((c) => [c, 'not built'])) as Rec
  * Each entry is the start of a finding.
  */
 const KNOWN: Record<string, Partial<Record<Column, string[]>>> = {
-  // proxy registration, volunteer form: the detailed-address textarea has a placeholder only
-  'pages/verified/verified': { labels: ['textarea'] },
-  'pages/verified/othersRegister': { labels: ['textarea'] },
-  // service points: the search input has a placeholder only and is 34 px tall
-  'pages/verified/servePoints': { labels: ['input "请输入"'], 'tap targets': ['input "请输入"'] },
   // the legal texts scroll in the page body, which takes no keyboard focus
   'pages/protocol/protocol': {
     'axe (brand colours)': ['scrollable-region-focusable'],
@@ -145,9 +140,6 @@ const KNOWN: Record<string, Partial<Record<Column, string[]>>> = {
     'axe (brand colours)': ['scrollable-region-focusable'],
     'axe, more contrast': ['scrollable-region-focusable'],
   },
-  // time transfer: the search button is 36 px tall; the recipient search input 40 px
-  'pages/donate/donate': { 'tap targets': ['button "搜索"'] },
-  'pages/donatedlist/donatedlist': { 'tap targets': ['input "姓名或联系方式"'] },
 }
 
 const unknown = (found: string[], known: string[] = []) => found.filter((f) => !known.some((k) => f.startsWith(k)))
