@@ -4,13 +4,63 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
+import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFontAsFile(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // every start opens the login page: fetch its screen with the entry, not after it
+    preloadEntryScreen('src/pages/user/login.vue'),
+    VitePWA({
+      // a new version installs in the background and takes over at the next start of the app,
+      // never under a page that is running
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Velmora养老服务时间银行',
+        short_name: '时间银行',
+        description: '智慧养老客户端',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F78E22',
+        background_color: '#FBFBFB',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: '/index.html',
+        // server calls and the place search always go to the network, and are never stored
+        navigateFallbackDenylist: [/^\/api\//, /^\/v3\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // the first visit is served by the worker once it is installed, so a screen opened after
+        // the connection drops still loads; a later version still waits for the next start
+        clientsClaim: true,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // the dev reference server (npm run server) answers API, uploads and place search
     proxy: { '/api': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  // every component here and in Vant is written with setup(): the Options API and the production
+  // devtools hooks are dead weight on a phone's first load
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
 })

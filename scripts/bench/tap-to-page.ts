@@ -5,23 +5,15 @@
 // first frame in which the next page shows its content.
 //
 //   npx tsx scripts/bench/tap-to-page.ts        prints the figures as JSON
-//   import { tapToPageFigures } from './tap-to-page.ts'
+//   npm run bench -- tap                     the row of the bench table
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startChildServer } from '../../server/harness/child'
+import type { Figure } from './figure.ts'
 
 const root = join(import.meta.dirname, '..', '..')
-
-/** The shape of a bench-table row (value, unit, budget). */
-export interface TapFigure {
-  name: string
-  value: number
-  unit: string
-  budget?: { max?: number; min?: number }
-  detail?: string
-}
 
 const visibleTop = (path: string) => `section.tb-page[data-page="${path}"]`
 
@@ -125,7 +117,7 @@ export async function measureTapToPage(): Promise<{ times: number[]; p50: number
   }
 }
 
-export async function tapToPageFigures(): Promise<TapFigure[]> {
+export async function tapToPageFigures(): Promise<Figure[]> {
   const m = await measureTapToPage()
   const detail = `${m.times.length} moves between built pages, Chromium 375 × 812, click event to the next page's first frame`
   return [

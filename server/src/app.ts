@@ -1,10 +1,8 @@
 // The time-bank server as a Fastify plugin: parsers, the error replies, every operation
 // group under /api, the upload, push and place search, and the built client.
-import { existsSync, statSync } from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { createContext, type AppContext } from './context.js'
 import { HttpError } from './errors.js'
@@ -14,6 +12,7 @@ import type { Settings } from './settings.js'
 import type { HashGate } from './services/accounts/index.js'
 import type { SmsSender } from './services/sms/index.js'
 import { MAX_UPLOAD_BYTES } from './services/media/index.js'
+import { replyCompression, serveBuiltClient } from './static.js'
 import accountRoutes from './routes/account.js'
 import baseRoutes from './routes/base.js'
 import bindRoutes from './routes/bind.js'
@@ -76,14 +75,12 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
     preservePath: true,
   })
 
+  await app.register(replyCompression)
   const groups: Routes[] = [accountRoutes, bindRoutes, pushRoutes, registerRoutes, orderRoutes, userRoutes]
   for (const routes of groups) await app.register(async (scope) => routes(scope, ctx), { prefix: '/api' })
   await app.register(async (scope) => baseRoutes(scope, ctx))
 
-  const staticDir = opts.settings.staticDir
-  const serveClient =
-    existsSync(staticDir) && statSync(staticDir).isDirectory() && existsSync(`${staticDir}/index.html`)
-  if (serveClient) await app.register(fastifyStatic, { root: staticDir, wildcard: false })
+  const serveClient = await serveBuiltClient(app, opts.settings.staticDir)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''

@@ -1,0 +1,70 @@
+// What the login route loads before its first paint: the HTML's entry chunk with its static
+// imports and their CSS, plus the login screen's chunk and its imports (the first page renders it).
+import { spawnSync } from 'node:child_process'
+import { readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Figure } from './figure.ts'
+
+export const root = join(import.meta.dirname, '..', '..')
+export const benchDist = join(root, 'bench-results', 'dist')
+
+let built = false
+/** One production build for every figure of the run. */
+export function buildOnce(): string {
+  if (built) return benchDist
+  rmSync(benchDist, { recursive: true, force: true })
+  const b = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', benchDist, '--manifest', '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (b.status !== 0) throw new Error('client build failed')
+  built = true
+  return benchDist
+}
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+
+export function bundleFigures(): Promise<Figure[]> {
+  const dir = buildOnce()
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const walk = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || js.has(chunk.file)) return
+    js.add(chunk.file)
+    for (const c of chunk.css ?? []) css.add(c)
+    for (const i of chunk.imports ?? []) walk(i)
+  }
+  walk('index.html')
+  const login = Object.keys(manifest).find((k) => k.endsWith('src/pages/user/login.vue'))
+  if (!login) throw new Error('the login screen is not in the build')
+  walk(login)
+  const gz = (files: Set<string>) =>
+    [...files].reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0)
+  return Promise.resolve([
+    {
+      name: 'login route JS before first paint (gzip)',
+      value: gz(js),
+      unit: 'B',
+      budget: { max: 50_000 },
+      detail: `${js.size} files`,
+    },
+    {
+      name: 'login route CSS before first paint (gzip)',
+      value: gz(css),
+      unit: 'B',
+      budget: { max: 9_000 },
+      detail: `${css.size} files`,
+    },
+  ])
+}

@@ -1,0 +1,50 @@
+// The server's figures as table rows: the order hall beside a bare Fastify of the same run
+// (server/bench/orders.ts) and a real sign-in under a flood of wrong ones (server/bench/sign-in-flood.ts).
+import { HALL_BUDGET, runHallBench } from '../../server/bench/orders.ts'
+import { measureSignInFlood } from '../../server/bench/sign-in-flood.ts'
+import { benchDist, buildOnce } from './bundle.ts'
+import type { Figure } from './figure.ts'
+
+export async function hallFigures(): Promise<Figure[]> {
+  const r = await runHallBench()
+  return r.rows.flatMap((row) => [
+    {
+      name: `order hall, ${row.connections} connections: share of hello-world`,
+      value: Number(row.ratio.toFixed(3)),
+      unit: '',
+      budget: { min: HALL_BUDGET.ratio },
+      detail: `${Math.round(row.hall.rps)} vs ${Math.round(row.hello.rps)} req/s, ${r.orders} open orders`,
+    },
+    {
+      name: `order hall, ${row.connections} connections: p99`,
+      value: row.hall.p99Ms,
+      unit: 'ms',
+      budget: { max: HALL_BUDGET.p99Ms },
+    },
+  ])
+}
+
+export async function signInFloodFigures(): Promise<Figure[]> {
+  buildOnce()
+  const f = await measureSignInFlood({ staticDir: benchDist })
+  const replies = Object.entries(f.flood)
+    .map(([status, count]) => `${count}×${status}`)
+    .join(' ')
+  const label = `${f.connections} connections of wrong sign-ins`
+  return [
+    {
+      name: `${label}: real sign-ins failed`,
+      value: f.signInFailures,
+      unit: '',
+      budget: { max: 0 },
+      detail: `of ${f.signIns}; flood replies ${replies}`,
+    },
+    { name: `${label}: real sign-in p95`, value: f.signInP95Ms, unit: 'ms', detail: `max ${f.signInMaxMs} ms` },
+    {
+      name: `${label}: main script p95`,
+      value: f.scriptP95Ms,
+      unit: 'ms',
+      detail: `max ${f.scriptMaxMs} ms, ${f.scriptFetches} fetches`,
+    },
+  ]
+}
