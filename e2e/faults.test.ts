@@ -55,7 +55,7 @@ async function typed(here: Locator, pairs: Array<[string, string]>) {
 }
 
 const dbl = (name: string | RegExp) => async (_page: Page, here: Locator) => {
-  await here.getByRole('button', { name, exact: typeof name === 'string' }).dblclick()
+  await here.getByRole('button', { name, exact: typeof name === 'string' }).dblclick({ timeout: 5_000 })
 }
 
 const SCREENS: Screen[] = [
@@ -178,8 +178,17 @@ const SCREENS: Screen[] = [
         ['备注', '故障演练'],
       ]),
     send: async (page, here) => {
-      await here.getByRole('button', { name: '确认转移' }).dblclick()
-      await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).dblclick()
+      // a real double tap: offline the second lands on the first one's notice mask
+      await here.getByRole('button', { name: '确认转移' }).dblclick({ timeout: 5_000, force: true })
+      // offline the screen says so instead of asking
+      const question = page.locator('.van-dialog:visible')
+      if (
+        await question.waitFor({ timeout: 3_000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await question.getByRole('button', { name: '确认' }).dblclick({ timeout: 5_000, force: true })
     },
     control: (here) => here.getByRole('button', { name: '确认转移' }),
   },
@@ -280,21 +289,26 @@ for (const screen of SCREENS) {
       const lift = await inflict(page, screen.op, fault)
       const problems: string[] = []
       try {
-        await screen.send(page, here)
+        await screen
+          .send(page, here)
+          .catch((e: unknown) => problems.push(`the tap did not go through: ${String(e).split('\n')[0]}`))
         // the notice of the failure comes and goes; the 10 s hold is judged while it holds
         await page.waitForTimeout(fault === '10 s delay' ? 2_000 : 1_500)
         // offline, an earlier request of the same tap (the address look-up) may fail first
         if (sent > 1 || (sent === 0 && fault !== 'offline')) problems.push(`${sent} requests for one double tap`)
         const showing = top(page)
-        if ((await showing.count()) !== 1 || !(await showing.innerText()).trim()) problems.push('blank screen')
+        if ((await showing.count()) !== 1 || !(await showing.innerText({ timeout: 2_000 })).trim())
+          problems.push('blank screen')
         for (const [input, value] of kept) {
-          if (!(await input.isVisible()) || (await input.inputValue()) !== value) problems.push(`lost "${value}"`)
+          if (!(await input.isVisible()) || (await input.inputValue({ timeout: 2_000 })) !== value)
+            problems.push(`lost "${value}"`)
         }
         if (fault !== '10 s delay') {
           // a notice may block touches for its second; then the control must answer again
           await page.waitForTimeout(1_000)
           const control = screen.control(here)
-          if (!(await control.isVisible()) || !(await control.isEnabled())) problems.push('control not usable')
+          if (!(await control.isVisible()) || !(await control.isEnabled({ timeout: 2_000 })))
+            problems.push('control not usable')
         }
         if (uncaught.length) problems.push(`uncaught: ${uncaught.join('; ')}`)
       } finally {
