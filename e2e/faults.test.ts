@@ -1,0 +1,323 @@
+// The fault matrix: every screen that posts a change, with its posting request aborted, answered
+// 500, 502, 401, 401 with error_code 5011, held for 10 s, or sent while the phone is offline. Each
+// fault must leave a usable screen (no blank page, no uncaught error), keep what the person typed,
+// and let a double tap make one request. One test per screen (one signed-in phone, the faults one
+// after another, each from a restarted app); the screens run in parallel. The matrix is printed
+// and written to test-results/fault-matrix.md.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { DEMO, expect, test } from './fixtures'
+import {
+  agree,
+  call,
+  isBuilt,
+  openPage,
+  PHONES,
+  settle,
+  signInScreen,
+  tokenOf,
+  top,
+  tourData,
+  type TourData,
+  type Who,
+} from './tour'
+
+const repo = join(import.meta.dirname, '..')
+const FAULTS = ['aborted', '500', '502', '401', '5011', '10 s delay', 'offline'] as const
+type Fault = (typeof FAULTS)[number]
+
+interface Screen {
+  path: string
+  as: Who
+  /** the address, given the tour's order records */
+  url: (d: TourData, extra: Record<string, unknown>) => string
+  /** the request that makes the change */
+  op: RegExp
+  /** fills the form; answers what must still be there afterwards */
+  fill: (page: Page, here: Locator) => Promise<Array<[Locator, string]>>
+  /** the double tap (or what stands for it) that sends */
+  send: (page: Page, here: Locator) => Promise<void>
+  /** the control that must be usable again */
+  control: (here: Locator) => Locator
+  /** records fetched once for the url */
+  extra?: (request: import('@playwright/test').APIRequestContext, base: string) => Promise<Record<string, unknown>>
+}
+
+async function typed(here: Locator, pairs: Array<[string, string]>) {
+  const kept: Array<[Locator, string]> = []
+  for (const [placeholder, value] of pairs) {
+    const input = here.getByPlaceholder(placeholder, { exact: true })
+    await input.fill(value)
+    kept.push([input, value])
+  }
+  return kept
+}
+
+const dbl = (name: string | RegExp) => async (_page: Page, here: Locator) => {
+  await here.getByRole('button', { name, exact: typeof name === 'string' }).dblclick({ timeout: 5_000 })
+}
+
+const SCREENS: Screen[] = [
+  {
+    path: 'pages/user/login',
+    as: 'nobody',
+    url: () => '/pages/user/login',
+    op: /\/user\/user_login\/login$/,
+    fill: (_p, here) =>
+      typed(here, [
+        ['请输入手机号', DEMO.volunteer],
+        ['请输入密码', DEMO.password],
+      ]),
+    send: dbl('登录'),
+    control: (here) => here.getByRole('button', { name: '登录', exact: true }),
+  },
+  {
+    path: 'pages/register/register',
+    as: 'nobody',
+    url: () => '/pages/register/register',
+    op: /\/user\/user_login\/phoneRegister$/,
+    fill: (_p, here) =>
+      typed(here, [
+        ['请输入手机号', '13912345678'],
+        ['请输入验证码', '123456'],
+        ['请设置密码', 'Road2024ab'],
+        ['请再次确认密码', 'Road2024ab'],
+      ]),
+    send: dbl('注册'),
+    control: (here) => here.getByRole('button', { name: '注册', exact: true }),
+  },
+  {
+    path: 'pages/editPassword/editPassword',
+    as: 'volunteer',
+    url: () => '/pages/editPassword/editPassword',
+    op: /\/user\/user\/changeUserPassWd$/,
+    fill: (_p, here) =>
+      typed(here, [
+        ['请输入手机号', DEMO.volunteer],
+        ['请输入验证码', '123456'],
+        ['请设置密码', 'Fresh2025cd'],
+        ['请再次确认密码', 'Fresh2025cd'],
+      ]),
+    send: dbl('提交'),
+    control: (here) => here.getByRole('button', { name: '提交', exact: true }),
+  },
+  {
+    path: 'pages/editPhone/newNumber',
+    as: 'volunteer',
+    url: () => '/pages/editPhone/newNumber?id=110101199001011237',
+    op: /\/user\/user\/changeUserAccount$|\/timebank\/info\/changeTel$/,
+    fill: (_p, here) =>
+      typed(here, [
+        ['请输入手机号', DEMO.volunteer],
+        ['请输入验证码', '123456'],
+        ['请输入新手机号', '13912345670'],
+      ]),
+    send: dbl('提交'),
+    control: (here) => here.getByRole('button', { name: '提交', exact: true }),
+  },
+  {
+    path: 'pages/orders/release/release',
+    as: 'recipient',
+    url: () => '/pages/orders/release/release',
+    op: /\/timebank\/order\/add$/,
+    fill: async (page, here) => {
+      const field = (label: string) => here.getByRole('button', { name: new RegExp(`^${label}`) })
+      await field('服务项目：').click()
+      await page.getByRole('button', { name: '生活照料', exact: true }).click()
+      await page.getByRole('button', { name: /^助餐送餐/ }).click()
+      await field('预约时间：').click()
+      await page.getByRole('dialog', { name: '预约时间' }).getByRole('button', { name: '确定' }).click()
+      await field('服务地址：').click()
+      await page.getByRole('searchbox', { name: '搜索服务地址' }).fill('幸福社区')
+      await page.getByRole('button', { name: /幸福社区居民服务站/ }).click()
+      const note = here.getByRole('textbox', { name: /备/ })
+      await note.fill('故障演练 请按门铃')
+      return [[note, '故障演练 请按门铃']]
+    },
+    send: dbl('提 交'),
+    control: (here) => here.getByRole('button', { name: '提 交' }),
+  },
+  {
+    path: 'pages/suggestion/suggestion',
+    as: 'volunteer',
+    url: () => '/pages/suggestion/suggestion',
+    op: /\/timebank\/feedback\/add$/,
+    fill: async (page, here) => {
+      await here.getByRole('button', { name: /^希望谁看到？/ }).click()
+      await page.locator('.van-action-sheet:visible').getByRole('button', { name: '区级' }).click()
+      await page.getByRole('dialog', { name: '选择区' }).getByRole('button').first().click()
+      await here.getByRole('button', { name: /^建议\/投诉/ }).click()
+      await page.locator('.van-action-sheet:visible').getByRole('button', { name: '投诉', exact: true }).click()
+      const text = here.getByLabel('具体内容')
+      await text.fill('故障演练：台阶太高')
+      return [[text, '故障演练：台阶太高']]
+    },
+    send: dbl('提交'),
+    control: (here) => here.getByRole('button', { name: '提交', exact: true }),
+  },
+  {
+    path: 'pages/donate/donate',
+    as: 'volunteer',
+    extra: async (request, base) => {
+      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
+      const found = await call<Record<string, unknown>[]>(
+        request,
+        base,
+        '/timebank/time_user_account/getSearchList',
+        { criteria: DEMO.recipient },
+        user_token,
+      )
+      return { candidate: found[0] ?? {} }
+    },
+    url: (_d, extra) => `/pages/donate/donate?item=${encodeURIComponent(JSON.stringify(extra.candidate))}`,
+    op: /\/timebank\/donation\/add$/,
+    fill: (_p, here) =>
+      typed(here, [
+        ['请输入转移的时间', '0.5'],
+        ['备注', '故障演练'],
+      ]),
+    send: async (page, here) => {
+      // a real double tap: offline the second lands on the first one's notice mask
+      await here.getByRole('button', { name: '确认转移' }).dblclick({ timeout: 5_000, force: true })
+      // offline the screen says so instead of asking
+      const question = page.locator('.van-dialog:visible')
+      if (
+        await question.waitFor({ timeout: 3_000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await question.getByRole('button', { name: '确认' }).dblclick({ timeout: 5_000, force: true })
+    },
+    control: (here) => here.getByRole('button', { name: '确认转移' }),
+  },
+]
+
+// A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
+const rowDir = join(repo, 'test-results', 'fault-rows')
+
+function keepRow(path: string, row: Record<string, string>) {
+  mkdirSync(rowDir, { recursive: true })
+  writeFileSync(join(rowDir, `${path.replace(/\//g, '~')}.json`), JSON.stringify(row))
+}
+
+function printMatrix() {
+  const kept = existsSync(rowDir) ? readdirSync(rowDir) : []
+  if (kept.length < SCREENS.length) return
+  const head = `| screen | ${FAULTS.join(' | ')} |\n|---|${FAULTS.map(() => '---').join('|')}|`
+  const lines = SCREENS.map((s) => {
+    const r = JSON.parse(readFileSync(join(rowDir, `${s.path.replace(/\//g, '~')}.json`), 'utf8')) as Record<
+      string,
+      string
+    >
+    return `| ${s.path} | ${FAULTS.map((f) => r[f] ?? '').join(' | ')} |`
+  })
+  const table = `${head}\n${lines.join('\n')}\n`
+  writeFileSync(join(repo, 'test-results', 'fault-matrix.md'), table)
+  console.log(`\nfault matrix (held: usable screen, typed text kept, one request per double tap)\n${table}`)
+  rmSync(rowDir, { recursive: true, force: true })
+}
+
+/** Puts the fault on the screen's posting request; answers how to take it off. */
+async function inflict(page: Page, op: RegExp, fault: Fault): Promise<() => Promise<void>> {
+  if (fault === 'offline') {
+    await page.context().setOffline(true)
+    return () => page.context().setOffline(false)
+  }
+  const replies: Partial<Record<Fault, { status: number; json: object }>> = {
+    '500': { status: 500, json: { msg: '服务器开小差了' } },
+    '502': { status: 502, json: { msg: 'bad gateway' } },
+    '401': { status: 401, json: { msg: '未登录' } },
+    '5011': { status: 401, json: { msg: '请重新登录', error_code: 5011 } },
+  }
+  await page.route(op, async (route) => {
+    if (fault === 'aborted') return route.abort('connectionreset')
+    if (fault === '10 s delay') {
+      await new Promise((r) => setTimeout(r, 10_000))
+      return route.abort('timedout').catch(() => undefined)
+    }
+    const reply = replies[fault]!
+    return route.fulfill({ status: reply.status, json: reply.json })
+  })
+  return () => page.unrouteAll({ behavior: 'ignoreErrors' })
+}
+
+let data: TourData
+
+test.describe.configure({ mode: 'parallel' })
+test.beforeAll(async ({ request, baseURL }) => {
+  data = await tourData(request, baseURL!)
+})
+test.afterAll(printMatrix)
+
+for (const screen of SCREENS) {
+  test(screen.path, async ({ page, baseURL, request }) => {
+    test.setTimeout(180_000)
+    const base = baseURL!
+    if (!isBuilt(screen.path)) {
+      keepRow(screen.path, Object.fromEntries(FAULTS.map((f) => [f, 'not built'])))
+      test.skip(true, 'still the under-construction screen')
+    }
+    const extra = (await screen.extra?.(request, base)) ?? {}
+    const uncaught: string[] = []
+    page.on('pageerror', (e) => uncaught.push(e.message))
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /uncaught|unhandled/i.test(m.text())) uncaught.push(m.text())
+    })
+    let sent = 0
+    page.on('request', (r) => {
+      if (screen.op.test(new URL(r.url()).pathname)) sent++
+    })
+    if (screen.as !== 'nobody') await signInScreen(page, base, PHONES[screen.as])
+
+    const row: Record<string, string> = {}
+    const failures: string[] = []
+    for (const fault of FAULTS) {
+      // each fault from a restarted app; the stored sign-in record stays
+      await page.goto(`${base}/`)
+      await agree(page)
+      if (screen.path !== 'pages/user/login') {
+        await openPage(page, screen.as === 'nobody' ? '/pages/user/login' : '/pages/index/index', 'reLaunch')
+        await openPage(page, screen.url(data, extra))
+      }
+      await settle(page)
+      const here = top(page, screen.path)
+      const kept = await screen.fill(page, here)
+      uncaught.length = 0
+      sent = 0
+      const lift = await inflict(page, screen.op, fault)
+      const problems: string[] = []
+      try {
+        await screen
+          .send(page, here)
+          .catch((e: unknown) => problems.push(`the tap did not go through: ${String(e).split('\n')[0]}`))
+        // the notice of the failure comes and goes; the 10 s hold is judged while it holds
+        await page.waitForTimeout(fault === '10 s delay' ? 2_000 : 1_500)
+        // offline, an earlier request of the same tap (the address look-up) may fail first
+        if (sent > 1 || (sent === 0 && fault !== 'offline')) problems.push(`${sent} requests for one double tap`)
+        const showing = top(page)
+        if ((await showing.count()) !== 1 || !(await showing.innerText({ timeout: 2_000 })).trim())
+          problems.push('blank screen')
+        for (const [input, value] of kept) {
+          if (!(await input.isVisible()) || (await input.inputValue({ timeout: 2_000 })) !== value)
+            problems.push(`lost "${value}"`)
+        }
+        if (fault !== '10 s delay') {
+          // a notice may block touches for its second; then the control must answer again
+          await page.waitForTimeout(1_000)
+          const control = screen.control(here)
+          if (!(await control.isVisible()) || !(await control.isEnabled({ timeout: 2_000 })))
+            problems.push('control not usable')
+        }
+        if (uncaught.length) problems.push(`uncaught: ${uncaught.join('; ')}`)
+      } finally {
+        await lift()
+      }
+      row[fault] = problems.length ? 'NOT' : 'held'
+      failures.push(...problems.map((p) => `${fault}: ${p}`))
+    }
+    keepRow(screen.path, row)
+    expect(failures, screen.path).toEqual([])
+  })
+}
