@@ -40,7 +40,11 @@ async function signIn(page: Page): Promise<void> {
   const agree = await page
     .waitForSelector('::-p-xpath(//button[normalize-space()="同意"])', { visible: true, timeout: 5000 })
     .catch(() => null)
-  if (agree) await agree.click()
+  if (agree) {
+    await agree.click()
+    // the dialog fades out over the form: a tap before it is gone lands on its links
+    await page.waitForSelector('.agreement', { hidden: true, timeout: 5000 })
+  }
   await page.locator('section.tb-page input[placeholder="请输入手机号"]').fill(VOLUNTEER)
   await page.locator('section.tb-page input[placeholder="请输入密码"]').fill(PASSWORD)
   // the home page is the second page of the stack: note when it is opened, and when it is drawn
