@@ -58,6 +58,19 @@ const dbl = (name: string | RegExp) => async (_page: Page, here: Locator) => {
   await here.getByRole('button', { name, exact: typeof name === 'string' }).dblclick({ timeout: 5_000 })
 }
 
+/**
+ * Two completed slides back to back, as close as a double tap's two clicks: Enter on the focused
+ * handle completes the slide; two separate key presses would let a fast failure land in between.
+ */
+const slideTwice = (name: string) => async (_page: Page, here: Locator) => {
+  const handle = here.getByRole('slider', { name })
+  await handle.focus({ timeout: 5_000 })
+  await handle.evaluate((el) => {
+    for (let i = 0; i < 2; i++)
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+  })
+}
+
 const SCREENS: Screen[] = [
   {
     path: 'pages/user/login',
@@ -191,6 +204,17 @@ const SCREENS: Screen[] = [
         await question.getByRole('button', { name: '确认' }).dblclick({ timeout: 5_000, force: true })
     },
     control: (here) => here.getByRole('button', { name: '确认转移' }),
+  },
+  {
+    path: 'pages/orders/receiving/order_detail/order_detail',
+    as: 'volunteer',
+    url: (d) =>
+      `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(d.hallOrder))}`,
+    op: /\/timebank\/order\/volunteerOrder$/,
+    // nothing is typed to accept an order
+    fill: () => Promise.resolve([]),
+    send: slideTwice('滑动接单'),
+    control: (here) => here.getByRole('slider', { name: '滑动接单' }),
   },
 ]
 
