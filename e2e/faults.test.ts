@@ -216,6 +216,16 @@ const SCREENS: Screen[] = [
     send: slideTwice('滑动接单'),
     control: (here) => here.getByRole('slider', { name: '滑动接单' }),
   },
+  {
+    path: 'pages/orders/myOrder/myOrderTask',
+    as: 'recipient',
+    url: (d) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(d.publishedOrder))}`,
+    op: /\/timebank\/order_cance\/cancel$/,
+    // the publisher's own open order: cancelling it types nothing
+    fill: () => Promise.resolve([]),
+    send: dbl('取消订单'),
+    control: (here) => here.getByRole('button', { name: '取消订单', exact: true }),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
