@@ -7,7 +7,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, test } from './fixtures'
+import { DEMO, expect, freshPhone, test } from './fixtures'
+import { photoFile, registerAccount, verifyRecipient } from './road-accounts'
 import {
   agree,
   call,
@@ -35,7 +36,7 @@ interface Screen {
   /** the request that makes the change */
   op: RegExp
   /** fills the form; answers what must still be there afterwards */
-  fill: (page: Page, here: Locator) => Promise<Array<[Locator, string]>>
+  fill: (page: Page, here: Locator, extra: Record<string, unknown>) => Promise<Array<[Locator, string]>>
   /** the double tap (or what stands for it) that sends */
   send: (page: Page, here: Locator) => Promise<void>
   /** the control that must be usable again */
@@ -226,6 +227,39 @@ const SCREENS: Screen[] = [
     send: dbl('取消订单'),
     control: (here) => here.getByRole('button', { name: '取消订单', exact: true }),
   },
+  {
+    path: 'pages/bind/bindingoldman',
+    as: 'family',
+    // an approved recipient of its own to apply for
+    extra: async () => {
+      const elder = await registerAccount(freshPhone())
+      const name = `故障老人${Date.now() % 10_000}`
+      const { id_card } = await verifyRecipient(elder, name)
+      return { id_card, name }
+    },
+    url: () => '/pages/bind/bindingoldman',
+    op: /\/timebank\/time_user_oldman_bind\/addApp$/,
+    fill: async (page, here, extra) => {
+      const card = here.getByLabel('身份证号')
+      await card.fill(String(extra.id_card))
+      const name = here.getByLabel('姓名')
+      await name.focus()
+      await expect(name).toHaveValue(String(extra.name))
+      await here.getByRole('button', { name: /^关系/ }).click()
+      await page.locator('.van-action-sheet:visible').getByRole('button', { name: '母子' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await here.getByRole('button', { name: '添加照片' }).click()
+      await (await chooser).setFiles(photoFile('agreement.png'))
+      await expect(here.getByText('1/1')).toBeVisible()
+      await expect(page.getByText('上传图片中...')).toBeHidden()
+      return [
+        [card, String(extra.id_card)],
+        [name, String(extra.name)],
+      ]
+    },
+    send: dbl('提交绑定申请'),
+    control: (here) => here.getByRole('button', { name: '提交绑定申请', exact: true }),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
@@ -317,7 +351,7 @@ for (const screen of SCREENS) {
       }
       await settle(page)
       const here = top(page, screen.path)
-      const kept = await screen.fill(page, here)
+      const kept = await screen.fill(page, here, extra)
       uncaught.length = 0
       sent = 0
       const lift = await inflict(page, screen.op, fault)
