@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, freshPhone, test } from './fixtures'
-import { photoFile, registerAccount, verifyRecipient } from './road-accounts'
+import { idCardBornIn, photoFile, registerAccount, verifyRecipient } from './road-accounts'
 import {
   agree,
   call,
@@ -260,6 +260,39 @@ const SCREENS: Screen[] = [
     send: dbl('提交绑定申请'),
     control: (here) => here.getByRole('button', { name: '提交绑定申请', exact: true }),
   },
+  {
+    path: 'pages/verified/verified',
+    as: 'volunteer',
+    // a new account, not yet verified, applies as a volunteer
+    extra: async () => {
+      const a = await registerAccount(freshPhone())
+      return { phone: a.phone, password: a.password }
+    },
+    url: () => '/pages/verified/verified?identity=server',
+    op: /\/timebank\/info\/vmRegister$/,
+    fill: async (page, here) => {
+      await here.getByRole('button', { name: '扫描身份证' }).click()
+      const sheet = page.getByRole('dialog', { name: '身份证信息' })
+      await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(1990))
+      await sheet.getByPlaceholder('请输入姓名').fill('林晓')
+      await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路8号')
+      await sheet.getByRole('button', { name: '确定' }).click()
+      await here.getByRole('button', { name: /^现住址/ }).click()
+      const areas = page.getByRole('dialog', { name: '选择地区' })
+      await areas.getByRole('button', { name: '云溪区' }).click()
+      await areas.getByRole('button', { name: '和平街道' }).click()
+      await areas.getByRole('button', { name: '幸福社区' }).click()
+      await here.getByPlaceholder('请输入紧急联系人姓名').fill('林母')
+      await here.getByPlaceholder('请输入紧急联系人联系方式').fill('13700000000')
+      await here.getByRole('button', { name: '认证' }).click()
+      // the confirmation step shows no typed text: it must stay, with its roles
+      const roles = here.locator('.rn__roles li')
+      await expect(roles).toHaveText(['志愿者'])
+      return []
+    },
+    send: dbl('确认'),
+    control: (here) => here.getByRole('button', { name: '确认', exact: true }),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
@@ -337,7 +370,10 @@ for (const screen of SCREENS) {
     page.on('request', (r) => {
       if (screen.op.test(new URL(r.url()).pathname)) sent++
     })
-    if (screen.as !== 'nobody') await signInScreen(page, base, PHONES[screen.as])
+    // a screen may bring an account of its own (one not yet verified)
+    const own = typeof extra.phone === 'string' && typeof extra.password === 'string'
+    if (own) await signInScreen(page, base, extra.phone as string, extra.password as string)
+    else if (screen.as !== 'nobody') await signInScreen(page, base, PHONES[screen.as])
 
     const row: Record<string, string> = {}
     const failures: string[] = []
