@@ -293,6 +293,41 @@ const SCREENS: Screen[] = [
     send: dbl('确认'),
     control: (here) => here.getByRole('button', { name: '确认', exact: true }),
   },
+  {
+    path: 'pages/verified/othersRegister',
+    as: 'volunteer',
+    url: () => '/pages/verified/othersRegister',
+    op: /\/timebank\/time_oldman\/addWeb$/,
+    fill: async (page, here) => {
+      await here.getByRole('button', { name: '扫描身份证' }).click()
+      const sheet = page.getByRole('dialog', { name: '身份证信息' })
+      await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(1952))
+      await sheet.getByPlaceholder('请输入姓名').fill('周老伯')
+      await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市青枫区')
+      await sheet.getByRole('button', { name: '确定' }).click()
+      await here.getByRole('button', { name: /^申请类别/ }).click()
+      await page.getByRole('dialog', { name: '申请类别' }).getByRole('button', { name: '政府购买' }).click()
+      await here.getByRole('button', { name: /^服务网点/ }).click()
+      await top(page, 'pages/verified/servePoints')
+        .getByRole('button', { name: /银行名称：/ })
+        .first()
+        .click()
+      await here.getByRole('button', { name: /^现住址/ }).click()
+      const areas = page.getByRole('dialog', { name: '选择地区' })
+      await areas.getByRole('button', { name: '青枫区' }).click()
+      await areas.getByRole('button', { name: '枫林街道' }).click()
+      await areas.getByRole('button', { name: '红叶社区' }).click()
+      return typed(here, [
+        ['请输入手机号码', '13900001111'],
+        ['请输入账户密码', 'Elder2024x'],
+        ['请输入您的手机号码', '13900001111'],
+        ['请输入紧急联系人姓名', '周女儿'],
+        ['请输入紧急联系人联系方式', '13600000000'],
+      ])
+    },
+    send: dbl('认证'),
+    control: (here) => here.getByRole('button', { name: '认证', exact: true }),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
