@@ -328,6 +328,25 @@ const SCREENS: Screen[] = [
     send: dbl('认证'),
     control: (here) => here.getByRole('button', { name: '认证', exact: true }),
   },
+  {
+    path: 'pages/bind/bind',
+    as: 'family',
+    url: () => '/pages/bind/bind',
+    op: /\/timebank\/time_user_oldman_bind\/unbindOldman$/,
+    // the demo family member's one binding; unbinding types nothing
+    fill: async (_page, here) => {
+      await here.getByRole('button', { name: '解绑' }).first().click()
+      return []
+    },
+    send: async (page) => {
+      await page
+        .locator('.van-dialog:visible')
+        .getByRole('button', { name: '解绑', exact: true })
+        .dblclick({ timeout: 5_000 })
+    },
+    // a refusal keeps the question open for another try
+    control: (here) => here.page().locator('.van-dialog:visible').getByRole('button', { name: '解绑', exact: true }),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
