@@ -41,6 +41,8 @@ interface Screen {
   send: (page: Page, here: Locator) => Promise<void>
   /** the control that must be usable again */
   control: (here: Locator) => Locator
+  /** the send ends the session: each fault signs in afresh */
+  signsOut?: boolean
   /** records fetched once for the url */
   extra?: (request: import('@playwright/test').APIRequestContext, base: string) => Promise<Record<string, unknown>>
 }
@@ -347,6 +349,23 @@ const SCREENS: Screen[] = [
     // a refusal keeps the question open for another try
     control: (here) => here.page().locator('.van-dialog:visible').getByRole('button', { name: '解绑', exact: true }),
   },
+  {
+    path: 'pages/set/set',
+    as: 'volunteer',
+    signsOut: true,
+    url: () => '/pages/set/set',
+    op: /\/user\/user_login\/logout$/,
+    fill: () => Promise.resolve([]),
+    send: async (page, here) => {
+      await here.getByRole('button', { name: /^注销登录/ }).click()
+      await page
+        .locator('.van-dialog:visible')
+        .getByRole('button', { name: /^确(定|认)$/ })
+        .dblclick({ timeout: 5_000, force: true })
+    },
+    // the app restarts at the login page whatever the server answers; its agreement notice comes first
+    control: (here) => top(here.page(), 'pages/user/login').getByRole('button', { name: '同意', exact: true }),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
@@ -433,8 +452,11 @@ for (const screen of SCREENS) {
     const failures: string[] = []
     for (const fault of FAULTS) {
       // each fault from a restarted app; the stored sign-in record stays
-      await page.goto(`${base}/`)
-      await agree(page)
+      if (screen.signsOut) await signInScreen(page, base, PHONES[screen.as as Exclude<Who, 'nobody'>])
+      else {
+        await page.goto(`${base}/`)
+        await agree(page)
+      }
       if (screen.path !== 'pages/user/login') {
         await openPage(page, screen.as === 'nobody' ? '/pages/user/login' : '/pages/index/index', 'reLaunch')
         await openPage(page, screen.url(data, extra))
