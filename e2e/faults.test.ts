@@ -366,6 +366,27 @@ const SCREENS: Screen[] = [
     // the app restarts at the login page whatever the server answers; its agreement notice comes first
     control: (here) => top(here.page(), 'pages/user/login').getByRole('button', { name: '同意', exact: true }),
   },
+  {
+    path: 'pages/user/code',
+    as: 'nobody',
+    url: () => `/pages/user/code?tel=${DEMO.volunteer}`,
+    op: /\/user\/user_login\/phoneLogin$/,
+    fill: async (_page, here) => {
+      const input = here.locator('input.code-input__field')
+      await input.fill('12345')
+      // the sixth digit sends; the code must still stand afterwards
+      return [[input, '123456']]
+    },
+    // the last digit, and the completed code once more right after it (a second key press or paste)
+    send: async (_page, here) => {
+      await here.locator('input.code-input__field').evaluate((el: HTMLInputElement) => {
+        el.value = '123456'
+        el.dispatchEvent(new Event('input', { bubbles: true }))
+        el.dispatchEvent(new Event('input', { bubbles: true }))
+      })
+    },
+    control: (here) => here.locator('input.code-input__field'),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
