@@ -220,6 +220,24 @@ const SCREENS: Screen[] = [
     control: (here) => here.getByRole('slider', { name: '滑动接单' }),
   },
   {
+    path: 'pages/orders/receiving/order_detail/order_detail#start',
+    as: 'volunteer',
+    // an order of its own, accepted by the demo volunteer, waiting for the start
+    extra: async (request, base) => {
+      const { hallOrder } = await tourData(request, base)
+      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
+      await call(request, base, '/timebank/order/volunteerOrder', { id: hallOrder.id }, user_token)
+      const accepted = await call(request, base, '/timebank/order/getItem', { id: hallOrder.id }, user_token)
+      return { accepted }
+    },
+    url: (_d, extra) =>
+      `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.accepted))}`,
+    op: /\/timebank\/order\/startService$/,
+    fill: () => Promise.resolve([]),
+    send: dbl('开始服务'),
+    control: (here) => here.getByRole('button', { name: '开始服务', exact: true }),
+  },
+  {
     path: 'pages/orders/myOrder/myOrderTask',
     as: 'recipient',
     url: (d) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(d.publishedOrder))}`,
@@ -438,6 +456,9 @@ async function inflict(page: Page, op: RegExp, fault: Fault): Promise<() => Prom
   return () => page.unrouteAll({ behavior: 'ignoreErrors' })
 }
 
+/** a row's page: one page may post more than one change, each its own row named path#step */
+const pageOf = (s: Screen) => s.path.split('#')[0]!
+
 let data: TourData
 
 test.describe.configure({ mode: 'parallel' })
@@ -450,7 +471,7 @@ for (const screen of SCREENS) {
   test(screen.path, async ({ page, baseURL, request }) => {
     test.setTimeout(180_000)
     const base = baseURL!
-    if (!isBuilt(screen.path)) {
+    if (!isBuilt(pageOf(screen))) {
       keepRow(screen.path, Object.fromEntries(FAULTS.map((f) => [f, 'not built'])))
       test.skip(true, 'still the under-construction screen')
     }
@@ -483,7 +504,7 @@ for (const screen of SCREENS) {
         await openPage(page, screen.url(data, extra))
       }
       await settle(page)
-      const here = top(page, screen.path)
+      const here = top(page, pageOf(screen))
       const kept = await screen.fill(page, here, extra)
       uncaught.length = 0
       sent = 0
