@@ -238,6 +238,25 @@ const SCREENS: Screen[] = [
     control: (here) => here.getByRole('button', { name: '开始服务', exact: true }),
   },
   {
+    path: 'pages/orders/receiving/order_detail/order_detail#end',
+    as: 'volunteer',
+    // an order of its own, accepted and started by the demo volunteer
+    extra: async (request, base) => {
+      const { hallOrder } = await tourData(request, base)
+      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
+      await call(request, base, '/timebank/order/volunteerOrder', { id: hallOrder.id }, user_token)
+      await call(request, base, '/timebank/order/startService', { id: hallOrder.id, start_photo: 0 }, user_token)
+      const started = await call(request, base, '/timebank/order/getItem', { id: hallOrder.id }, user_token)
+      return { started }
+    },
+    url: (_d, extra) =>
+      `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.started))}`,
+    op: /\/timebank\/order\/endService$/,
+    fill: () => Promise.resolve([]),
+    send: slideTwice('滑动结束服务'),
+    control: (here) => here.getByRole('slider', { name: '滑动结束服务' }),
+  },
+  {
     path: 'pages/orders/myOrder/myOrderTask',
     as: 'recipient',
     url: (d) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(d.publishedOrder))}`,
