@@ -7,7 +7,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, test } from './fixtures'
+import { DEMO, expect, freshPhone, test } from './fixtures'
+import { idCardBornIn, photoFile, registerAccount, verifyRecipient } from './road-accounts'
 import {
   agree,
   call,
@@ -35,11 +36,13 @@ interface Screen {
   /** the request that makes the change */
   op: RegExp
   /** fills the form; answers what must still be there afterwards */
-  fill: (page: Page, here: Locator) => Promise<Array<[Locator, string]>>
+  fill: (page: Page, here: Locator, extra: Record<string, unknown>) => Promise<Array<[Locator, string]>>
   /** the double tap (or what stands for it) that sends */
   send: (page: Page, here: Locator) => Promise<void>
   /** the control that must be usable again */
   control: (here: Locator) => Locator
+  /** the send ends the session: each fault signs in afresh */
+  signsOut?: boolean
   /** records fetched once for the url */
   extra?: (request: import('@playwright/test').APIRequestContext, base: string) => Promise<Record<string, unknown>>
 }
@@ -56,6 +59,19 @@ async function typed(here: Locator, pairs: Array<[string, string]>) {
 
 const dbl = (name: string | RegExp) => async (_page: Page, here: Locator) => {
   await here.getByRole('button', { name, exact: typeof name === 'string' }).dblclick({ timeout: 5_000 })
+}
+
+/**
+ * Two completed slides back to back, as close as a double tap's two clicks: Enter on the focused
+ * handle completes the slide; two separate key presses would let a fast failure land in between.
+ */
+const slideTwice = (name: string) => async (_page: Page, here: Locator) => {
+  const handle = here.getByRole('slider', { name })
+  await handle.focus({ timeout: 5_000 })
+  await handle.evaluate((el) => {
+    for (let i = 0; i < 2; i++)
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+  })
 }
 
 const SCREENS: Screen[] = [
@@ -192,6 +208,222 @@ const SCREENS: Screen[] = [
     },
     control: (here) => here.getByRole('button', { name: '确认转移' }),
   },
+  {
+    path: 'pages/orders/receiving/order_detail/order_detail',
+    as: 'volunteer',
+    url: (d) =>
+      `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(d.hallOrder))}`,
+    op: /\/timebank\/order\/volunteerOrder$/,
+    // nothing is typed to accept an order
+    fill: () => Promise.resolve([]),
+    send: slideTwice('滑动接单'),
+    control: (here) => here.getByRole('slider', { name: '滑动接单' }),
+  },
+  {
+    path: 'pages/orders/receiving/order_detail/order_detail#start',
+    as: 'volunteer',
+    // an order of its own, accepted by the demo volunteer, waiting for the start
+    extra: async (request, base) => {
+      const { hallOrder } = await tourData(request, base)
+      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
+      await call(request, base, '/timebank/order/volunteerOrder', { id: hallOrder.id }, user_token)
+      const accepted = await call(request, base, '/timebank/order/getItem', { id: hallOrder.id }, user_token)
+      return { accepted }
+    },
+    url: (_d, extra) =>
+      `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.accepted))}`,
+    op: /\/timebank\/order\/startService$/,
+    fill: () => Promise.resolve([]),
+    send: dbl('开始服务'),
+    control: (here) => here.getByRole('button', { name: '开始服务', exact: true }),
+  },
+  {
+    path: 'pages/orders/receiving/order_detail/order_detail#end',
+    as: 'volunteer',
+    // an order of its own, accepted and started by the demo volunteer
+    extra: async (request, base) => {
+      const { hallOrder } = await tourData(request, base)
+      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
+      await call(request, base, '/timebank/order/volunteerOrder', { id: hallOrder.id }, user_token)
+      await call(request, base, '/timebank/order/startService', { id: hallOrder.id, start_photo: 0 }, user_token)
+      const started = await call(request, base, '/timebank/order/getItem', { id: hallOrder.id }, user_token)
+      return { started }
+    },
+    url: (_d, extra) =>
+      `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.started))}`,
+    op: /\/timebank\/order\/endService$/,
+    fill: () => Promise.resolve([]),
+    send: slideTwice('滑动结束服务'),
+    control: (here) => here.getByRole('slider', { name: '滑动结束服务' }),
+  },
+  {
+    path: 'pages/orders/myOrder/myOrderTask',
+    as: 'recipient',
+    url: (d) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(d.publishedOrder))}`,
+    op: /\/timebank\/order_cance\/cancel$/,
+    // the publisher's own open order: cancelling it types nothing
+    fill: () => Promise.resolve([]),
+    send: dbl('取消订单'),
+    control: (here) => here.getByRole('button', { name: '取消订单', exact: true }),
+  },
+  {
+    path: 'pages/bind/bindingoldman',
+    as: 'family',
+    // an approved recipient of its own to apply for
+    extra: async () => {
+      const elder = await registerAccount(freshPhone())
+      const name = `故障老人${Date.now() % 10_000}`
+      const { id_card } = await verifyRecipient(elder, name)
+      return { id_card, name }
+    },
+    url: () => '/pages/bind/bindingoldman',
+    op: /\/timebank\/time_user_oldman_bind\/addApp$/,
+    fill: async (page, here, extra) => {
+      const card = here.getByLabel('身份证号')
+      await card.fill(String(extra.id_card))
+      const name = here.getByLabel('姓名')
+      await name.focus()
+      await expect(name).toHaveValue(String(extra.name))
+      await here.getByRole('button', { name: /^关系/ }).click()
+      await page.locator('.van-action-sheet:visible').getByRole('button', { name: '母子' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await here.getByRole('button', { name: '添加照片' }).click()
+      await (await chooser).setFiles(photoFile('agreement.png'))
+      await expect(here.getByText('1/1')).toBeVisible()
+      await expect(page.getByText('上传图片中...')).toBeHidden()
+      return [
+        [card, String(extra.id_card)],
+        [name, String(extra.name)],
+      ]
+    },
+    send: dbl('提交绑定申请'),
+    control: (here) => here.getByRole('button', { name: '提交绑定申请', exact: true }),
+  },
+  {
+    path: 'pages/verified/verified',
+    as: 'volunteer',
+    // a new account, not yet verified, applies as a volunteer
+    extra: async () => {
+      const a = await registerAccount(freshPhone())
+      return { phone: a.phone, password: a.password }
+    },
+    url: () => '/pages/verified/verified?identity=server',
+    op: /\/timebank\/info\/vmRegister$/,
+    fill: async (page, here) => {
+      await here.getByRole('button', { name: '扫描身份证' }).click()
+      const sheet = page.getByRole('dialog', { name: '身份证信息' })
+      await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(1990))
+      await sheet.getByPlaceholder('请输入姓名').fill('林晓')
+      await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路8号')
+      await sheet.getByRole('button', { name: '确定' }).click()
+      await here.getByRole('button', { name: /^现住址/ }).click()
+      const areas = page.getByRole('dialog', { name: '选择地区' })
+      await areas.getByRole('button', { name: '云溪区' }).click()
+      await areas.getByRole('button', { name: '和平街道' }).click()
+      await areas.getByRole('button', { name: '幸福社区' }).click()
+      await here.getByPlaceholder('请输入紧急联系人姓名').fill('林母')
+      await here.getByPlaceholder('请输入紧急联系人联系方式').fill('13700000000')
+      await here.getByRole('button', { name: '认证' }).click()
+      // the confirmation step shows no typed text: it must stay, with its roles
+      const roles = here.locator('.rn__roles li')
+      await expect(roles).toHaveText(['志愿者'])
+      return []
+    },
+    send: dbl('确认'),
+    control: (here) => here.getByRole('button', { name: '确认', exact: true }),
+  },
+  {
+    path: 'pages/verified/othersRegister',
+    as: 'volunteer',
+    url: () => '/pages/verified/othersRegister',
+    op: /\/timebank\/time_oldman\/addWeb$/,
+    fill: async (page, here) => {
+      await here.getByRole('button', { name: '扫描身份证' }).click()
+      const sheet = page.getByRole('dialog', { name: '身份证信息' })
+      await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(1952))
+      await sheet.getByPlaceholder('请输入姓名').fill('周老伯')
+      await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市青枫区')
+      await sheet.getByRole('button', { name: '确定' }).click()
+      await here.getByRole('button', { name: /^申请类别/ }).click()
+      await page.getByRole('dialog', { name: '申请类别' }).getByRole('button', { name: '政府购买' }).click()
+      await here.getByRole('button', { name: /^服务网点/ }).click()
+      await top(page, 'pages/verified/servePoints')
+        .getByRole('button', { name: /银行名称：/ })
+        .first()
+        .click()
+      await here.getByRole('button', { name: /^现住址/ }).click()
+      const areas = page.getByRole('dialog', { name: '选择地区' })
+      await areas.getByRole('button', { name: '青枫区' }).click()
+      await areas.getByRole('button', { name: '枫林街道' }).click()
+      await areas.getByRole('button', { name: '红叶社区' }).click()
+      return typed(here, [
+        ['请输入手机号码', '13900001111'],
+        ['请输入账户密码', 'Elder2024x'],
+        ['请输入您的手机号码', '13900001111'],
+        ['请输入紧急联系人姓名', '周女儿'],
+        ['请输入紧急联系人联系方式', '13600000000'],
+      ])
+    },
+    send: dbl('认证'),
+    control: (here) => here.getByRole('button', { name: '认证', exact: true }),
+  },
+  {
+    path: 'pages/bind/bind',
+    as: 'family',
+    url: () => '/pages/bind/bind',
+    op: /\/timebank\/time_user_oldman_bind\/unbindOldman$/,
+    // the demo family member's one binding; unbinding types nothing
+    fill: async (_page, here) => {
+      await here.getByRole('button', { name: '解绑' }).first().click()
+      return []
+    },
+    send: async (page) => {
+      await page
+        .locator('.van-dialog:visible')
+        .getByRole('button', { name: '解绑', exact: true })
+        .dblclick({ timeout: 5_000 })
+    },
+    // a refusal keeps the question open for another try
+    control: (here) => here.page().locator('.van-dialog:visible').getByRole('button', { name: '解绑', exact: true }),
+  },
+  {
+    path: 'pages/set/set',
+    as: 'volunteer',
+    signsOut: true,
+    url: () => '/pages/set/set',
+    op: /\/user\/user_login\/logout$/,
+    fill: () => Promise.resolve([]),
+    send: async (page, here) => {
+      await here.getByRole('button', { name: /^注销登录/ }).click()
+      await page
+        .locator('.van-dialog:visible')
+        .getByRole('button', { name: /^确(定|认)$/ })
+        .dblclick({ timeout: 5_000, force: true })
+    },
+    // the app restarts at the login page whatever the server answers; its agreement notice comes first
+    control: (here) => top(here.page(), 'pages/user/login').getByRole('button', { name: '同意', exact: true }),
+  },
+  {
+    path: 'pages/user/code',
+    as: 'nobody',
+    url: () => `/pages/user/code?tel=${DEMO.volunteer}`,
+    op: /\/user\/user_login\/phoneLogin$/,
+    fill: async (_page, here) => {
+      const input = here.locator('input.code-input__field')
+      await input.fill('12345')
+      // the sixth digit sends; the code must still stand afterwards
+      return [[input, '123456']]
+    },
+    // the last digit, and the completed code once more right after it (a second key press or paste)
+    send: async (_page, here) => {
+      await here.locator('input.code-input__field').evaluate((el: HTMLInputElement) => {
+        el.value = '123456'
+        el.dispatchEvent(new Event('input', { bubbles: true }))
+        el.dispatchEvent(new Event('input', { bubbles: true }))
+      })
+    },
+    control: (here) => here.locator('input.code-input__field'),
+  },
 ]
 
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
@@ -243,6 +475,9 @@ async function inflict(page: Page, op: RegExp, fault: Fault): Promise<() => Prom
   return () => page.unrouteAll({ behavior: 'ignoreErrors' })
 }
 
+/** a row's page: one page may post more than one change, each its own row named path#step */
+const pageOf = (s: Screen) => s.path.split('#')[0]!
+
 let data: TourData
 
 test.describe.configure({ mode: 'parallel' })
@@ -255,7 +490,7 @@ for (const screen of SCREENS) {
   test(screen.path, async ({ page, baseURL, request }) => {
     test.setTimeout(180_000)
     const base = baseURL!
-    if (!isBuilt(screen.path)) {
+    if (!isBuilt(pageOf(screen))) {
       keepRow(screen.path, Object.fromEntries(FAULTS.map((f) => [f, 'not built'])))
       test.skip(true, 'still the under-construction screen')
     }
@@ -269,21 +504,27 @@ for (const screen of SCREENS) {
     page.on('request', (r) => {
       if (screen.op.test(new URL(r.url()).pathname)) sent++
     })
-    if (screen.as !== 'nobody') await signInScreen(page, base, PHONES[screen.as])
+    // a screen may bring an account of its own (one not yet verified)
+    const own = typeof extra.phone === 'string' && typeof extra.password === 'string'
+    if (own) await signInScreen(page, base, extra.phone as string, extra.password as string)
+    else if (screen.as !== 'nobody') await signInScreen(page, base, PHONES[screen.as])
 
     const row: Record<string, string> = {}
     const failures: string[] = []
     for (const fault of FAULTS) {
       // each fault from a restarted app; the stored sign-in record stays
-      await page.goto(`${base}/`)
-      await agree(page)
+      if (screen.signsOut) await signInScreen(page, base, PHONES[screen.as as Exclude<Who, 'nobody'>])
+      else {
+        await page.goto(`${base}/`)
+        await agree(page)
+      }
       if (screen.path !== 'pages/user/login') {
         await openPage(page, screen.as === 'nobody' ? '/pages/user/login' : '/pages/index/index', 'reLaunch')
         await openPage(page, screen.url(data, extra))
       }
       await settle(page)
-      const here = top(page, screen.path)
-      const kept = await screen.fill(page, here)
+      const here = top(page, pageOf(screen))
+      const kept = await screen.fill(page, here, extra)
       uncaught.length = 0
       sent = 0
       const lift = await inflict(page, screen.op, fault)
