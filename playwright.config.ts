@@ -15,6 +15,12 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/e2e-report.json' }],
   ],
+  // the fault matrix signs in the demo accounts, asks them for codes and binds for them: it runs
+  // once the other roads are done, so none of them meets what it changed
+  projects: [
+    { name: 'roads', testIgnore: /faults\.test\.ts$/ },
+    { name: 'faults', testMatch: /faults\.test\.ts$/, dependencies: ['roads'] },
+  ],
   use: {
     ...devices['iPhone X'],
     browserName: 'chromium',
