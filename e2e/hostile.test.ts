@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { DEMO, expect, test } from './fixtures'
+import { DEMO, expect, shot, test } from './fixtures'
 import { agree, openPage, settle, signInScreen, top, tourData, type TourData, type Who, PHONES } from './tour'
 
 const require = createRequire(import.meta.url)
@@ -187,5 +187,218 @@ test('order details and a failure notice carry each polyglot and a sample of the
     await check(`login notice with ${text.slice(0, 30)}`)
     await page.unrouteAll()
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  }
+})
+
+/** The polyglots and a sample of the list, in rounds of `size`: one round puts a different string in each field. */
+function rounds(size: number): string[][] {
+  const sample = [...POLYGLOTS, ...BLNS.filter((_, i) => i % 16 === 0)]
+  const out: string[][] = []
+  for (let i = 0; i < sample.length; i += size) {
+    const round = sample.slice(i, i + size)
+    while (round.length < size) round.push(sample[round.length]!)
+    out.push(round)
+  }
+  return out
+}
+
+/** Where a string is drawn whole as text: the ASCII polyglots survive the whitespace folding of the check. */
+const drawn = (texts: string[]) => texts.filter((t) => POLYGLOTS.includes(t))
+
+test('the published order summary shows what the publishing form handed on, as text', async ({ page, baseURL }) => {
+  test.setTimeout(180_000)
+  const check = tripwire(page)
+  const all = rounds(4)
+  // round r: the project, the recipient's name, phone and address; the refill after a publication
+  // already asks for the next round's recipient
+  let r = 0
+  const now = () => all[Math.min(r, all.length - 1)]!
+  await page.route('**/api/timebank/time_oldman/getUserList', (route) => {
+    const [, name, tel, address] = now()
+    return route.fulfill({
+      json: { list: [{ ...record(name!, r), name, tel, now_address: address }], all: 1, page: 1, all_page: 1 },
+    })
+  })
+  await page.route('**/api/timebank/time_volunteer_item/getListAll', (route) => {
+    const [project] = now()
+    return route.fulfill({
+      json: [{ id: 1, name: project, children: [{ id: 9_001, name: project, max_time: 90, content: project }] }],
+    })
+  })
+  await page.route('**/api/timebank/order/getLocationAddress', (route) =>
+    route.fulfill({ json: [{ lon: '118.685713', lat: '39.95' }] }),
+  )
+  // nothing of it reaches the shared database
+  const published: Record<string, unknown>[] = []
+  await page.route('**/api/timebank/order/add', (route) => {
+    published.push(route.request().postDataJSON() as Record<string, unknown>)
+    return route.fulfill({ json: { id: 700_000 + published.length } })
+  })
+
+  await signInScreen(page, baseURL!, DEMO.recipient)
+  const home = top(page, 'pages/index/index')
+  const field = (label: string) => home.getByRole('button', { name: new RegExp(`^${label}`) })
+  for (; r < all.length;) {
+    const texts = now()
+    const what = `summary round ${r} (${JSON.stringify(texts).slice(0, 40)})`
+    await field('服务项目：').click()
+    const picker = top(page, 'pages/orders/pro/pro')
+    await picker.getByRole('navigation', { name: '服务类别' }).getByRole('button').first().click()
+    await picker.getByRole('list', { name: '服务项目' }).getByRole('button').first().click()
+    await expect(field('服务项目：')).toBeVisible()
+    await field('预约时间：').click()
+    await page.getByRole('dialog', { name: '预约时间' }).getByRole('button', { name: '确定' }).click()
+    await expect(field('预约时间：')).not.toContainText('请选择时间')
+    await home.getByRole('textbox', { name: /备/ }).fill(texts.join(' '))
+    await home.getByRole('button', { name: '提 交' }).click()
+    await expect(page.getByText('发布成功!')).toBeVisible()
+    r += 1
+    await home.getByRole('button', { name: '查看' }).click()
+    const summary = top(page, 'pages/orders/release/orderDetail/orderDetail')
+    await expect(summary.getByText('待接单')).toBeVisible()
+    await expect(summary.getByText('1.50小时/次')).toBeVisible()
+    for (const t of drawn(texts)) await expect(summary).toContainText(t)
+    if (r === 1) await shot(page, 'hostile-published-summary')
+    await check(what)
+    await page.goBack()
+    await expect(home.getByText('您有一个订单等待志愿者接单...')).toBeVisible()
+    await check(`${what}, back on the form`)
+  }
+  // the form sent what the server gave it, unchanged
+  expect(published.map((o) => [o.oldman_name, o.tel, o.address])).toEqual(
+    all.map(([, name, tel, address]) => [name, tel, address]),
+  )
+})
+
+test('a transfer and a donation carry hostile names, phones and refusals into their dialogs as text', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(180_000)
+  const check = tripwire(page)
+  const all = rounds(4)
+  let r = 0
+  const now = () => all[r]!
+  // round r: the person found (name, phone), the branch, and the server's refusal
+  await page.route('**/api/timebank/time_user_account/getSearchList', (route) => {
+    const [name, tel] = now()
+    return route.fulfill({ json: [{ ...record(name!, r), name, tel, user_id: 800_000 + r, oldman_id: 0 }] })
+  })
+  await page.route('**/api/timebank/time_bank_branch/getOrgnization', (route) =>
+    route.fulfill({ json: [{ id: 2, name: now()[2] }] }),
+  )
+  const sent: Record<string, unknown>[] = []
+  // a refusal as a failed status (the pipeline's notice) in even rounds, then the donation; else
+  // as a 200 with a reason (the result dialog)
+  const byStatus = () => r % 2 === 0
+  await page.route('**/api/timebank/donation/add', (route) => {
+    const request = route.request().postDataJSON() as Record<string, unknown>
+    sent.push(request)
+    const refusal = now()[3]!
+    return request.type === 2 && byStatus()
+      ? route.fulfill({ status: 400, json: { msg: refusal } })
+      : route.fulfill({ json: { msg: refusal } })
+  })
+  await signInScreen(page, baseURL!, DEMO.volunteer)
+  for (; r < all.length; r++) {
+    const [name, tel, branch, refusal] = now()
+    const what = `transfer round ${r} (${JSON.stringify(now()).slice(0, 40)})`
+    await openPage(page, '/pages/donate/donate', 'reLaunch')
+    let donate = top(page, 'pages/donate/donate')
+    await donate.getByRole('textbox', { name: '姓名或手机号' }).fill('138')
+    await donate.getByRole('button', { name: '搜索' }).click()
+    const search = top(page, 'pages/donatedlist/donatedlist')
+    await search.getByRole('listitem').getByRole('button').first().click()
+    donate = top(page, 'pages/donate/donate')
+    await expect(donate.getByRole('textbox', { name: '姓名或手机号' })).toHaveValue(name!)
+    if (name === '') {
+      // a person found without a name leaves the field empty, and the transfer asks for one
+      await donate.getByRole('button', { name: '确认转移' }).click()
+      await expect(page.getByText('请输入赠送的个人账户')).toBeVisible()
+      await check(`${what}, no name`)
+      continue
+    }
+    await donate.getByRole('spinbutton', { name: '转移的时间（小时）' }).fill('1')
+    await donate.getByRole('button', { name: '确认转移' }).click()
+    const ask = page.locator('.van-dialog:visible')
+    await expect(ask).toContainText('是否确定赠送')
+    for (const t of drawn([name!, tel!])) await expect(ask).toContainText(t)
+    await check(`${what}, asked`)
+    await ask.getByRole('button', { name: '确认' }).click()
+    await expect(ask).toBeHidden()
+    if (byStatus()) {
+      const notice = page.locator('.van-toast:visible')
+      await expect(notice).toBeVisible()
+      for (const t of drawn([refusal!])) await expect(notice).toContainText(t)
+      await check(`${what}, refused by status`)
+      await expect(notice).toBeHidden()
+      // the refusal leaves the form for another try: the donation to a branch, then
+      await donate.getByRole('tab', { name: '赠给总行' }).click()
+      await donate.getByRole('button', { name: '未选择分行' }).click()
+      await expect(donate.getByRole('radio').first()).toBeVisible()
+      for (const t of drawn([branch!])) await expect(donate.getByRole('radio').first()).toContainText(t)
+      await donate.getByRole('spinbutton', { name: '赠送的时间（小时）' }).fill('1')
+      await donate.getByRole('button', { name: '确认赠送' }).click()
+      await expect(ask).toBeVisible()
+      for (const t of drawn([branch!])) await expect(ask).toContainText(t)
+      await ask.getByRole('button', { name: '确认' }).click()
+    }
+    const result = page.getByRole('alertdialog', { name: '捐赠失败!' })
+    await expect(result).toBeVisible()
+    for (const t of drawn([refusal!])) await expect(result).toContainText(t)
+    if (r === 0) await shot(page, 'hostile-transfer-result')
+    await check(`${what}, result`)
+  }
+  // one transfer a round, each to the person its round found
+  const named = all.flatMap(([name], i) => (name === '' ? [] : [800_000 + i]))
+  expect(sent.filter((s) => s.type === 2).map((s) => s.user_id)).toEqual(named)
+})
+
+test('the signed-in name and number from the server show as text in the side menu and the account page', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(180_000)
+  const check = tripwire(page)
+  const all = rounds(4)
+  let r = 0
+  const now = () => all[r]!
+  // round r: the name and number of the signed-in record, the certificate's number and date
+  for (const op of ['login', 'refreshInfo']) {
+    await page.route(`**/api/user/user_login/${op}`, async (route) => {
+      const reply = await route.fetch()
+      if (reply.status() !== 200) return route.fulfill({ response: reply })
+      const [name, number] = now()
+      const info = (await reply.json()) as Record<string, unknown>
+      return route.fulfill({ response: reply, json: { ...info, name, user_name: number } })
+    })
+  }
+  await page.route('**/api/timebank/info/getMyList', (route) => {
+    const [, , code, date] = now()
+    return route.fulfill({ json: { list: [{ ...record(code!, r), vun_code: code, create_time: date }] } })
+  })
+  for (; r < all.length; r++) {
+    const [name, number, code, date] = now()
+    const what = `account round ${r} (${JSON.stringify(now()).slice(0, 40)})`
+    await signInScreen(page, baseURL!, DEMO.volunteer)
+    const home = top(page, 'pages/index/index')
+    await home.getByRole('button', { name: '打开菜单' }).click()
+    const menu = page.getByRole('dialog', { name: '菜单' })
+    await expect(menu.getByRole('button', { name: '账户与安全' })).toBeVisible()
+    for (const t of drawn([name!])) await expect(menu).toContainText(t)
+    await check(`${what}, side menu`)
+    await page.getByRole('button', { name: '账户与安全' }).click()
+    const safe = top(page, 'pages/accountSafe/accountSafe')
+    await expect(safe.getByRole('button', { name: /^修改手机号/ })).toBeVisible()
+    await check(`${what}, account page`)
+    await safe.getByRole('button', { name: /^志愿者电子凭证/ }).click()
+    const certificate = page.getByRole('dialog', { name: 'Velmora养老服务时间银行志愿者电子凭证' })
+    await expect(certificate).toBeVisible()
+    for (const t of drawn([name!, code!, date!])) await expect(certificate).toContainText(t)
+    if (r === 0) await shot(page, 'hostile-account-certificate')
+    await check(`${what}, certificate`)
+    // the number, masked, on the change of phone number too
+    await openPage(page, '/pages/editPhone/editPhone')
+    await check(`${what} (number ${JSON.stringify(number).slice(0, 30)}), change of phone number`)
   }
 })
