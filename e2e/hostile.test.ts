@@ -190,37 +190,48 @@ test('order details and a failure notice carry each polyglot and a sample of the
   }
 })
 
-/** The polyglots and a sample of the list, in rounds of `size`: one round puts a different string in each field. */
-function rounds(size: number): string[][] {
+/**
+ * The polyglots and a sample of the list in rounds of four, a different string in each field of a
+ * round; `at` is the round the screen is in (the last one once they are done).
+ */
+function rounds() {
   const sample = [...POLYGLOTS, ...BLNS.filter((_, i) => i % 16 === 0)]
-  const out: string[][] = []
-  for (let i = 0; i < sample.length; i += size) {
-    const round = sample.slice(i, i + size)
-    while (round.length < size) round.push(sample[round.length]!)
-    out.push(round)
+  const all: string[][] = []
+  for (let i = 0; i < sample.length; i += 4) {
+    const round = sample.slice(i, i + 4)
+    while (round.length < 4) round.push(sample[round.length]!)
+    all.push(round)
   }
-  return out
+  return {
+    all,
+    at: 0,
+    get now(): string[] {
+      return all[Math.min(this.at, all.length - 1)]!
+    },
+  }
+}
+
+/** A screen walked once a round: the rounds take longer than one screen's check. */
+function inRounds(page: Page) {
+  test.setTimeout(180_000)
+  return { check: tripwire(page), round: rounds() }
 }
 
 /** Where a string is drawn whole as text: the ASCII polyglots survive the whitespace folding of the check. */
 const drawn = (texts: string[]) => texts.filter((t) => POLYGLOTS.includes(t))
 
 test('the published order summary shows what the publishing form handed on, as text', async ({ page, baseURL }) => {
-  test.setTimeout(180_000)
-  const check = tripwire(page)
-  const all = rounds(4)
-  // round r: the project, the recipient's name, phone and address; the refill after a publication
+  // a round: the project, the recipient's name, phone and address; the refill after a publication
   // already asks for the next round's recipient
-  let r = 0
-  const now = () => all[Math.min(r, all.length - 1)]!
+  const { check, round } = inRounds(page)
   await page.route('**/api/timebank/time_oldman/getUserList', (route) => {
-    const [, name, tel, address] = now()
+    const [, name, tel, address] = round.now
     return route.fulfill({
-      json: { list: [{ ...record(name!, r), name, tel, now_address: address }], all: 1, page: 1, all_page: 1 },
+      json: { list: [{ ...record(name!, round.at), name, tel, now_address: address }], all: 1, page: 1, all_page: 1 },
     })
   })
   await page.route('**/api/timebank/time_volunteer_item/getListAll', (route) => {
-    const [project] = now()
+    const [project] = round.now
     return route.fulfill({
       json: [{ id: 1, name: project, children: [{ id: 9_001, name: project, max_time: 90, content: project }] }],
     })
@@ -238,9 +249,9 @@ test('the published order summary shows what the publishing form handed on, as t
   await signInScreen(page, baseURL!, DEMO.recipient)
   const home = top(page, 'pages/index/index')
   const field = (label: string) => home.getByRole('button', { name: new RegExp(`^${label}`) })
-  for (; r < all.length;) {
-    const texts = now()
-    const what = `summary round ${r} (${JSON.stringify(texts).slice(0, 40)})`
+  while (round.at < round.all.length) {
+    const texts = round.now
+    const what = `summary round ${round.at} (${JSON.stringify(texts).slice(0, 40)})`
     await field('服务项目：').click()
     const picker = top(page, 'pages/orders/pro/pro')
     await picker.getByRole('navigation', { name: '服务类别' }).getByRole('button').first().click()
@@ -252,13 +263,13 @@ test('the published order summary shows what the publishing form handed on, as t
     await home.getByRole('textbox', { name: /备/ }).fill(texts.join(' '))
     await home.getByRole('button', { name: '提 交' }).click()
     await expect(page.getByText('发布成功!')).toBeVisible()
-    r += 1
+    round.at += 1
     await home.getByRole('button', { name: '查看' }).click()
     const summary = top(page, 'pages/orders/release/orderDetail/orderDetail')
     await expect(summary.getByText('待接单')).toBeVisible()
     await expect(summary.getByText('1.50小时/次')).toBeVisible()
     for (const t of drawn(texts)) await expect(summary).toContainText(t)
-    if (r === 1) await shot(page, 'hostile-published-summary')
+    if (round.at === 1) await settle(page).then(() => shot(page, 'hostile-published-summary'))
     await check(what)
     await page.goBack()
     await expect(home.getByText('您有一个订单等待志愿者接单...')).toBeVisible()
@@ -266,7 +277,7 @@ test('the published order summary shows what the publishing form handed on, as t
   }
   // the form sent what the server gave it, unchanged
   expect(published.map((o) => [o.oldman_name, o.tel, o.address])).toEqual(
-    all.map(([, name, tel, address]) => [name, tel, address]),
+    round.all.map(([, name, tel, address]) => [name, tel, address]),
   )
 })
 
@@ -274,35 +285,33 @@ test('a transfer and a donation carry hostile names, phones and refusals into th
   page,
   baseURL,
 }) => {
-  test.setTimeout(180_000)
-  const check = tripwire(page)
-  const all = rounds(4)
-  let r = 0
-  const now = () => all[r]!
-  // round r: the person found (name, phone), the branch, and the server's refusal
+  const { check, round } = inRounds(page)
+  // a round: the person found (name, phone), the branch, and the server's refusal
   await page.route('**/api/timebank/time_user_account/getSearchList', (route) => {
-    const [name, tel] = now()
-    return route.fulfill({ json: [{ ...record(name!, r), name, tel, user_id: 800_000 + r, oldman_id: 0 }] })
+    const [name, tel] = round.now
+    return route.fulfill({
+      json: [{ ...record(name!, round.at), name, tel, user_id: 800_000 + round.at, oldman_id: 0 }],
+    })
   })
   await page.route('**/api/timebank/time_bank_branch/getOrgnization', (route) =>
-    route.fulfill({ json: [{ id: 2, name: now()[2] }] }),
+    route.fulfill({ json: [{ id: 2, name: round.now[2] }] }),
   )
   const sent: Record<string, unknown>[] = []
   // a refusal as a failed status (the pipeline's notice) in even rounds, then the donation; else
   // as a 200 with a reason (the result dialog)
-  const byStatus = () => r % 2 === 0
+  const byStatus = () => round.at % 2 === 0
   await page.route('**/api/timebank/donation/add', (route) => {
     const request = route.request().postDataJSON() as Record<string, unknown>
     sent.push(request)
-    const refusal = now()[3]!
+    const refusal = round.now[3]!
     return request.type === 2 && byStatus()
       ? route.fulfill({ status: 400, json: { msg: refusal } })
       : route.fulfill({ json: { msg: refusal } })
   })
   await signInScreen(page, baseURL!, DEMO.volunteer)
-  for (; r < all.length; r++) {
-    const [name, tel, branch, refusal] = now()
-    const what = `transfer round ${r} (${JSON.stringify(now()).slice(0, 40)})`
+  for (; round.at < round.all.length; round.at++) {
+    const [name, tel, branch, refusal] = round.now
+    const what = `transfer round ${round.at} (${JSON.stringify(round.now).slice(0, 40)})`
     await openPage(page, '/pages/donate/donate', 'reLaunch')
     let donate = top(page, 'pages/donate/donate')
     await donate.getByRole('textbox', { name: '姓名或手机号' }).fill('138')
@@ -346,11 +355,11 @@ test('a transfer and a donation carry hostile names, phones and refusals into th
     const result = page.getByRole('alertdialog', { name: '捐赠失败!' })
     await expect(result).toBeVisible()
     for (const t of drawn([refusal!])) await expect(result).toContainText(t)
-    if (r === 0) await shot(page, 'hostile-transfer-result')
+    if (round.at === 0) await settle(page).then(() => shot(page, 'hostile-transfer-result'))
     await check(`${what}, result`)
   }
   // one transfer a round, each to the person its round found
-  const named = all.flatMap(([name], i) => (name === '' ? [] : [800_000 + i]))
+  const named = round.all.flatMap(([name], i) => (name === '' ? [] : [800_000 + i]))
   expect(sent.filter((s) => s.type === 2).map((s) => s.user_id)).toEqual(named)
 })
 
@@ -358,28 +367,24 @@ test('the signed-in name and number from the server show as text in the side men
   page,
   baseURL,
 }) => {
-  test.setTimeout(180_000)
-  const check = tripwire(page)
-  const all = rounds(4)
-  let r = 0
-  const now = () => all[r]!
-  // round r: the name and number of the signed-in record, the certificate's number and date
+  const { check, round } = inRounds(page)
+  // a round: the name and number of the signed-in record, the certificate's number and date
   for (const op of ['login', 'refreshInfo']) {
     await page.route(`**/api/user/user_login/${op}`, async (route) => {
       const reply = await route.fetch()
       if (reply.status() !== 200) return route.fulfill({ response: reply })
-      const [name, number] = now()
+      const [name, number] = round.now
       const info = (await reply.json()) as Record<string, unknown>
       return route.fulfill({ response: reply, json: { ...info, name, user_name: number } })
     })
   }
   await page.route('**/api/timebank/info/getMyList', (route) => {
-    const [, , code, date] = now()
-    return route.fulfill({ json: { list: [{ ...record(code!, r), vun_code: code, create_time: date }] } })
+    const [, , code, date] = round.now
+    return route.fulfill({ json: { list: [{ ...record(code!, round.at), vun_code: code, create_time: date }] } })
   })
-  for (; r < all.length; r++) {
-    const [name, number, code, date] = now()
-    const what = `account round ${r} (${JSON.stringify(now()).slice(0, 40)})`
+  for (; round.at < round.all.length; round.at++) {
+    const [name, number, code, date] = round.now
+    const what = `account round ${round.at} (${JSON.stringify(round.now).slice(0, 40)})`
     await signInScreen(page, baseURL!, DEMO.volunteer)
     const home = top(page, 'pages/index/index')
     await home.getByRole('button', { name: '打开菜单' }).click()
@@ -395,7 +400,7 @@ test('the signed-in name and number from the server show as text in the side men
     const certificate = page.getByRole('dialog', { name: 'Velmora养老服务时间银行志愿者电子凭证' })
     await expect(certificate).toBeVisible()
     for (const t of drawn([name!, code!, date!])) await expect(certificate).toContainText(t)
-    if (r === 0) await shot(page, 'hostile-account-certificate')
+    if (round.at === 0) await settle(page).then(() => shot(page, 'hostile-account-certificate'))
     await check(`${what}, certificate`)
     // the number, masked, on the change of phone number too
     await openPage(page, '/pages/editPhone/editPhone')
