@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, shot, test } from './fixtures'
 import { agree, openPage, settle, signInScreen, top, tourData, type TourData, type Who, PHONES } from './tour'
 
@@ -195,7 +195,7 @@ test('order details and a failure notice carry each polyglot and a sample of the
  * round; `at` is the round the screen is in (the last one once they are done).
  */
 function rounds() {
-  const sample = [...POLYGLOTS, ...BLNS.filter((_, i) => i % 16 === 0)]
+  const sample = [...POLYGLOTS, UNBROKEN, ...BLNS.filter((_, i) => i % 16 === 0)]
   const all: string[][] = []
   for (let i = 0; i < sample.length; i += 4) {
     const round = sample.slice(i, i + 4)
@@ -211,6 +211,22 @@ function rounds() {
   }
 }
 
+/** A name or number wider than the phone, with no place to break it. */
+const UNBROKEN = `W${'x'.repeat(240)}`
+
+/** Nothing of what `where` shows runs past the right edge of the phone. */
+async function fits(where: Locator, what: string) {
+  const wide = await where.evaluate((root) =>
+    [root, ...root.querySelectorAll('*')]
+      .filter((e) => {
+        const r = e.getBoundingClientRect()
+        return r.width > 0 && r.right > window.innerWidth + 1
+      })
+      .map((e) => `${e.tagName.toLowerCase()}.${e.className}`),
+  )
+  expect(wide, `${what}: runs off the screen`).toEqual([])
+}
+
 /** A screen walked once a round: the rounds take longer than one screen's check. */
 function inRounds(page: Page) {
   test.setTimeout(180_000)
@@ -224,14 +240,19 @@ test('the published order summary shows what the publishing form handed on, as t
   // a round: the project, the recipient's name, phone and address; the refill after a publication
   // already asks for the next round's recipient
   const { check, round } = inRounds(page)
+  // the form refuses a recipient without a name or address: an empty string goes to the phone
+  const seated = (texts: string[]): string[] => {
+    const [project = '', name = '', tel = '', address = ''] = texts
+    return name === '' ? [project, tel, name, address] : address === '' ? [project, name, address, tel] : texts
+  }
   await page.route('**/api/timebank/time_oldman/getUserList', (route) => {
-    const [, name, tel, address] = round.now
+    const [, name, tel, address] = seated(round.now)
     return route.fulfill({
       json: { list: [{ ...record(name!, round.at), name, tel, now_address: address }], all: 1, page: 1, all_page: 1 },
     })
   })
   await page.route('**/api/timebank/time_volunteer_item/getListAll', (route) => {
-    const [project] = round.now
+    const [project] = seated(round.now)
     return route.fulfill({
       json: [{ id: 1, name: project, children: [{ id: 9_001, name: project, max_time: 90, content: project }] }],
     })
@@ -250,7 +271,7 @@ test('the published order summary shows what the publishing form handed on, as t
   const home = top(page, 'pages/index/index')
   const field = (label: string) => home.getByRole('button', { name: new RegExp(`^${label}`) })
   while (round.at < round.all.length) {
-    const texts = round.now
+    const texts = seated(round.now)
     const what = `summary round ${round.at} (${JSON.stringify(texts).slice(0, 40)})`
     await field('服务项目：').click()
     const picker = top(page, 'pages/orders/pro/pro')
@@ -271,13 +292,14 @@ test('the published order summary shows what the publishing form handed on, as t
     for (const t of drawn(texts)) await expect(summary).toContainText(t)
     if (round.at === 1) await settle(page).then(() => shot(page, 'hostile-published-summary'))
     await check(what)
+    await fits(summary, what)
     await page.goBack()
     await expect(home.getByText('您有一个订单等待志愿者接单...')).toBeVisible()
     await check(`${what}, back on the form`)
   }
   // the form sent what the server gave it, unchanged
   expect(published.map((o) => [o.oldman_name, o.tel, o.address])).toEqual(
-    round.all.map(([, name, tel, address]) => [name, tel, address]),
+    round.all.map(seated).map(([, name, tel, address]) => [name, tel, address]),
   )
 })
 
@@ -333,6 +355,8 @@ test('a transfer and a donation carry hostile names, phones and refusals into th
     await expect(ask).toContainText('是否确定赠送')
     for (const t of drawn([name!, tel!])) await expect(ask).toContainText(t)
     await check(`${what}, asked`)
+    await fits(ask, `${what}, asked`)
+    await fits(donate, `${what}, asked`)
     await ask.getByRole('button', { name: '确认' }).click()
     await expect(ask).toBeHidden()
     if (byStatus()) {
@@ -357,6 +381,7 @@ test('a transfer and a donation carry hostile names, phones and refusals into th
     for (const t of drawn([refusal!])) await expect(result).toContainText(t)
     if (round.at === 0) await settle(page).then(() => shot(page, 'hostile-transfer-result'))
     await check(`${what}, result`)
+    await fits(result, `${what}, result`)
   }
   // one transfer a round, each to the person its round found
   const named = round.all.flatMap(([name], i) => (name === '' ? [] : [800_000 + i]))
@@ -392,16 +417,19 @@ test('the signed-in name and number from the server show as text in the side men
     await expect(menu.getByRole('button', { name: '账户与安全' })).toBeVisible()
     for (const t of drawn([name!])) await expect(menu).toContainText(t)
     await check(`${what}, side menu`)
+    await fits(menu, `${what}, side menu`)
     await page.getByRole('button', { name: '账户与安全' }).click()
     const safe = top(page, 'pages/accountSafe/accountSafe')
     await expect(safe.getByRole('button', { name: /^修改手机号/ })).toBeVisible()
     await check(`${what}, account page`)
+    await fits(safe, `${what}, account page`)
     await safe.getByRole('button', { name: /^志愿者电子凭证/ }).click()
     const certificate = page.getByRole('dialog', { name: 'Velmora养老服务时间银行志愿者电子凭证' })
     await expect(certificate).toBeVisible()
     for (const t of drawn([name!, code!, date!])) await expect(certificate).toContainText(t)
     if (round.at === 0) await settle(page).then(() => shot(page, 'hostile-account-certificate'))
     await check(`${what}, certificate`)
+    await fits(certificate, `${what}, certificate`)
     // the number, masked, on the change of phone number too
     await openPage(page, '/pages/editPhone/editPhone')
     await check(`${what} (number ${JSON.stringify(number).slice(0, 30)}), change of phone number`)
