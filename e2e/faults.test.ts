@@ -4,10 +4,10 @@
 // and let a double tap make one request. One test per screen (one signed-in phone, the faults one
 // after another, each from a restarted app); the screens run in parallel. The matrix is printed
 // and written to test-results/fault-matrix.md.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
-import { DEMO, expect, freshPhone, test } from './fixtures'
+import { DEMO, expect, freshPhone, shot, test } from './fixtures'
 import { idCardBornIn, photoFile, registerAccount, verifyRecipient } from './road-accounts'
 import {
   agree,
@@ -43,6 +43,8 @@ interface Screen {
   control: (here: Locator) => Locator
   /** the send ends the session: each fault signs in afresh */
   signsOut?: boolean
+  /** a long row (its form, or a fresh sign-in per fault): started first, so the workers end together */
+  slow?: boolean
   /** records fetched once for the url */
   extra?: (request: APIRequestContext, base: string) => Promise<Record<string, unknown>>
   /** what was entered lives in a pane the send closes: opens it again before looking */
@@ -232,6 +234,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/orders/release/release',
+    slow: true,
     as: 'recipient',
     url: () => '/pages/orders/release/release',
     op: /\/timebank\/order\/add$/,
@@ -254,6 +257,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/suggestion/suggestion',
+    slow: true,
     as: 'volunteer',
     url: () => '/pages/suggestion/suggestion',
     op: /\/timebank\/feedback\/add$/,
@@ -410,6 +414,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/bind/bindingoldman',
+    slow: true,
     as: 'family',
     // an approved recipient of its own to apply for
     extra: async () => {
@@ -443,6 +448,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/verified/verified',
+    slow: true,
     as: 'volunteer',
     // a new account, not yet verified, applies as a volunteer
     extra: async () => {
@@ -476,6 +482,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/verified/verified#recipient',
+    slow: true,
     as: 'recipient',
     // a new account, not yet verified, applies as a recipient: the person must be 60 or older
     extra: async () => {
@@ -511,6 +518,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/verified/othersRegister',
+    slow: true,
     as: 'volunteer',
     url: () => '/pages/verified/othersRegister',
     op: /\/timebank\/time_oldman\/addWeb$/,
@@ -565,6 +573,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/set/set',
+    slow: true,
     as: 'volunteer',
     signsOut: true,
     url: () => '/pages/set/set',
@@ -606,26 +615,32 @@ const SCREENS: Screen[] = [
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
 const rowDir = join(repo, 'test-results', 'fault-rows')
 
+const rowFile = (dir: string, path: string) => join(dir, `${path.replace(/\//g, '~')}.json`)
+
 function keepRow(path: string, row: Record<string, string>) {
   mkdirSync(rowDir, { recursive: true })
-  writeFileSync(join(rowDir, `${path.replace(/\//g, '~')}.json`), JSON.stringify(row))
+  writeFileSync(rowFile(rowDir, path), JSON.stringify(row))
 }
 
+/** Prints the table once every row is kept: the test that completes it prints. */
 function printMatrix() {
-  const kept = existsSync(rowDir) ? readdirSync(rowDir) : []
-  if (kept.length < SCREENS.length) return
+  if (!SCREENS.every((s) => existsSync(rowFile(rowDir, s.path)))) return
+  // the rows are taken by renaming their folder, so two tests ending together print once
+  const taken = `${rowDir}-${process.pid}`
+  try {
+    renameSync(rowDir, taken)
+  } catch {
+    return
+  }
   const head = `| screen | ${FAULTS.join(' | ')} |\n|---|${FAULTS.map(() => '---').join('|')}|`
   const lines = SCREENS.map((s) => {
-    const r = JSON.parse(readFileSync(join(rowDir, `${s.path.replace(/\//g, '~')}.json`), 'utf8')) as Record<
-      string,
-      string
-    >
+    const r = JSON.parse(readFileSync(rowFile(taken, s.path), 'utf8')) as Record<string, string>
     return `| ${s.path} | ${FAULTS.map((f) => r[f] ?? '').join(' | ')} |`
   })
   const table = `${head}\n${lines.join('\n')}\n`
   writeFileSync(join(repo, 'test-results', 'fault-matrix.md'), table)
   console.log(`\nfault matrix (held: usable screen, typed text kept, one request per double tap)\n${table}`)
-  rmSync(rowDir, { recursive: true, force: true })
+  rmSync(taken, { recursive: true, force: true })
 }
 
 /** Puts the fault on the screen's posting request; answers how to take it off. */
@@ -665,22 +680,22 @@ async function inflict(page: Page, op: RegExp, fault: Fault): Promise<() => Prom
 /** a row's page: one page may post more than one change, each its own row named path#step */
 const pageOf = (s: Screen) => s.path.split('#')[0]!
 
-let data: TourData
+// No beforeAll or afterAll: with them the runner splits the rows into fixed runs of one worker
+// each; without, each row goes to the next free worker. The order records are made once a worker.
+let data: Promise<TourData> | undefined
 
 test.describe.configure({ mode: 'parallel' })
-test.beforeAll(async ({ request, baseURL }) => {
-  data = await tourData(request, baseURL!)
-})
-test.afterAll(printMatrix)
 
-for (const screen of SCREENS) {
+for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) => !s.slow)]) {
   test(screen.path, async ({ page, baseURL, request }) => {
     test.setTimeout(180_000)
     const base = baseURL!
     if (!isBuilt(pageOf(screen))) {
       keepRow(screen.path, Object.fromEntries(FAULTS.map((f) => [f, 'not built'])))
+      printMatrix()
       test.skip(true, 'still the under-construction screen')
     }
+    const tour = await (data ??= tourData(request, base))
     const extra = (await screen.extra?.(request, base)) ?? {}
     const uncaught: string[] = []
     page.on('pageerror', (e) => uncaught.push(e.message))
@@ -707,7 +722,7 @@ for (const screen of SCREENS) {
       }
       if (screen.path !== 'pages/user/login') {
         await openPage(page, screen.as === 'nobody' ? '/pages/user/login' : '/pages/index/index', 'reLaunch')
-        await openPage(page, screen.url(data, extra))
+        await openPage(page, screen.url(tour, extra))
       }
       await settle(page)
       const here = top(page, pageOf(screen))
@@ -736,20 +751,26 @@ for (const screen of SCREENS) {
         }
         if (fault !== '10 s delay') {
           // a notice may block touches for its second; then the control must answer again
-          await page.waitForTimeout(1_000)
           const control = screen.control(here)
-          if (!(await control.isVisible()) || !(await control.isEnabled({ timeout: 2_000 })))
-            problems.push('control not usable')
+          const usable = async () => (await control.isVisible()) && (await control.isEnabled({ timeout: 1_000 }))
+          await expect
+            .poll(usable, { timeout: 3_000 })
+            .toBe(true)
+            .catch(() => problems.push('control not usable'))
         }
         if (uncaught.length) problems.push(`uncaught: ${uncaught.join('; ')}`)
         if (screen.unchanged) problems.push(...(await screen.unchanged(request, base, extra)))
       } finally {
         await lift()
       }
+      // the screen as the fault left it: each row's first fault, and every fault not held
+      if (fault === FAULTS[0] || problems.length)
+        await shot(page, `faults-${screen.path.replace(/[/#]/g, '-')}-${fault.replace(/ /g, '')}`)
       row[fault] = problems.length ? 'NOT' : 'held'
       failures.push(...problems.map((p) => `${fault}: ${p}`))
     }
     keepRow(screen.path, row)
+    printMatrix()
     expect(failures, screen.path).toEqual([])
   })
 }
