@@ -4,12 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
+import { dropVantDarkTheme } from './scripts/vant-dark-theme.ts'
 import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
+    dropVantDarkTheme(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // every start opens the login page: fetch its screen with the entry, not after it

@@ -130,17 +130,7 @@ const notBuilt = Object.fromEntries(COLUMNS.map((c) => [c, 'not built'])) as Rec
  * to them: listed here they are printed as "not" but do not fail the run; anything else does.
  * Each entry is the start of a finding.
  */
-const KNOWN: Record<string, Partial<Record<Column, string[]>>> = {
-  // the legal texts scroll in the page body, which takes no keyboard focus
-  'pages/protocol/protocol': {
-    'axe (brand colours)': ['scrollable-region-focusable'],
-    'axe, more contrast': ['scrollable-region-focusable'],
-  },
-  'pages/protocol/policy': {
-    'axe (brand colours)': ['scrollable-region-focusable'],
-    'axe, more contrast': ['scrollable-region-focusable'],
-  },
-}
+const KNOWN: Record<string, Partial<Record<Column, string[]>>> = {}
 
 const unknown = (found: string[], known: string[] = []) => found.filter((f) => !known.some((k) => f.startsWith(k)))
 const verdict = (found: string[], known: string[] = []) =>

@@ -22,9 +22,19 @@ test('opens at the login page and the page stack follows opens, browser Back and
   await page.getByText('服务协议', { exact: true }).click()
   await expect(page).toHaveTitle('Velmora时间银行服务协议')
   await shot(page, 'foundation-2-protocol')
+  // the long text takes the keyboard's focus after the back arrow, and the keyboard scrolls it
+  const text = page.getByRole('region', { name: 'Velmora时间银行服务协议' })
+  await page.getByRole('button', { name: '返回' }).focus()
+  await page.keyboard.press('Tab')
+  await expect(text).toBeFocused()
+  await page.keyboard.press('PageDown')
+  await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await shot(page, 'foundation-2b-protocol-keyboard')
 
   await page.goBack()
   await expect(page).toHaveTitle('设置')
+  // a page of controls is reached through them: its body is no extra stop
+  await expect(page.getByRole('region')).toHaveCount(0)
   await expect(page.getByText('v2.2.8')).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()
   await expect(avatar).toBeVisible()

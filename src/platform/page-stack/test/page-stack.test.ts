@@ -55,6 +55,11 @@ const pages: PageRow[] = [
   { path: 'pages/user/code', title: '校验验证码', component: () => Promise.resolve(logPage('code')) },
   { path: 'pages/orders/release/release', component: () => Promise.resolve(logPage('release')) },
   {
+    path: 'pages/protocol/protocol',
+    title: '服务协议',
+    component: () => Promise.resolve(defineComponent({ render: () => h('article', [h('p', '1.1 条款')]) })),
+  },
+  {
     path: 'pages/donatedlist/donatedlist',
     title: '',
     ownNavBar: true,
@@ -302,5 +307,48 @@ describe('PageStack', () => {
       await body.trigger('scroll')
     }
     expect(log.filter((l) => l === 'index:bottom')).toHaveLength(2)
+  })
+
+  it('a body that scrolls with nothing focusable in it is a named tab stop, and only while it scrolls', async () => {
+    // the browser reports size changes; here the test says when they happen
+    const observers = new Set<() => void>()
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: () => void) {}
+        observe() {
+          observers.add(this.cb)
+        }
+        disconnect() {
+          observers.delete(this.cb)
+        }
+      },
+    )
+    const resize = async (scroll: number) => {
+      const el = visible()[0]!.find('.tb-page__body').element
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scroll })
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+      for (const cb of observers) cb()
+      await nextTick()
+      return visible()[0]!.find('.tb-page__body')
+    }
+    try {
+      wrapper = mount(PageStack, { props: { pages, entry: 'pages/protocol/protocol', history } })
+      await settle()
+      let body = await resize(2000)
+      expect(body.attributes()).toMatchObject({ tabindex: '0', role: 'region', 'aria-label': '服务协议' })
+      body = await resize(600)
+      expect(body.attributes('tabindex')).toBeUndefined()
+      expect(body.attributes('role')).toBeUndefined()
+
+      // a long page of controls is reached through them
+      navigateTo('/pages/user/code')
+      await settle()
+      body = await resize(2000)
+      expect(body.attributes('tabindex')).toBeUndefined()
+      expect(body.attributes('role')).toBeUndefined()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
