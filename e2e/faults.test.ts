@@ -4,10 +4,10 @@
 // and let a double tap make one request. One test per screen (one signed-in phone, the faults one
 // after another, each from a restarted app); the screens run in parallel. The matrix is printed
 // and written to test-results/fault-matrix.md.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, freshPhone, test } from './fixtures'
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
+import { DEMO, expect, freshPhone, shot, test } from './fixtures'
 import { idCardBornIn, photoFile, registerAccount, verifyRecipient } from './road-accounts'
 import {
   agree,
@@ -43,9 +43,26 @@ interface Screen {
   control: (here: Locator) => Locator
   /** the send ends the session: each fault signs in afresh */
   signsOut?: boolean
+  /** a long row (its form, or a fresh sign-in per fault): started first, so the workers end together */
+  slow?: boolean
   /** records fetched once for the url */
-  extra?: (request: import('@playwright/test').APIRequestContext, base: string) => Promise<Record<string, unknown>>
+  extra?: (request: APIRequestContext, base: string) => Promise<Record<string, unknown>>
+  /** what was entered lives in a pane the send closes: opens it again before looking */
+  reopen?: (page: Page, here: Locator) => Promise<void>
+  /** what the server must still hold after the failed send; answers what differs */
+  unchanged?: (request: APIRequestContext, base: string, extra: Record<string, unknown>) => Promise<string[]>
 }
+
+/** what a kept control shows: an input's value, a radio's checked state, else its text */
+const shown = (l: Locator) =>
+  l.evaluate(
+    (el) =>
+      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+        ? el.value
+        : (el.getAttribute('aria-checked') ?? (el.textContent ?? '').trim()),
+    undefined,
+    { timeout: 2_000 },
+  )
 
 async function typed(here: Locator, pairs: Array<[string, string]>) {
   const kept: Array<[Locator, string]> = []
@@ -72,6 +89,89 @@ const slideTwice = (name: string) => async (_page: Page, here: Locator) => {
     for (let i = 0; i < 2; i++)
       el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
   })
+}
+
+/** The steps that bring a new order of the demo recipient on, as its sides ask for them. */
+const STEPS = [
+  { by: 'volunteer', path: '/timebank/order/volunteerOrder', body: (id: unknown) => ({ id }) },
+  { by: 'volunteer', path: '/timebank/order/startService', body: (id: unknown) => ({ id, start_photo: 0 }) },
+  { by: 'volunteer', path: '/timebank/order/endService', body: (id: unknown) => ({ id }) },
+  {
+    by: 'recipient',
+    path: '/timebank/order_assess/oldmanAdd',
+    body: (order_id: unknown) => ({ order_id, grade: 5, content: '很好' }),
+  },
+] as const
+
+/**
+ * A new order of the demo recipient taken `steps` steps on (1 accepted … 4 evaluated by the
+ * publisher), read back as the given side's screens are handed it; with both sides' tokens.
+ */
+async function orderAt(request: APIRequestContext, base: string, steps: number, as: 'volunteer' | 'recipient') {
+  const { hallOrder } = await tourData(request, base)
+  const id = hallOrder.id
+  const tokens = {
+    volunteer: (await tokenOf(request, base, DEMO.volunteer)).user_token,
+    recipient: (await tokenOf(request, base, DEMO.recipient)).user_token,
+  }
+  for (const step of STEPS.slice(0, steps)) await call(request, base, step.path, step.body(id), tokens[step.by])
+  let order: Record<string, unknown>
+  if (as === 'recipient') {
+    // as the publisher's My orders lists it
+    const mine = await call<{ list: Record<string, unknown>[] }>(
+      request,
+      base,
+      '/timebank/order/getAddUserOrder',
+      { page: 1 },
+      tokens.recipient,
+    )
+    order =
+      mine.list.find((o) => o.id === id) ??
+      (await call(request, base, '/timebank/order/getItem', { id }, tokens.recipient))
+  } else order = await call(request, base, '/timebank/order/getItem', { id }, tokens.volunteer)
+  return { order, tokens }
+}
+
+/** A failed send leaves the order's status where it was. */
+const sameStatus = async (request: APIRequestContext, base: string, extra: Record<string, unknown>) => {
+  const order = extra.order as Record<string, unknown>
+  const tokens = extra.tokens as Record<string, string>
+  const now = await call(request, base, '/timebank/order/getItem', { id: order.id }, tokens.recipient)
+  return now.status === order.status
+    ? []
+    : [`the order moved from status ${String(order.status)} to ${String(now.status)}`]
+}
+
+/** The evaluation pane that is showing. */
+const pane = (page: Page) => page.getByRole('dialog', { name: '评价' }).filter({ visible: true })
+
+/** Stars, words and one camera photo in the evaluation pane; answers what the pane must show again. */
+async function evaluate(page: Page, here: Locator, words: string): Promise<Array<[Locator, string]>> {
+  await here.getByRole('button', { name: '去评价', exact: true }).click()
+  const sheet = pane(page)
+  const star = sheet.getByRole('radio', { name: '4星' })
+  await star.click()
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByRole('button', { name: '添加照片' }).click()
+  await (await chooser).setFiles(photoFile('service.png'))
+  const count = sheet.getByRole('heading', { name: /^图片上传/ })
+  await expect(count).toHaveText('图片上传 1/4')
+  await expect(page.getByText('上传图片中...')).toBeHidden()
+  await expect(sheet.getByText('上传中')).toHaveCount(0)
+  await expect(sheet.getByText('上传失败')).toHaveCount(0)
+  const text = sheet.getByLabel('补充评价')
+  await text.fill(words)
+  return [
+    [star, 'true'],
+    [count, '图片上传 1/4'],
+    [text, words],
+  ]
+}
+
+/** The pane closes at once on send: what was entered must be there when it is opened again. */
+const reopenPane = async (page: Page, here: Locator) => {
+  await here.getByRole('button', { name: '去评价', exact: true }).click({ timeout: 5_000 })
+  await expect(pane(page)).toBeVisible({ timeout: 5_000 })
 }
 
 const SCREENS: Screen[] = [
@@ -134,6 +234,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/orders/release/release',
+    slow: true,
     as: 'recipient',
     url: () => '/pages/orders/release/release',
     op: /\/timebank\/order\/add$/,
@@ -156,6 +257,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/suggestion/suggestion',
+    slow: true,
     as: 'volunteer',
     url: () => '/pages/suggestion/suggestion',
     op: /\/timebank\/feedback\/add$/,
@@ -257,6 +359,22 @@ const SCREENS: Screen[] = [
     control: (here) => here.getByRole('slider', { name: '滑动结束服务' }),
   },
   {
+    path: 'pages/orders/receiving/order_detail/order_detail#evaluate',
+    as: 'volunteer',
+    // an order of its own, served to its end by the demo volunteer
+    extra: (request, base) => orderAt(request, base, 3, 'volunteer'),
+    url: (_d, extra) =>
+      `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.order))}`,
+    op: /\/timebank\/order_assess\/userAdd$/,
+    fill: (page, here) => evaluate(page, here, '故障演练：老人很满意'),
+    send: async (page) => {
+      await pane(page).getByRole('button', { name: '提交', exact: true }).dblclick({ timeout: 5_000 })
+    },
+    reopen: reopenPane,
+    control: (here) => pane(here.page()).getByRole('button', { name: '提交', exact: true }),
+    unchanged: sameStatus,
+  },
+  {
     path: 'pages/orders/myOrder/myOrderTask',
     as: 'recipient',
     url: (d) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(d.publishedOrder))}`,
@@ -267,7 +385,36 @@ const SCREENS: Screen[] = [
     control: (here) => here.getByRole('button', { name: '取消订单', exact: true }),
   },
   {
+    path: 'pages/orders/myOrder/myOrderTask#evaluate',
+    as: 'recipient',
+    // an order of its own, served to its end, waiting for the publisher's evaluation
+    extra: (request, base) => orderAt(request, base, 3, 'recipient'),
+    url: (_d, extra) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(extra.order))}`,
+    op: /\/timebank\/order_assess\/oldmanAdd$/,
+    fill: (page, here) => evaluate(page, here, '故障演练：服务周到'),
+    send: async (page) => {
+      await pane(page).getByRole('button', { name: '提交', exact: true }).dblclick({ timeout: 5_000 })
+    },
+    reopen: reopenPane,
+    control: (here) => pane(here.page()).getByRole('button', { name: '提交', exact: true }),
+    unchanged: sameStatus,
+  },
+  {
+    path: 'pages/orders/myOrder/myOrderTask#confirm',
+    as: 'recipient',
+    // an order of its own, served and evaluated by the publisher, waiting for the confirmation
+    extra: (request, base) => orderAt(request, base, 4, 'recipient'),
+    url: (_d, extra) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(extra.order))}`,
+    op: /\/timebank\/order\/completedOrder$/,
+    // confirming types nothing
+    fill: () => Promise.resolve([]),
+    send: dbl('确认完成订单'),
+    control: (here) => here.getByRole('button', { name: '确认完成订单', exact: true }),
+    unchanged: sameStatus,
+  },
+  {
     path: 'pages/bind/bindingoldman',
+    slow: true,
     as: 'family',
     // an approved recipient of its own to apply for
     extra: async () => {
@@ -301,6 +448,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/verified/verified',
+    slow: true,
     as: 'volunteer',
     // a new account, not yet verified, applies as a volunteer
     extra: async () => {
@@ -333,7 +481,44 @@ const SCREENS: Screen[] = [
     control: (here) => here.getByRole('button', { name: '确认', exact: true }),
   },
   {
+    path: 'pages/verified/verified#recipient',
+    slow: true,
+    as: 'recipient',
+    // a new account, not yet verified, applies as a recipient: the person must be 60 or older
+    extra: async () => {
+      const a = await registerAccount(freshPhone())
+      return { phone: a.phone, password: a.password }
+    },
+    url: () => '/pages/verified/verified?identity=oldman',
+    op: /\/timebank\/time_oldman\/vmRegister$/,
+    fill: async (page, here) => {
+      await here.getByRole('button', { name: '扫描身份证' }).click()
+      const sheet = page.getByRole('dialog', { name: '身份证信息' })
+      await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(1950))
+      await sheet.getByPlaceholder('请输入姓名').fill('郑阿婆')
+      await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路9号')
+      await sheet.getByRole('button', { name: '确定' }).click()
+      await here.getByRole('button', { name: /^申请类别/ }).click()
+      await page.getByRole('dialog', { name: '申请类别' }).getByRole('button', { name: '政府购买' }).click()
+      await here.getByRole('button', { name: /^现住址/ }).click()
+      const areas = page.getByRole('dialog', { name: '选择地区' })
+      await areas.getByRole('button', { name: '云溪区' }).click()
+      await areas.getByRole('button', { name: '和平街道' }).click()
+      await areas.getByRole('button', { name: '幸福社区' }).click()
+      await here.getByPlaceholder('请输入紧急联系人姓名').fill('郑女儿')
+      await here.getByPlaceholder('请输入紧急联系人联系方式').fill('13700000001')
+      await here.getByRole('button', { name: '认证' }).click()
+      // the confirmation step shows no typed text: it must stay, with its roles
+      const roles = here.locator('.rn__roles li')
+      await expect(roles).toHaveText(['服务对象'])
+      return []
+    },
+    send: dbl('确认'),
+    control: (here) => here.getByRole('button', { name: '确认', exact: true }),
+  },
+  {
     path: 'pages/verified/othersRegister',
+    slow: true,
     as: 'volunteer',
     url: () => '/pages/verified/othersRegister',
     op: /\/timebank\/time_oldman\/addWeb$/,
@@ -388,6 +573,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: 'pages/set/set',
+    slow: true,
     as: 'volunteer',
     signsOut: true,
     url: () => '/pages/set/set',
@@ -429,26 +615,32 @@ const SCREENS: Screen[] = [
 // A failed test restarts its worker: each screen's row is kept on disk, the table printed once all are.
 const rowDir = join(repo, 'test-results', 'fault-rows')
 
+const rowFile = (dir: string, path: string) => join(dir, `${path.replace(/\//g, '~')}.json`)
+
 function keepRow(path: string, row: Record<string, string>) {
   mkdirSync(rowDir, { recursive: true })
-  writeFileSync(join(rowDir, `${path.replace(/\//g, '~')}.json`), JSON.stringify(row))
+  writeFileSync(rowFile(rowDir, path), JSON.stringify(row))
 }
 
+/** Prints the table once every row is kept: the test that completes it prints. */
 function printMatrix() {
-  const kept = existsSync(rowDir) ? readdirSync(rowDir) : []
-  if (kept.length < SCREENS.length) return
+  if (!SCREENS.every((s) => existsSync(rowFile(rowDir, s.path)))) return
+  // the rows are taken by renaming their folder, so two tests ending together print once
+  const taken = `${rowDir}-${process.pid}`
+  try {
+    renameSync(rowDir, taken)
+  } catch {
+    return
+  }
   const head = `| screen | ${FAULTS.join(' | ')} |\n|---|${FAULTS.map(() => '---').join('|')}|`
   const lines = SCREENS.map((s) => {
-    const r = JSON.parse(readFileSync(join(rowDir, `${s.path.replace(/\//g, '~')}.json`), 'utf8')) as Record<
-      string,
-      string
-    >
+    const r = JSON.parse(readFileSync(rowFile(taken, s.path), 'utf8')) as Record<string, string>
     return `| ${s.path} | ${FAULTS.map((f) => r[f] ?? '').join(' | ')} |`
   })
   const table = `${head}\n${lines.join('\n')}\n`
   writeFileSync(join(repo, 'test-results', 'fault-matrix.md'), table)
   console.log(`\nfault matrix (held: usable screen, typed text kept, one request per double tap)\n${table}`)
-  rmSync(rowDir, { recursive: true, force: true })
+  rmSync(taken, { recursive: true, force: true })
 }
 
 /** Puts the fault on the screen's posting request; answers how to take it off. */
@@ -463,37 +655,47 @@ async function inflict(page: Page, op: RegExp, fault: Fault): Promise<() => Prom
     '401': { status: 401, json: { msg: '未登录' } },
     '5011': { status: 401, json: { msg: '请重新登录', error_code: 5011 } },
   }
+  // a request still held when the fault is lifted times out then: unrouted, it would go on to
+  // the server and make the change late
+  const held = new Set<Route>()
+  const timeOut = async (route: Route) => {
+    if (held.delete(route)) await route.abort('timedout').catch(() => undefined)
+  }
   await page.route(op, async (route) => {
     if (fault === 'aborted') return route.abort('connectionreset')
     if (fault === '10 s delay') {
+      held.add(route)
       await new Promise((r) => setTimeout(r, 10_000))
-      return route.abort('timedout').catch(() => undefined)
+      return timeOut(route)
     }
     const reply = replies[fault]!
     return route.fulfill({ status: reply.status, json: reply.json })
   })
-  return () => page.unrouteAll({ behavior: 'ignoreErrors' })
+  return async () => {
+    await Promise.all([...held].map(timeOut))
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+  }
 }
 
 /** a row's page: one page may post more than one change, each its own row named path#step */
 const pageOf = (s: Screen) => s.path.split('#')[0]!
 
-let data: TourData
+// No beforeAll or afterAll: with them the runner splits the rows into fixed runs of one worker
+// each; without, each row goes to the next free worker. The order records are made once a worker.
+let data: Promise<TourData> | undefined
 
 test.describe.configure({ mode: 'parallel' })
-test.beforeAll(async ({ request, baseURL }) => {
-  data = await tourData(request, baseURL!)
-})
-test.afterAll(printMatrix)
 
-for (const screen of SCREENS) {
+for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) => !s.slow)]) {
   test(screen.path, async ({ page, baseURL, request }) => {
     test.setTimeout(180_000)
     const base = baseURL!
     if (!isBuilt(pageOf(screen))) {
       keepRow(screen.path, Object.fromEntries(FAULTS.map((f) => [f, 'not built'])))
+      printMatrix()
       test.skip(true, 'still the under-construction screen')
     }
+    const tour = await (data ??= tourData(request, base))
     const extra = (await screen.extra?.(request, base)) ?? {}
     const uncaught: string[] = []
     page.on('pageerror', (e) => uncaught.push(e.message))
@@ -520,7 +722,7 @@ for (const screen of SCREENS) {
       }
       if (screen.path !== 'pages/user/login') {
         await openPage(page, screen.as === 'nobody' ? '/pages/user/login' : '/pages/index/index', 'reLaunch')
-        await openPage(page, screen.url(data, extra))
+        await openPage(page, screen.url(tour, extra))
       }
       await settle(page)
       const here = top(page, pageOf(screen))
@@ -540,25 +742,35 @@ for (const screen of SCREENS) {
         const showing = top(page)
         if ((await showing.count()) !== 1 || !(await showing.innerText({ timeout: 2_000 })).trim())
           problems.push('blank screen')
+        if (screen.reopen)
+          await screen
+            .reopen(page, here)
+            .catch((e: unknown) => problems.push(`could not reopen: ${String(e).split('\n')[0]}`))
         for (const [input, value] of kept) {
-          if (!(await input.isVisible()) || (await input.inputValue({ timeout: 2_000 })) !== value)
-            problems.push(`lost "${value}"`)
+          if (!(await input.isVisible()) || (await shown(input)) !== value) problems.push(`lost "${value}"`)
         }
         if (fault !== '10 s delay') {
           // a notice may block touches for its second; then the control must answer again
-          await page.waitForTimeout(1_000)
           const control = screen.control(here)
-          if (!(await control.isVisible()) || !(await control.isEnabled({ timeout: 2_000 })))
-            problems.push('control not usable')
+          const usable = async () => (await control.isVisible()) && (await control.isEnabled({ timeout: 1_000 }))
+          await expect
+            .poll(usable, { timeout: 3_000 })
+            .toBe(true)
+            .catch(() => problems.push('control not usable'))
         }
         if (uncaught.length) problems.push(`uncaught: ${uncaught.join('; ')}`)
+        if (screen.unchanged) problems.push(...(await screen.unchanged(request, base, extra)))
       } finally {
         await lift()
       }
+      // the screen as the fault left it: each row's first fault, and every fault not held
+      if (fault === FAULTS[0] || problems.length)
+        await shot(page, `faults-${screen.path.replace(/[/#]/g, '-')}-${fault.replace(/ /g, '')}`)
       row[fault] = problems.length ? 'NOT' : 'held'
       failures.push(...problems.map((p) => `${fault}: ${p}`))
     }
     keepRow(screen.path, row)
+    printMatrix()
     expect(failures, screen.path).toEqual([])
   })
 }
