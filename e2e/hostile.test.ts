@@ -27,7 +27,11 @@ const POLYGLOTS = [
   '<details open ontoggle=window.__xss=1>',
   '</p><style>*{display:none}</style>',
 ]
-const TEXTS = [...POLYGLOTS, ...BLNS]
+/** A name or number wider than the phone, with no place to break it. */
+const UNBROKEN = `W${'x'.repeat(240)}`
+
+// twice, so a list that shows only one status of its records (the approved bindings) has it too
+const TEXTS = [UNBROKEN, UNBROKEN, ...POLYGLOTS, ...BLNS]
 const FIELDS = [
   'name',
   'item_name',
@@ -46,6 +50,12 @@ const FIELDS = [
   'area3_name',
   'area4_name',
   'area5_name',
+  'relationship_name',
+  'approval_note',
+  'oldman_phone',
+  'oldman_id_card',
+  'leader_name',
+  'leader_phone',
 ]
 
 const record = (text: string, i: number) => ({
@@ -69,8 +79,9 @@ interface Case {
   replies: Record<string, (texts: string[]) => unknown>
 }
 
-const handed = (path: string, param: string, text: string) =>
-  `${path}?${param}=${encodeURIComponent(JSON.stringify(record(text, 0)))}`
+/** An order handed to a detail page; `i` varies its status, and with it the rows shown. */
+const handed = (path: string, param: string, text: string, i = 0) =>
+  `${path}?${param}=${encodeURIComponent(JSON.stringify(record(text, i)))}`
 
 const LISTS: Case[] = [
   {
@@ -98,6 +109,12 @@ const LISTS: Case[] = [
     replies: { '/timebank/time_user_oldman_bind/getOldmanInfo': listPage },
   },
   {
+    path: 'pages/orders/searchVol/searchVol',
+    as: 'recipient',
+    url: () => '/pages/orders/searchVol/searchVol',
+    replies: { '/timebank/info/getNowList': listPage },
+  },
+  {
     path: 'pages/donatedlist/donatedlist',
     as: 'volunteer',
     url: () => '/pages/donatedlist/donatedlist?criteria=1380',
@@ -110,6 +127,38 @@ const LISTS: Case[] = [
     replies: { '/timebank/time_bank_branch/getListAll': listPage },
   },
 ]
+
+/**
+ * Nothing of what `where` shows runs past the right edge of the phone: no box, and no text
+ * spilling out of a box that itself fits.
+ */
+async function fits(where: Locator, what: string) {
+  const wide = await where.evaluate((root) => {
+    const past = (r: DOMRect) => r.width > 0 && r.right > window.innerWidth + 1
+    const name = (e: Element | null) => (e ? `${e.tagName.toLowerCase()}.${e.className}` : '?')
+    const boxes = [root, ...root.querySelectorAll('*')].filter((e) => past(e.getBoundingClientRect())).map(name)
+    const texts: string[] = []
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    const range = document.createRange()
+    // spaces at the end of a line hang past it unseen: a text runs off when a character that shows does
+    const shownPast = (n: Text) => {
+      for (let i = 0; i < n.data.length;) {
+        const char = String.fromCodePoint(n.data.codePointAt(i)!)
+        range.setStart(n, i)
+        range.setEnd(n, (i += char.length))
+        if (!/\s/u.test(char) && past(range.getBoundingClientRect())) return true
+      }
+      return false
+    }
+    for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+      range.selectNodeContents(n)
+      if (past(range.getBoundingClientRect()) && shownPast(n))
+        texts.push(`text in ${name(n.parentElement)}: ${JSON.stringify(n.textContent?.slice(0, 30))}`)
+    }
+    return [...boxes, ...texts]
+  })
+  expect(wide, `${what}: runs off the screen`).toEqual([])
+}
 
 function tripwire(page: Page) {
   const alerts: string[] = []
@@ -146,6 +195,8 @@ for (const c of LISTS) {
     await check(`${c.path} top`)
     // drawn as text, where the screen shows it
     await expect(top(page)).toContainText('<img src=x onerror=')
+    await expect(top(page)).toContainText(UNBROKEN)
+    await fits(top(page), `${c.path} top`)
     // the lists draw what is on screen: walk to the end so every string is drawn once
     const body = top(page).locator('.tb-page__body')
     for (let y = 0; y < 60; y++) {
@@ -155,8 +206,11 @@ for (const c of LISTS) {
       })
       if (done) break
       await page.waitForTimeout(30)
+      // a windowed list draws other rows at each step
+      await fits(top(page), `${c.path} at step ${y}`)
     }
     await check(`${c.path} end`)
+    await fits(top(page), `${c.path} end`)
   })
 }
 
@@ -168,12 +222,21 @@ test('order details and a failure notice carry each polyglot and a sample of the
   const check = tripwire(page)
   const sample = [...POLYGLOTS, ...BLNS.filter((_, i) => i % 16 === 0)]
   await signInScreen(page, baseURL!, DEMO.volunteer)
-  for (const text of sample) {
+  // the unbroken string once in each status, so every row either detail shows carries it
+  const cases = [
+    ...sample.map((text, i) => [text, i] as const),
+    ...[0, 1, 2, 3, 4, 5, 6].map((i) => [UNBROKEN, i] as const),
+  ]
+  for (const [text, i] of cases) {
+    const what = `${JSON.stringify(text).slice(0, 40)}, status ${1 + (i % 7)}`
     await openPage(page, '/pages/index/index', 'reLaunch')
-    await openPage(page, handed('/pages/orders/receiving/order_detail/order_detail', 'item', text))
-    await check(`order detail with ${JSON.stringify(text).slice(0, 40)}`)
-    await openPage(page, handed('/pages/orders/myOrder/myOrderTask', 'items', text))
-    await check(`task detail with ${JSON.stringify(text).slice(0, 40)}`)
+    await openPage(page, handed('/pages/orders/receiving/order_detail/order_detail', 'item', text, i))
+    await check(`order detail with ${what}`)
+    await fits(top(page), `order detail with ${what}`)
+    await openPage(page, handed('/pages/orders/myOrder/myOrderTask', 'items', text, i))
+    await check(`task detail with ${what}`)
+    await fits(top(page), `task detail with ${what}`)
+    if (text === UNBROKEN && i === 2) await settle(page).then(() => shot(page, 'hostile-task-detail-unbroken'))
   }
   // a refusal's msg is shown as a notice
   await page.goto(`${baseURL!}/`)
@@ -209,22 +272,6 @@ function rounds() {
       return all[Math.min(this.at, all.length - 1)]!
     },
   }
-}
-
-/** A name or number wider than the phone, with no place to break it. */
-const UNBROKEN = `W${'x'.repeat(240)}`
-
-/** Nothing of what `where` shows runs past the right edge of the phone. */
-async function fits(where: Locator, what: string) {
-  const wide = await where.evaluate((root) =>
-    [root, ...root.querySelectorAll('*')]
-      .filter((e) => {
-        const r = e.getBoundingClientRect()
-        return r.width > 0 && r.right > window.innerWidth + 1
-      })
-      .map((e) => `${e.tagName.toLowerCase()}.${e.className}`),
-  )
-  expect(wide, `${what}: runs off the screen`).toEqual([])
 }
 
 /** A screen walked once a round: the rounds take longer than one screen's check. */
