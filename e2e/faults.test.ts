@@ -174,6 +174,32 @@ const reopenPane = async (page: Page, here: Locator) => {
   await expect(pane(page)).toBeVisible({ timeout: 5_000 })
 }
 
+/** Fills the real-name form up to its confirmation step, which shows no typed text: it must stay, with its role. */
+const realNameForm =
+  (p: { born: number; name: string; address: string; category?: string; contact: [string, string]; role: string }) =>
+  async (page: Page, here: Locator): Promise<Array<[Locator, string]>> => {
+    await here.getByRole('button', { name: '扫描身份证' }).click()
+    const sheet = page.getByRole('dialog', { name: '身份证信息' })
+    await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(p.born))
+    await sheet.getByPlaceholder('请输入姓名').fill(p.name)
+    await sheet.getByPlaceholder('请输入住址').fill(p.address)
+    await sheet.getByRole('button', { name: '确定' }).click()
+    if (p.category) {
+      await here.getByRole('button', { name: /^申请类别/ }).click()
+      await page.getByRole('dialog', { name: '申请类别' }).getByRole('button', { name: p.category }).click()
+    }
+    await here.getByRole('button', { name: /^现住址/ }).click()
+    const areas = page.getByRole('dialog', { name: '选择地区' })
+    await areas.getByRole('button', { name: '云溪区' }).click()
+    await areas.getByRole('button', { name: '和平街道' }).click()
+    await areas.getByRole('button', { name: '幸福社区' }).click()
+    await here.getByPlaceholder('请输入紧急联系人姓名').fill(p.contact[0])
+    await here.getByPlaceholder('请输入紧急联系人联系方式').fill(p.contact[1])
+    await here.getByRole('button', { name: '认证' }).click()
+    await expect(here.locator('.rn__roles li')).toHaveText([p.role])
+    return []
+  }
+
 const SCREENS: Screen[] = [
   {
     path: 'pages/user/login',
@@ -457,26 +483,13 @@ const SCREENS: Screen[] = [
     },
     url: () => '/pages/verified/verified?identity=server',
     op: /\/timebank\/info\/vmRegister$/,
-    fill: async (page, here) => {
-      await here.getByRole('button', { name: '扫描身份证' }).click()
-      const sheet = page.getByRole('dialog', { name: '身份证信息' })
-      await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(1990))
-      await sheet.getByPlaceholder('请输入姓名').fill('林晓')
-      await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路8号')
-      await sheet.getByRole('button', { name: '确定' }).click()
-      await here.getByRole('button', { name: /^现住址/ }).click()
-      const areas = page.getByRole('dialog', { name: '选择地区' })
-      await areas.getByRole('button', { name: '云溪区' }).click()
-      await areas.getByRole('button', { name: '和平街道' }).click()
-      await areas.getByRole('button', { name: '幸福社区' }).click()
-      await here.getByPlaceholder('请输入紧急联系人姓名').fill('林母')
-      await here.getByPlaceholder('请输入紧急联系人联系方式').fill('13700000000')
-      await here.getByRole('button', { name: '认证' }).click()
-      // the confirmation step shows no typed text: it must stay, with its roles
-      const roles = here.locator('.rn__roles li')
-      await expect(roles).toHaveText(['志愿者'])
-      return []
-    },
+    fill: realNameForm({
+      born: 1990,
+      name: '林晓',
+      address: '澜江省Velmora市云溪区桂花路8号',
+      contact: ['林母', '13700000000'],
+      role: '志愿者',
+    }),
     send: dbl('确认'),
     control: (here) => here.getByRole('button', { name: '确认', exact: true }),
   },
@@ -491,28 +504,14 @@ const SCREENS: Screen[] = [
     },
     url: () => '/pages/verified/verified?identity=oldman',
     op: /\/timebank\/time_oldman\/vmRegister$/,
-    fill: async (page, here) => {
-      await here.getByRole('button', { name: '扫描身份证' }).click()
-      const sheet = page.getByRole('dialog', { name: '身份证信息' })
-      await sheet.getByPlaceholder('请输入身份证号码').fill(idCardBornIn(1950))
-      await sheet.getByPlaceholder('请输入姓名').fill('郑阿婆')
-      await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路9号')
-      await sheet.getByRole('button', { name: '确定' }).click()
-      await here.getByRole('button', { name: /^申请类别/ }).click()
-      await page.getByRole('dialog', { name: '申请类别' }).getByRole('button', { name: '政府购买' }).click()
-      await here.getByRole('button', { name: /^现住址/ }).click()
-      const areas = page.getByRole('dialog', { name: '选择地区' })
-      await areas.getByRole('button', { name: '云溪区' }).click()
-      await areas.getByRole('button', { name: '和平街道' }).click()
-      await areas.getByRole('button', { name: '幸福社区' }).click()
-      await here.getByPlaceholder('请输入紧急联系人姓名').fill('郑女儿')
-      await here.getByPlaceholder('请输入紧急联系人联系方式').fill('13700000001')
-      await here.getByRole('button', { name: '认证' }).click()
-      // the confirmation step shows no typed text: it must stay, with its roles
-      const roles = here.locator('.rn__roles li')
-      await expect(roles).toHaveText(['服务对象'])
-      return []
-    },
+    fill: realNameForm({
+      born: 1950,
+      name: '郑阿婆',
+      address: '澜江省Velmora市云溪区桂花路9号',
+      category: '政府购买',
+      contact: ['郑女儿', '13700000001'],
+      role: '服务对象',
+    }),
     send: dbl('确认'),
     control: (here) => here.getByRole('button', { name: '确认', exact: true }),
   },
