@@ -24,6 +24,32 @@ export const LIFTED_LIMITS: Partial<Settings> = {
   hashQueue: 10_000,
 }
 
+// Most files accept, start and end an order at once: the bounds on when a service may start
+// and how long it runs are lifted too; the tests of those bounds pass STRICT_TRUST.
+export const RELAXED_TRUST: Partial<Settings> = {
+  startEarlyMinutes: 525_600,
+  startLateMinutes: 525_600,
+  serviceMinPercent: 0,
+  dailyCreditMinutes: 1440 * 365,
+}
+
+/** The defaults of a deployment. */
+export const STRICT_TRUST: Partial<Settings> = (({
+  startEarlyMinutes,
+  startLateMinutes,
+  serviceMinPercent,
+  dailyCreditMinutes,
+  bookingDaysAhead,
+  clientTimeDriftMs,
+}) => ({
+  startEarlyMinutes,
+  startLateMinutes,
+  serviceMinPercent,
+  dailyCreditMinutes,
+  bookingDaysAhead,
+  clientTimeDriftMs,
+}))(loadSettings({}))
+
 export async function makeApp(
   overrides: Partial<Settings> = {},
   extra: Pick<AppOptions, 'hashGate'> = {},
@@ -37,6 +63,7 @@ export async function makeApp(
     ...loadSettings({ DATA_DIR: ':memory:', HASH_COST: '10', STATIC_DIR: join(tmpdir(), 'no-client-here') }),
     uploadDir: mkdtempSync(join(tmpdir(), 'tb-uploads-')),
     ...LIFTED_LIMITS,
+    ...RELAXED_TRUST,
     ...overrides,
   }
   const db = openDatabase(':memory:')

@@ -95,6 +95,14 @@ export function requiredText(body: Body, name: string, label: string, max = MAX_
   return text
 }
 
+/** A local date-time text ("YYYY-MM-DD HH:mm:ss"), or null when absent. */
+export function optionalLocalTime(body: Body, name: string, label: string): Date | null {
+  const v = body[name]
+  if (isAbsent(v)) return null
+  if (typeof v !== 'string' || v.length > 40) bad(label)
+  return parseLocalTime(v) ?? bad(label)
+}
+
 /** A longitude/latitude pair where both or neither are given. */
 export function optionalPosition(body: Body): { lon: number; lat: number } | null {
   const lon = optionalNumber(body, 'lon', '经度')
