@@ -185,6 +185,18 @@ describe('order execution: accept, start, end', () => {
   })
 })
 
+describe('order execution: a finished order', () => {
+  it.each([
+    [6, false],
+    [7, true],
+  ])('at status %i shows the duration, and the hours earned only once confirmed (%s)', async (status, earned) => {
+    const p = await open({ ...ORDER, status, start_time: '2026-12-24 10:00:00', end_time: '2026-12-24 10:45:00' })
+    expect(p.text()).toContain('服务时长 00:45:00')
+    expect(p.text().includes('已完成 · 获得 0.75 小时')).toBe(earned)
+    expect(hasRole('button', '去评价', p.root)).toBe(false)
+  })
+})
+
 describe('order execution: evaluation', () => {
   const ended = { ...ORDER, status: 4, start_time: '2026-12-24 10:00:00', end_time: '2026-12-24 11:02:03' }
 
