@@ -164,17 +164,22 @@ let running: Promise<void> | null = null
 let again = false
 let retry: ReturnType<typeof setTimeout> | undefined
 
+function retryLater(): void {
+  clearTimeout(retry)
+  retry = setTimeout(() => void sendRecordedMoves(), RETRY_MS)
+}
+
 async function run(): Promise<void> {
   const user = signedInUser()
-  if (user === null) return
+  // the browser says when the network is back ('online')
+  if (user === null || navigator.onLine === false) return
   for (;;) {
     const moves = storedMoves()
     const blocked = new Set(moves.filter((m) => m.state === 'refused').map((m) => String(m.order_id)))
     const next = moves.find((m) => m.user_id === user && m.state === 'waiting' && !blocked.has(String(m.order_id)))
     if (!next) break
     if ((await sendOne(next)) === 'later') {
-      clearTimeout(retry)
-      retry = setTimeout(() => void sendRecordedMoves(), RETRY_MS)
+      retryLater()
       break
     }
   }
@@ -268,8 +273,9 @@ export function useRecordedMoves(order: () => ServiceOrder | null, onSent: () =>
       }
       store([...storedMoves(), move])
       showToast({ title: `已记录，联网后自动上传 ${move.client_time.slice(11)}`, duration: 2000 })
-      // the network may be back already (the request failed for another reason)
-      if (navigator.onLine !== false) void sendRecordedMoves()
+      // a request that just went unanswered would likely go unanswered again: try a little later
+      // (or at once when the browser sees the network come back)
+      retryLater()
       return move
     },
     overlay(o) {

@@ -118,7 +118,7 @@ describe('a start and an end without a network', () => {
     const p = await open()
     await p.start()
     expect(p.text()).toContain('已记录，联网后自动上传')
-    expect(server.calls('startService')).toHaveLength(2) // the try, and the sending at once
+    expect(server.calls('startService')).toHaveLength(1)
     server.reply('startService', ok({}))
     server.reply('getOrderDetail', ok({ ...ORDER, status: 3, start_time: '2026-12-24 12:00:00' }))
     await vi.advanceTimersByTimeAsync(30_000)
