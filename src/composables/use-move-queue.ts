@@ -7,10 +7,10 @@ import { getStorageSync, setStorageSync, showModal, showToast } from '@/platform
 import { $cache, $http } from '@/services'
 import { failureCode, failureMsg, isApiFailure } from '@/api'
 import { isPlainRecord } from '@/common/storage'
+import { MOVES_KEY } from '@/common/storage/keys'
 import type { ServiceOrder } from '@/common/order'
 
-/** The stored key of the recorded moves (a list, oldest first). */
-export const MOVES_KEY = 'moves'
+export { MOVES_KEY }
 
 export type MoveKind = 'start' | 'end'
 
@@ -264,7 +264,7 @@ export function useRecordedMoves(order: () => ServiceOrder | null, onSent: () =>
       const move: RecordedMove = {
         id: newId(),
         user_id: user,
-        order_id: o.id as number | string,
+        order_id: o.id,
         kind,
         client_time: localTimeText(new Date()),
         item_name: typeof o.item_name === 'string' ? o.item_name : '',
