@@ -66,7 +66,8 @@ test('a start and an end without signal reach the server with their own times', 
   await slide(page, detail)
   await expect(detail.getByRole('button', { name: '开始服务' })).toBeVisible()
 
-  // the basement: no signal
+  // the basement: no signal (the service worker keeps the app, so it starts again without one)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await page.context().setOffline(true)
   await expect(page.getByText('网络连接不可用')).toBeVisible()
   await detail.getByRole('button', { name: '开始服务' }).click()
@@ -88,14 +89,16 @@ test('a start and an end without signal reach the server with their own times', 
   await shot(page, 'field-2-ended-offline')
   expect(endedAt > startedAt).toBe(true)
 
-  // back in the street: both go out in order, and the screen shows the server's order
+  // he closes the app in the basement; it starts again at the login page, still without signal
+  await page.reload()
+  await expect(page.getByRole('button', { name: '同意' })).toBeVisible()
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('moves') ?? '[]').length)).toBe(2)
+
+  // back in the street: both go out in order, before anyone signs in again
   await page.context().setOffline(false)
-  await expect(detail.getByRole('button', { name: '去评价' })).toBeVisible({ timeout: 15_000 })
-  await expect(detail.getByText('已记录，联网后自动上传')).toHaveCount(0)
-  await shot(page, 'field-3-sent')
+  await expect.poll(async () => (await onServer()).status, { timeout: 15_000 }).toBe(4)
   const served = await onServer()
   expect(served).toMatchObject({
-    status: 4,
     start_time: startedAt,
     end_time: endedAt,
     start_sent_late: 1,
@@ -103,7 +106,7 @@ test('a start and an end without signal reach the server with their own times', 
   })
   expect(String(served.start_received_time) >= endedAt, 'the start arrived after the end was made').toBe(true)
   expect(String(served.end_received_time) >= String(served.start_received_time)).toBe(true)
-  expect(await page.evaluate(() => localStorage.getItem('moves'))).toBe('[]')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('moves'))).toBe('[]')
 
   // the publisher, on his own phone, sees the service ended
   const other = await browser.newContext({
@@ -126,7 +129,15 @@ test('a start and an end without signal reach the server with their own times', 
   await call('/timebank/order_assess/oldmanAdd', { order_id: order.id, grade: 5, content: '很好' }, rec.token)
   await call('/timebank/order/completedOrder', { id: order.id }, rec.token)
   const hours = (project.max_time / 60).toFixed(2)
-  await page.reload()
+  await signInHome(page, vol.phone, vol.password)
+  await page.getByRole('button', { name: '打开菜单' }).click()
+  await page.getByRole('button', { name: '我的订单' }).click()
+  await top(page, 'pages/orders/myOrder/myOrder')
+    .getByRole('button', { name: new RegExp(`-${tag}`) })
+    .click()
+  await expect(detail).toContainText(`已完成 · 获得 ${hours} 小时`)
+  await shot(page, 'field-5-confirmed')
+  await page.goto('/')
   await signInHome(page, vol.phone, vol.password)
   await page.getByRole('button', { name: '打开菜单' }).click()
   await page.getByRole('button', { name: '账户与安全' }).click()
@@ -137,5 +148,5 @@ test('a start and an end without signal reach the server with their own times', 
   await expect(book.locator('[data-test="passbook-entry"]').first()).toContainText(`服务 ${project.name}`)
   await expect(book.locator('[data-test="passbook-entry"]').first()).toContainText(`+${hours}`)
   await expect(book.locator('[data-test="passbook-balance"]')).toHaveText(hours)
-  await shot(page, 'field-5-passbook')
+  await shot(page, 'field-6-passbook')
 })

@@ -31,7 +31,10 @@ export interface RecordedMove {
   msg?: string
 }
 
-const RETRY_MS = 30_000
+/** the first wait before trying again; it doubles with each failed try up to RETRY_MAX_MS */
+const RETRY_MS = 5_000
+const RETRY_MAX_MS = 60_000
+const ONLINE_SETTLE_MS = 1_000
 
 /** Local time as the server reads it. */
 export function localTimeText(d: Date): string {
@@ -120,6 +123,7 @@ async function sendOne(move: RecordedMove): Promise<Outcome> {
       return 'later'
     }
   }
+  failedTries = 0
   remove(new Set([move.id]))
   for (const fn of sentListeners) fn(move)
   return 'sent'
@@ -164,9 +168,13 @@ let running: Promise<void> | null = null
 let again = false
 let retry: ReturnType<typeof setTimeout> | undefined
 
+let failedTries = 0
+
 function retryLater(): void {
   clearTimeout(retry)
-  retry = setTimeout(() => void sendRecordedMoves(), RETRY_MS)
+  const wait = Math.min(RETRY_MAX_MS, RETRY_MS * 2 ** Math.min(failedTries, 4))
+  failedTries++
+  retry = setTimeout(() => void sendRecordedMoves(), wait)
 }
 
 async function run(): Promise<void> {
@@ -208,7 +216,11 @@ let started = false
 export function startMoveSender(): void {
   if (started) return
   started = true
-  window.addEventListener('online', () => void sendRecordedMoves())
+  // a request made the instant the network changes is often dropped with it: give it a second
+  window.addEventListener('online', () => {
+    clearTimeout(retry)
+    retry = setTimeout(() => void sendRecordedMoves(), ONLINE_SETTLE_MS)
+  })
   // after the first page has its turn
   setTimeout(() => void sendRecordedMoves(), 0)
 }

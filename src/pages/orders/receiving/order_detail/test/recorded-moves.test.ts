@@ -121,13 +121,13 @@ describe('a start and an end without a network', () => {
     expect(server.calls('startService')).toHaveLength(1)
     server.reply('startService', ok({}))
     server.reply('getOrderDetail', ok({ ...ORDER, status: 3, start_time: '2026-12-24 12:00:00' }))
-    await vi.advanceTimersByTimeAsync(30_000)
+    await vi.advanceTimersByTimeAsync(60_000)
     await settle()
     expect(server.calls('startService').at(-1)?.body).toMatchObject({ client_time: '2026-12-24 12:00:00' })
     expect(stored()).toEqual([])
     expect(server.calls('getOrderDetail')).toHaveLength(1)
     expect(p.text()).not.toContain('已记录')
-    expect(byRole('timer', undefined, p.root).text()).toBe('00:00:30')
+    expect(byRole('timer', undefined, p.root).text()).toBe('00:01:00')
   })
 
   it('a refused late move shows the server’s words and stays until the volunteer has read them', async () => {
