@@ -92,7 +92,7 @@ test('a start and an end without signal reach the server with their own times', 
   // he closes the app in the basement; it starts again at the login page, still without signal
   await page.reload()
   await expect(page.getByRole('button', { name: '同意' })).toBeVisible()
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('moves') ?? '[]').length)).toBe(2)
+  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('moves') ?? '[]') as unknown[]).length)).toBe(2)
 
   // back in the street: both go out in order, before anyone signs in again
   await page.context().setOffline(false)
