@@ -2,25 +2,8 @@
 // serves a while without signal, ends, and comes back online. The phone sends both moves with their
 // own times; the server keeps the stated and the arrival times; the publisher sees the service
 // ended; once confirmed the volunteer's order and passbook show the hours earned.
-import type { Page } from '@playwright/test'
-import { expect, freshPhone, shot, signInHome, test, top } from './fixtures'
+import { expect, freshPhone, shot, signInHome, slideToEnd as slide, test, top } from './fixtures'
 import { call, registerAccount, signIn, verifyRecipient, verifyVolunteer } from './road-accounts'
-
-/** A real finger drag of the slide control's handle to the end of its track. */
-async function slide(page: Page, where: ReturnType<typeof top>) {
-  const box = await where.getByRole('slider').boundingBox()
-  if (!box) throw new Error('no slide handle')
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= 12; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + ((365 - x0) * i) / 12, y }],
-    })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 const DATE_TIME = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/
 
