@@ -135,7 +135,9 @@ function refuse(move: RecordedMove, msg: string): void {
   store(
     storedMoves().map((m) => {
       if (m.id === move.id) after = true
-      return after && m.order_id === move.order_id ? { ...m, state: 'refused', msg } : m
+      return after && m.user_id === move.user_id && String(m.order_id) === String(move.order_id)
+        ? { ...m, state: 'refused', msg }
+        : m
     }),
   )
 }
@@ -183,8 +185,10 @@ async function run(): Promise<void> {
   if (user === null || navigator.onLine === false) return
   for (;;) {
     const moves = storedMoves()
-    const blocked = new Set(moves.filter((m) => m.state === 'refused').map((m) => String(m.order_id)))
-    const next = moves.find((m) => m.user_id === user && m.state === 'waiting' && !blocked.has(String(m.order_id)))
+    const mine = moves.filter((m) => m.user_id === user)
+    // what rests on a refused move waits until the volunteer has read the refusal
+    const blocked = new Set(mine.filter((m) => m.state === 'refused').map((m) => String(m.order_id)))
+    const next = mine.find((m) => m.state === 'waiting' && !blocked.has(String(m.order_id)))
     if (!next) break
     if ((await sendOne(next)) === 'later') {
       retryLater()

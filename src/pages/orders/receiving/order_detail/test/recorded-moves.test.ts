@@ -130,19 +130,21 @@ describe('a start and an end without a network', () => {
     expect(byRole('timer', undefined, p.root).text()).toBe('00:01:00')
   })
 
-  it('a refused late move shows the server’s words and stays until the volunteer has read them', async () => {
+  it('a refused late move shows the server’s words and stays, with the end that rests on it, until read', async () => {
     online = false
     const p = await open()
     await p.start()
+    await p.slide()
     p.wrapper.unmount()
     server.reply('startService', fail(400, { msg: '操作时间早于24小时，不能补录' }))
     server.reply('getOrderDetail', ok({ ...ORDER, status: 2 }))
     await backOnline()
     expect(dialog()?.textContent).toContain('操作时间早于24小时，不能补录')
-    expect(stored().map((m) => m.state)).toEqual(['refused'])
-    // not sent again while it waits to be read
+    expect(stored().map((m) => m.state)).toEqual(['refused', 'refused'])
+    // not sent again while it waits to be read, nor the end behind it
     await backOnline()
     expect(server.calls('startService')).toHaveLength(1)
+    expect(server.calls('endService')).toEqual([])
     byRole('button', '知道了', dialog()).element.click()
     await settle()
     expect(stored()).toEqual([])
