@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { timeText } from '../src/services/fields.js'
+import { refreshDemoOrders } from '../src/db/seed-orders.js'
 import { heldForReview } from '../src/services/orders/index.js'
 import { post, type Json, type Reply } from './call.js'
 import { login, makeApp, STRICT_TRUST } from './helpers.js'
@@ -345,5 +346,51 @@ describe('a start or end sent late with the phone\u2019s own time', () => {
       start_received_time: at(Date.now()),
       start_sent_late: 0,
     })
+  })
+})
+
+describe('the demo city under the strict bounds', () => {
+  function demo(db: Database): Record<string, Json> {
+    const rows = db.prepare('SELECT d.role, o.* FROM demo_orders d JOIN orders o ON o.id = d.order_id').all() as Json[]
+    return Object.fromEntries(rows.map((r) => [r.role, r]))
+  }
+  const count = (db: Database) => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+
+  it('lets the demo volunteer start and end at once, days after the seed, and refreshes idempotently', async () => {
+    vi.useRealTimers()
+    const w = await world(STRICT_TRUST)
+    try {
+      // three days later the server starts again
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(Date.now() + 3 * 24 * 60 * MINUTE))
+      refreshDemoOrders(w.db)
+      const before = count(w.db)
+      const fresh = demo(w.db)
+      refreshDemoOrders(w.db)
+      expect(count(w.db)).toBe(before)
+      expect(demo(w.db)).toEqual(fresh)
+      const due = new Date(fresh.due.bespoke_at).getTime() - Date.now()
+      expect(fresh.due.status).toBe(1)
+      expect(due).toBeGreaterThan(0)
+      expect(due).toBeLessThanOrEqual(60 * MINUTE)
+
+      expect((await move(w, 'startService', { id: fresh.accepted.id })).status).toBe(200)
+      const end = await move(w, 'endService', { id: fresh.serving.id })
+      expect(end.status, end.text).toBe(200)
+      expect((await move(w, 'volunteerOrder', { id: fresh.due.id })).status).toBe(200)
+      expect((await move(w, 'startService', { id: fresh.due.id })).status).toBe(200)
+
+      // the orders moved on; the next start gives the parts to fresh copies and keeps the old ones
+      refreshDemoOrders(w.db)
+      const next = demo(w.db)
+      expect(count(w.db)).toBe(before + 3)
+      expect([next.due.status, next.accepted.status, next.serving.status]).toEqual([1, 2, 3])
+      expect(next.due).toMatchObject({ volunteer_user_id: null, receipt_time: null, start_time: null })
+      expect(next.accepted.volunteer_user_id).toBe(userOf(w.db, VOLUNTEER))
+      expect(stored(w, fresh.serving.id).status).toBe(4)
+      expect((await move(w, 'endService', { id: next.serving.id })).status).toBe(200)
+    } finally {
+      await w.app.close()
+    }
   })
 })
