@@ -53,6 +53,10 @@ export async function startChildServer(
       SMS_TOTAL_LIMIT: '100000',
       PUSH_RATE_LIMIT: '100000',
       HASH_QUEUE: '10000',
+      PUBLISH_LIMIT: '100000',
+      COMPLAINT_LIMIT: '100000',
+      TRAIL_LIMIT: '100000',
+      BINDING_LIMIT: '100000',
       // the roads accept, start, end and confirm an order at once, many a day
       ...RELAXED_TRUST_ENV,
       ...opts.env,

@@ -70,6 +70,16 @@ export interface Settings {
   bookingDaysAhead: number
   /** CLIENT_TIME_DRIFT, default 5 min (kept in ms): how far a phone's stated time may lie ahead of the server's clock */
   clientTimeDriftMs: number
+  /** PUBLISH_LIMIT, default 30: orders one user may publish per hour */
+  publishLimit: number
+  /** COMPLAINT_LIMIT, default 10: complaints and suggestions one user may send per hour */
+  complaintLimit: number
+  /** TRAIL_LIMIT, default 720: trail points one user may send per hour */
+  trailLimit: number
+  /** BINDING_LIMIT, default 10: binding applications one user may send per day */
+  bindingLimit: number
+  /** HALL_PAGE_MAX, default 100: the most orders one page of the order hall holds */
+  hallPageMax: number
 }
 
 /** The built-in values of the secrets a deployment must set. */
@@ -130,6 +140,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dailyCreditMinutes: intSetting(env, 'DAILY_CREDIT_MINUTES', 720, 1, 1440 * 365),
     bookingDaysAhead: intSetting(env, 'BOOKING_DAYS_AHEAD', 90, 1, 36_500),
     clientTimeDriftMs: intSetting(env, 'CLIENT_TIME_DRIFT', 5, 0, 60) * 60_000,
+    publishLimit: intSetting(env, 'PUBLISH_LIMIT', 30, 1, 1_000_000),
+    complaintLimit: intSetting(env, 'COMPLAINT_LIMIT', 10, 1, 1_000_000),
+    trailLimit: intSetting(env, 'TRAIL_LIMIT', 720, 1, 1_000_000),
+    bindingLimit: intSetting(env, 'BINDING_LIMIT', 10, 1, 1_000_000),
+    hallPageMax: intSetting(env, 'HALL_PAGE_MAX', 100, 15, 500),
   }
 }
 

@@ -22,6 +22,10 @@ export const LIFTED_LIMITS: Partial<Settings> = {
   smsTotalLimit: 1_000_000,
   pushRateLimit: 1_000_000,
   hashQueue: 10_000,
+  publishLimit: 1_000_000,
+  complaintLimit: 1_000_000,
+  trailLimit: 1_000_000,
+  bindingLimit: 1_000_000,
 }
 
 // Most files accept, start and end an order at once: the bounds on when a service may start

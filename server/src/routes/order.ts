@@ -14,6 +14,7 @@ import {
   requiredInt,
   requiredNumber,
   requiredText,
+  TEXT_CAP,
   type Body,
 } from '../services/fields.js'
 import * as orders from '../services/orders/index.js'
@@ -27,7 +28,7 @@ function evaluation(body: Body): orders.Evaluation {
   if (photos !== '' && !/^[\w.-]+(,[\w.-]+)*$/.test(photos)) throw new HttpError(400, '照片格式不正确')
   return {
     grade: requiredInt(body, 'grade', '评分', 0, 5),
-    content: optionalText(body, 'content', '评价内容'),
+    content: optionalText(body, 'content', '评价内容', TEXT_CAP.evaluation),
     photo_ids: photos,
   }
 }
@@ -44,7 +45,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order/getPublicList2', (req, body) => {
     const me = user(req)
-    return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body))
+    return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body, 15, settings.hallPageMax))
   })
 
   post('/timebank/order/getLocationAddress', (req, body) => {
@@ -54,22 +55,24 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order/add', (req, body) => {
     const me = user(req)
-    return orders.addOrder(
-      db,
-      me,
-      {
-        oldman_id: requiredId(body, 'oldman_id', '服务对象'),
-        item_id: requiredId(body, 'item_id', '服务项目'),
-        bespoke_time: requiredText(body, 'bespoke_time', '预约时间', 40),
-        appoint_user_id: optionalId(body, 'user_id', '指定志愿者'),
-        tel: optionalText(body, 'tel', '联系电话', 40),
-        oldman_name: requiredText(body, 'oldman_name', '服务对象姓名', 100),
-        address: requiredText(body, 'address', '服务地址', 1000),
-        bespoke_note: optionalText(body, 'bespoke_note', '备注'),
-        num: optionalInt(body, 'num', '数量', 1, 1) ?? 1,
-        position: optionalPosition(body),
-      },
-      settings,
+    return ctx.budgets.spend('publish', me, () =>
+      orders.addOrder(
+        db,
+        me,
+        {
+          oldman_id: requiredId(body, 'oldman_id', '服务对象'),
+          item_id: requiredId(body, 'item_id', '服务项目'),
+          bespoke_time: requiredText(body, 'bespoke_time', '预约时间', 40),
+          appoint_user_id: optionalId(body, 'user_id', '指定志愿者'),
+          tel: optionalText(body, 'tel', '联系电话', 40),
+          oldman_name: requiredText(body, 'oldman_name', '服务对象姓名', TEXT_CAP.name),
+          address: requiredText(body, 'address', '服务地址', TEXT_CAP.address),
+          bespoke_note: optionalText(body, 'bespoke_note', '备注', TEXT_CAP.note),
+          num: optionalInt(body, 'num', '数量', 1, 1) ?? 1,
+          position: optionalPosition(body),
+        },
+        settings,
+      ),
     )
   })
 
@@ -145,7 +148,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     const id = body.order_id !== undefined ? requiredId(body, 'order_id', '订单') : requiredId(body, 'id', '订单')
     const pos = optionalPosition(body)
     if (!pos) throw new HttpError(400, '经度不能为空')
-    return orders.addTrailPoint(db, me, id, pos)
+    return ctx.budgets.spend('trail', me, () => orders.addTrailPoint(db, me, id, pos))
   })
 
   post('/timebank/order/gpsDistance', (req, body) => {
