@@ -14,6 +14,7 @@ const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'
 const BOTH = '13800000003'
 const FAMILY = '13800000004'
+const FATHER = '13800000009'
 const MINUTE = 60_000
 
 // early tomorrow morning, so a day's services stay on one day (and the sessions stay alive)
@@ -230,6 +231,27 @@ describe('who may take an order', () => {
         publisher: FAMILY,
         oldmanId: recipientOf(w.db, BOTH),
       })
+      // 赵德福, bound by his son and recorded without a sign-in, signs up himself and becomes a volunteer
+      const father = w.db.prepare("SELECT id, id_card FROM oldmen WHERE name = '赵德福'").get() as Json
+      w.db
+        .prepare(
+          `INSERT INTO users (user_name, name, password_hash, created_at)
+        SELECT ?, '赵德福', password_hash, created_at FROM users WHERE user_name = ?`,
+        )
+        .run(FATHER, VOLUNTEER)
+      w.db
+        .prepare(
+          `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id, area_1, area_2,
+          area_3, area_4, area_5, relatives, status, create_time, update_time)
+        SELECT ?, '赵德福', ?, 84, ?, door_address, now_address, bank_id, area_1, area_2, area_3, area_4, area_5,
+          relatives, status, create_time, update_time FROM volunteers WHERE user_id = ?`,
+        )
+        .run(userOf(w.db, FATHER), father.id_card, FATHER, userOf(w.db, VOLUNTEER))
+      w.tokens[FATHER] = await login(w.app, FATHER)
+      const forFather = await published(w, new Date(Date.now() + 30 * MINUTE), {
+        publisher: FAMILY,
+        oldmanId: father.id,
+      })
       const cases: [string, number, string, string][] = [
         [
           'the bound volunteer takes the recipient\u2019s own order',
@@ -238,6 +260,7 @@ describe('who may take an order', () => {
           '不能领取您绑定的服务对象的订单',
         ],
         ['the bound elder takes the order his binder published for him', forElder, BOTH, '不能领取为您本人发布的订单'],
+        ['the bound elder signed up again on an account of his own', forFather, FATHER, '不能领取为您本人发布的订单'],
       ]
       for (const [what, id, taker, msg] of cases) {
         const res = await move(w, 'volunteerOrder', { id }, taker)
