@@ -3,7 +3,7 @@
 // phone's own time.
 import { beforeAll, describe, expect, inject, test } from 'vitest'
 import { call, ok, pathsOf, postPath, upload, type Body } from './lib/client'
-import { available, firstAreas, idCard, newPhone, PASSWORD, profile, signIn, verified } from './lib/people'
+import { available, firstAreas, idCard, newPhone, PASSWORD, registerElder, signIn, verified } from './lib/people'
 import { appointmentIn, pair, type Pair } from './lib/serve'
 import { expectFailure } from './lib/shape'
 import { canReadSms } from './lib/sms'
@@ -60,23 +60,7 @@ describe.skipIf(!canReadSms() || !autoReview)(
       const areas = await firstAreas(agent.token)
       const elderPhone = newPhone()
       const elderCard = idCard('19440303')
-      const { fk_user_id: _fk, ...base } = profile(agent, areas, 'recipient')
-      await ok(
-        'replaceRegister',
-        {
-          ...base,
-          category: 1,
-          reg_type: 1,
-          user_name: elderPhone,
-          user_password: PASSWORD,
-          fk_user_id: agent.info.user_id,
-          id_card: elderCard,
-          name: '契约绑定老人',
-          age: 80,
-          tel: elderPhone,
-        },
-        agent.token,
-      )
+      await registerElder(agent, areas, { phone: elderPhone, card: elderCard, name: '契约绑定老人' })
       const [elderRecord] = (await postPath(pathsOf('getOldmanList')[0], { id_card: elderCard }, agent.token)).body.list
       const relation = ((await ok('getBindRelation', { type: 'YLGX' }, agent.token)).list as Body[]).find(
         (r) => r.name !== '本人',

@@ -14,6 +14,21 @@ export function appointmentIn(minutes: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
+/** The publishing form's `addOrder` record for the recipient's own record `me`. */
+export function orderRecord(rec: Session, me: Body, project: Body, bespoke_time: string, note: string): Body {
+  return {
+    oldman_id: rec.info.oldman_id,
+    item_id: project.id,
+    bespoke_time,
+    user_id: '',
+    tel: me.tel,
+    oldman_name: me.name,
+    address: me.now_address,
+    bespoke_note: note,
+    num: 1,
+  }
+}
+
 export interface Pair {
   vol: Session
   rec: Session
@@ -31,21 +46,7 @@ export async function pair(): Promise<Pair> {
   const project = cats.flatMap((c) => c.children)[0]
   const [me] = (await ok('getServeList', { oldman_id: rec.info.oldman_id, name: rec.info.name }, rec.token)).list
   const publish = async (bespoke_time: string, note = `契约 ${Date.now()} ${Math.random()}`) => {
-    await ok(
-      'addOrder',
-      {
-        oldman_id: rec.info.oldman_id,
-        item_id: project.id,
-        bespoke_time,
-        user_id: '',
-        tel: me.tel,
-        oldman_name: me.name,
-        address: me.now_address,
-        bespoke_note: note,
-        num: 1,
-      },
-      rec.token,
-    )
+    await ok('addOrder', orderRecord(rec, me, project, bespoke_time, note), rec.token)
     const mine = expectPage(await ok('getMyOrderList', { page: 1 }, rec.token), 'getMyOrderList')
     const order = mine.find((o) => o.bespoke_note === note)
     expect(order, 'the new order in "我发布的"').toBeDefined()

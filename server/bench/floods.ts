@@ -35,7 +35,27 @@ async function signIn(root: string, phone: string): Promise<Json> {
   return r.body
 }
 
-/** Sends `make()` from `parallel` loops for `seconds`; answers how many were sent and taken. */
+/** The demo recipient and volunteer signed in, and the recipient's order record. */
+async function demoPeople(root: string) {
+  const rec = await signIn(root, '13800000002')
+  const vol = await signIn(root, '13800000001')
+  const query = { oldman_id: rec.oldman_id, name: rec.name }
+  const [me] = (await post(root, '/timebank/time_oldman/getUserList', query, rec.user_token)).body.list
+  const order = (item_id: number, bespoke_time: string, bespoke_note: string) => ({
+    oldman_id: rec.oldman_id,
+    item_id,
+    bespoke_time,
+    user_id: '',
+    tel: me.tel,
+    oldman_name: me.name,
+    address: me.now_address,
+    bespoke_note,
+    num: 1,
+  })
+  return { rec, vol, order }
+}
+
+/** Sends `send()` from `parallel` loops for `seconds`; answers how many were sent and taken. */
 async function flood(seconds: number, parallel: number, send: () => Promise<number>) {
   const end = Date.now() + seconds * 1000
   let sent = 0
@@ -95,29 +115,10 @@ export async function runFloodBench(): Promise<FloodFigures> {
   let figures: Omit<FloodFigures, 'hall'>
   try {
     const root = server.root
-    const rec = await signIn(root, '13800000002')
-    const vol = await signIn(root, '13800000001')
+    const { rec, vol, order: orderFor } = await demoPeople(root)
     const newcomer = await signIn(root, '13800000005')
-    const [me] = (
-      await post(
-        root,
-        '/timebank/time_oldman/getUserList',
-        { oldman_id: rec.oldman_id, name: rec.name },
-        rec.user_token,
-      )
-    ).body.list
     const before = dbBytes(dataDir)
-    const order = {
-      oldman_id: rec.oldman_id,
-      item_id: 1,
-      bespoke_time: appointment(60 * 24),
-      user_id: '',
-      tel: me.tel,
-      oldman_name: me.name,
-      address: me.now_address,
-      bespoke_note: '',
-      num: 1,
-    }
+    const order = orderFor(1, appointment(60 * 24), '')
     const orders = {
       seconds: 8,
       ...(await flood(8, 32, async () => (await post(root, '/timebank/order/add', order, rec.user_token)).status)),
@@ -162,17 +163,8 @@ export async function runFloodBench(): Promise<FloodFigures> {
   const hallRun = await started({})
   try {
     const root = hallRun.server.root
-    const rec = await signIn(root, '13800000002')
-    const vol = await signIn(root, '13800000001')
+    const { rec, vol, order } = await demoPeople(root)
     const real = await signIn(root, '13800000003')
-    const [me] = (
-      await post(
-        root,
-        '/timebank/time_oldman/getUserList',
-        { oldman_id: rec.oldman_id, name: rec.name },
-        rec.user_token,
-      )
-    ).body.list
     let next = 0
     await Promise.all(
       Array.from({ length: 16 }, async () => {
@@ -181,17 +173,7 @@ export async function runFloodBench(): Promise<FloodFigures> {
           const r = await post(
             root,
             '/timebank/order/add',
-            {
-              oldman_id: rec.oldman_id,
-              item_id: 1 + (i % 8),
-              bespoke_time: appointment(60 * 24 + i),
-              user_id: '',
-              tel: me.tel,
-              oldman_name: me.name,
-              address: me.now_address,
-              bespoke_note: '长'.repeat(500),
-              num: 1,
-            },
+            order(1 + (i % 8), appointment(60 * 24 + i), '长'.repeat(500)),
             rec.user_token,
           )
           if (r.status !== 200) throw new Error(`publishing: ${r.status} ${JSON.stringify(r.body)}`)

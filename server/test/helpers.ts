@@ -37,22 +37,10 @@ export const RELAXED_TRUST: Partial<Settings> = {
   dailyCreditMinutes: 1440 * 365,
 }
 
-/** The defaults of a deployment. */
-export const STRICT_TRUST: Partial<Settings> = (({
-  startEarlyMinutes,
-  startLateMinutes,
-  serviceMinPercent,
-  dailyCreditMinutes,
-  bookingDaysAhead,
-  clientTimeDriftMs,
-}) => ({
-  startEarlyMinutes,
-  startLateMinutes,
-  serviceMinPercent,
-  dailyCreditMinutes,
-  bookingDaysAhead,
-  clientTimeDriftMs,
-}))(loadSettings({}))
+/** The defaults of a deployment, for the bounds the files lift. */
+export const STRICT_TRUST: Partial<Settings> = Object.fromEntries(
+  Object.keys(RELAXED_TRUST).map((k) => [k, loadSettings({})[k as keyof Settings]]),
+)
 
 export async function makeApp(
   overrides: Partial<Settings> = {},
