@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { timeText } from '../src/services/fields.js'
 import { refreshDemoOrders } from '../src/db/seed-orders.js'
-import { heldForReview } from '../src/services/orders/index.js'
+import { heldForReview, settleHeld } from '../src/services/orders/index.js'
 import { post, type Json, type Reply } from './call.js'
 import { login, makeApp, STRICT_TRUST } from './helpers.js'
 
@@ -199,6 +199,12 @@ describe('the minutes credited to one volunteer in one day', () => {
       max_time: 120,
     })
     expect(heldForReview(strict.db, 999).map((h) => h.id)).not.toContain(last)
+    // the desk lets it through once: credited then, and no longer listed
+    const before13 = balance(strict, VOLUNTEER)
+    expect(settleHeld(strict.db, last, true)).toMatchObject({ held_for_review: 2 })
+    expect(balance(strict, VOLUNTEER)).toBe(before13 + 120)
+    expect(heldForReview(strict.db).map((h) => h.id)).not.toContain(last)
+    expect(() => settleHeld(strict.db, last, false)).toThrow('该订单不在待审核状态')
     // the next day starts a fresh count
     advance(24 * 60)
     const next = await accepted(strict, new Date(Date.now() + 30 * MINUTE), 60)
@@ -208,7 +214,7 @@ describe('the minutes credited to one volunteer in one day', () => {
     await post(strict.app, '/timebank/order_assess/oldmanAdd', { order_id: next, grade: 5 }, strict.tokens[RECIPIENT])
     await post(strict.app, '/timebank/order/completedOrder', { id: next }, strict.tokens[RECIPIENT])
     expect(stored(strict, next).held_for_review).toBe(0)
-    expect(balance(strict, VOLUNTEER)).toBe(before + 13 * 60)
+    expect(balance(strict, VOLUNTEER)).toBe(before + 15 * 60)
   })
 })
 
