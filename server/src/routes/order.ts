@@ -42,6 +42,10 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const rsa = serverRsaKeys()
   const post = poster(app)
   const user = (req: FastifyRequest) => ctx.requireUser(req).id
+  // every status move is judged by the deployment's bounds
+  const move = <A extends orders.Action>(me: number, action: A, id: number, input: orders.MoveInputs[A]) =>
+    orders.runMove(db, action, me, id, input, settings)
+  const stated = (body: Body) => optionalLocalTime(body, 'client_time', '操作时间')
 
   post('/timebank/order/getPublicList2', (req, body) => {
     const me = user(req)
@@ -84,64 +88,40 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order/getItem', (req, body) => orders.orderDetail(db, user(req), requiredId(body, 'id', '订单')))
 
-  post('/timebank/order/volunteerOrder', (req, body) =>
-    orders.runMove(db, 'accept', user(req), requiredId(body, 'id', '订单'), {}, settings),
+  post('/timebank/order/volunteerOrder', (req, body) => move(user(req), 'accept', requiredId(body, 'id', '订单'), {}))
+
+  post('/timebank/order/startService', (req, body) =>
+    move(user(req), 'start', requiredId(body, 'id', '订单'), {
+      position: optionalPosition(body),
+      photo: optionalText(body, 'start_photo', '开始照片', 200),
+      clientTime: stated(body),
+    }),
   )
 
-  post('/timebank/order/startService', (req, body) => {
-    const me = user(req)
-    const id = requiredId(body, 'id', '订单')
-    return orders.runMove(
-      db,
-      'start',
-      me,
-      id,
-      {
-        position: optionalPosition(body),
-        photo: optionalText(body, 'start_photo', '开始照片', 200),
-        clientTime: optionalLocalTime(body, 'client_time', '操作时间'),
-      },
-      settings,
-    )
-  })
-
-  post('/timebank/order/endService', (req, body) => {
-    const me = user(req)
-    const id = requiredId(body, 'id', '订单')
-    return orders.runMove(
-      db,
-      'end',
-      me,
-      id,
-      { clientTime: optionalLocalTime(body, 'client_time', '操作时间') },
-      settings,
-    )
-  })
+  post('/timebank/order/endService', (req, body) =>
+    move(user(req), 'end', requiredId(body, 'id', '订单'), { clientTime: stated(body) }),
+  )
 
   post('/timebank/order_assess/userAdd', (req, body) => {
     const me = user(req)
-    return orders.runMove(db, 'volunteerEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body), settings)
+    return move(me, 'volunteerEvaluate', requiredId(body, 'order_id', '订单'), evaluation(body))
   })
 
   post('/timebank/order_assess/oldmanAdd', (req, body) => {
     const me = user(req)
-    return orders.runMove(db, 'publisherEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body), settings)
+    return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), evaluation(body))
   })
 
-  post('/timebank/order/completedOrder', (req, body) =>
-    orders.runMove(db, 'complete', user(req), requiredId(body, 'id', '订单'), {}, settings),
-  )
+  post('/timebank/order/completedOrder', (req, body) => move(user(req), 'complete', requiredId(body, 'id', '订单'), {}))
 
   post('/timebank/order_cance/cancel', (req, body) => {
     const me = user(req)
     const id = requiredId(body, 'id', '订单')
     optionalInt(body, 'type', '取消类型', 1, 2)
-    return orders.runMove(db, 'cancel', me, id, {}, settings)
+    return move(me, 'cancel', id, {})
   })
 
-  post('/timebank/order/cancelService', (req, body) =>
-    orders.runMove(db, 'release', user(req), requiredId(body, 'id', '订单'), {}, settings),
-  )
+  post('/timebank/order/cancelService', (req, body) => move(user(req), 'release', requiredId(body, 'id', '订单'), {}))
 
   post('/timebank/time_order_trail/add', (req, body) => {
     const me = user(req)
