@@ -86,7 +86,7 @@ export interface ServiceOrder {
   end_time: string
   cancel_time: string
   complete_time: string
-  /** when a start or end sent late reached the server ('' for one sent at once) */
+  /** when the start or end reached the server ('' for moves made before this was kept); *_sent_late 1 when the phone stated its own time */
   start_received_time: string
   start_sent_late: 0 | 1
   end_received_time: string
