@@ -2,6 +2,7 @@
 import { buildApp } from './app.js'
 import { migrate, openDatabase } from './db/migrate.js'
 import { DEMO_ACCOUNTS, isEmpty, seed } from './db/seed.js'
+import { refreshDemoOrders } from './db/seed-orders.js'
 import { loadSettings, startupNotes } from './settings.js'
 import { consoleSender } from './services/sms/index.js'
 
@@ -18,6 +19,8 @@ const db = openDatabase(settings.dataDir)
 migrate(db)
 const seeded = isEmpty(db)
 if (seeded) await seed(db, settings)
+// the demo's orders due now stay due now, however long ago the city was seeded
+else refreshDemoOrders(db)
 
 const app = await buildApp({ db, settings, sms: consoleSender, logger: process.env.LOG_REQUESTS !== '0' })
 
