@@ -121,3 +121,78 @@ export function transfer(db: Database, fromUserId: number, req: TransferRequest,
     return { ok: true }
   })()
 }
+
+// ---- the passbook -------------------------------------------------------------------
+
+export type PassbookKind = 'service' | 'transfer_out' | 'transfer_in' | 'donation' | 'reversal'
+
+export interface PassbookEntry {
+  id: number
+  create_time: string
+  kind: PassbookKind
+  /** signed minutes: a credit is positive, a debit negative */
+  amount: number
+  /** minutes in the account right after this entry */
+  balance: number
+  /** service: the order, its project and recipient */
+  order_id: number
+  item_name: string
+  oldman_name: string
+  /** transfer: the other person; donation: the branch */
+  name: string
+  comment: string
+  /** reversal: the entry it undoes, what that entry was, and why */
+  reverses_id: number
+  reverses_kind: string
+  reason: string
+}
+
+export interface Passbook {
+  list: PassbookEntry[]
+  /** entries in all, under the month filter when one is given */
+  all: number
+  /** minutes in the account now */
+  balance: number
+}
+
+export interface PassbookQuery {
+  month: string | null
+  before: number | null
+  limit: number
+}
+
+function passbookEntry(row: repo.LedgerRow): PassbookEntry {
+  const kind: PassbookKind = row.kind === 'transfer_out' && row.donation_type === 1 ? 'donation' : row.kind
+  return {
+    id: row.id,
+    create_time: row.create_time,
+    kind,
+    amount: fromHundredths(row.amount),
+    balance: fromHundredths(row.balance),
+    order_id: row.order_id ?? 0,
+    item_name: row.item_name ?? '',
+    oldman_name: row.oldman_name ?? '',
+    name: (kind === 'donation' ? row.branch_name : row.counterpart) ?? '',
+    comment: row.comment ?? '',
+    reverses_id: row.reverses_id ?? 0,
+    reverses_kind: row.reverses_kind ?? '',
+    reason: row.reason,
+  }
+}
+
+/** A page of one account's passbook, newest first; an account never opened has none. */
+export function accountPassbook(db: Database, accountId: number | undefined, q: PassbookQuery): Passbook {
+  if (accountId === undefined) return { list: [], all: 0, balance: 0 }
+  const rows = repo.ledgerEntries(db, accountId, q)
+  const newest = q.before === null && q.month === null ? rows[0] : repo.ledgerEntries(db, accountId, { limit: 1 })[0]
+  return {
+    list: rows.map(passbookEntry),
+    all: repo.ledgerCount(db, accountId, q.month),
+    balance: fromHundredths(newest?.balance ?? 0),
+  }
+}
+
+/** The signed-in user's own passbook. */
+export function passbook(db: Database, userId: number, q: PassbookQuery): Passbook {
+  return accountPassbook(db, repo.userAccountId(db, userId), q)
+}
