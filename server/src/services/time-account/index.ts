@@ -1,6 +1,7 @@
 // Time accounts: minutes earned by service, moved between people or given to the bank.
 // Amounts live in hundredths of a minute (see 002_orders.sql); replies speak minutes.
 import type { Database } from 'better-sqlite3'
+import { HttpError } from '../../errors.js'
 import { branchExists } from '../catalogue/index.js'
 import { timeText } from '../fields.js'
 import { ReviewState } from '../statuses.js'
@@ -195,4 +196,49 @@ export function accountPassbook(db: Database, accountId: number | undefined, q: 
 /** The signed-in user's own passbook. */
 export function passbook(db: Database, userId: number, q: PassbookQuery): Passbook {
   return accountPassbook(db, repo.userAccountId(db, userId), q)
+}
+
+// ---- reversals ----------------------------------------------------------------------
+
+export interface Reversal {
+  entry_id: number
+  user_id: number | null
+  /** minutes reversed, and those left in the account */
+  amount: number
+  balance: number
+}
+
+/**
+ * Undoes a credit (a service or an incoming transfer) with a new entry that names it; the
+ * credit itself stays as it was. Refused when the account no longer holds the minutes:
+ * the balance never goes below zero.
+ */
+export function reverseCredit(db: Database, entryId: number, reason: string, now = new Date()): Reversal {
+  return db.transaction(() => {
+    const entry = repo.ledgerEntry(db, entryId)
+    if (!entry) throw new HttpError(404, '记录不存在')
+    if ((entry.kind !== 'service' && entry.kind !== 'transfer_in') || entry.amount <= 0)
+      throw new HttpError(409, '只有服务所得或转入的时间可以冲正')
+    if (entry.reversed_by !== null) throw new HttpError(409, '该记录已冲正')
+    if (!repo.debit(db, entry.account_id, entry.amount)) {
+      const hours = (fromHundredths(repo.accountBalance(db, entry.account_id)) / 60).toFixed(2)
+      throw new HttpError(409, `余额不足以冲正该记录（当前余额 ${hours} 小时）`)
+    }
+    const id = repo.insertReversal(db, entry, reason, timeText(now))
+    return {
+      entry_id: id,
+      user_id: entry.user_id,
+      amount: fromHundredths(entry.amount),
+      balance: fromHundredths(repo.accountBalance(db, entry.account_id)),
+    }
+  })()
+}
+
+/** The entries of the account that were reversed, each with the entry that reversed it. */
+export function reversalsOf(db: Database, accountId: number | undefined): Map<number, number> {
+  return accountId === undefined ? new Map() : repo.reversalsOf(db, accountId)
+}
+
+export function userAccountId(db: Database, userId: number): number | undefined {
+  return repo.userAccountId(db, userId)
 }
