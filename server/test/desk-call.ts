@@ -70,9 +70,10 @@ export async function deskGet(
   app: FastifyInstance,
   s: DeskSession | null,
   path: string,
-  query: Record<string, string | number> = {},
+  query: Record<string, string | number | undefined> = {},
 ): Promise<DeskReply> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  const pairs = Object.entries(query).filter((e): e is [string, string | number] => e[1] !== undefined)
+  const qs = new URLSearchParams(pairs.map(([k, v]): [string, string] => [k, String(v)])).toString()
   return reply(
     await app.inject({
       method: 'GET',
@@ -128,7 +129,7 @@ export function otherDistrict(db: Database, photo: string) {
     db
       .prepare(
         `INSERT INTO volunteers (user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
-        VALUES (?, '钱青峰', '110101199003071234', '13900000111', @a1, @a2, @a3, @a4, @a5, 1, ?, ?)`,
+        VALUES (?, '钱青峰', '110101199003071233', '13900000111', @a1, @a2, @a3, @a4, @a5, 1, ?, ?)`,
       )
       .run(user, t, t, where).lastInsertRowid,
   )
@@ -136,7 +137,7 @@ export function otherDistrict(db: Database, photo: string) {
     db
       .prepare(
         `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
-        VALUES (NULL, ?, '钱老伯', '110101194001011239', '13900000112', @a1, @a2, @a3, @a4, @a5, 1, ?, ?)`,
+        VALUES (NULL, ?, '钱老伯', '110101194001011234', '13900000112', @a1, @a2, @a3, @a4, @a5, 1, ?, ?)`,
       )
       .run(user, t, t, where).lastInsertRowid,
   )
