@@ -392,7 +392,7 @@ describe('figures and watch list', () => {
 
   it('names why an order looks wrong, and keeps the mark of the one who checked it', async () => {
     const r = await deskGet(app, admin, '/watch')
-    const kinds = r.body
+    const kinds = r.body.list
       .filter((e: { order_id: number }) => e.order_id === fx.order)
       .map((e: { kind: string }) => e.kind)
     expect(kinds.sort()).toEqual(['early_start', 'far_start', 'short_service'])
@@ -401,7 +401,7 @@ describe('figures and watch list', () => {
     expect((await deskPost(app, admin, '/watch/check', { key, note: '已核实，老人临时外出' })).status).toBe(200)
     expect((await deskPost(app, admin, '/watch/check', { key })).status).toBe(409)
     const checked = await deskGet(app, admin, '/watch', { checked: 1 })
-    expect(checked.body).toEqual([
+    expect(checked.body.list).toEqual([
       expect.objectContaining({ key, checked: true, checked_by: '系统管理员', note: '已核实，老人临时外出' }),
     ])
   })
