@@ -37,7 +37,7 @@ async function askPassword(prompt: string): Promise<string> {
     rl.once('close', () => resolve(''))
   })
   rl.close()
-  if (process.stdin.isTTY) process.stderr.write('\n')
+  process.stderr.write('\n')
   return line
 }
 
@@ -83,3 +83,5 @@ try {
   process.exitCode = 1
 }
 db.close()
+// the hash threads and the prompt's input would keep the process waiting
+process.exit(process.exitCode ?? 0)
