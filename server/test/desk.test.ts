@@ -405,6 +405,37 @@ describe('figures and watch list', () => {
       expect.objectContaining({ key, checked: true, checked_by: '系统管理员', note: '已核实，老人临时外出' }),
     ])
   })
+  it('lists an order held for review; an administrator credits it once, a manager cannot', async () => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
+            address, area_3, status, volunteer_user_id, create_time, start_time, end_time, complete_time,
+            held_for_review, held_reason, held_time)
+          SELECT publisher_id, oldman_id, item_id, item_name, 60, bespoke_time, bespoke_at, oldman_name, address, area_3, 7,
+            volunteer_user_id, create_time, '2026-11-03 07:00:00', '2026-11-03 08:00:00', '2026-11-03 09:00:00',
+            1, '当日已入账12小时', '2026-11-03 09:00:00'
+          FROM orders WHERE id = ?`,
+        )
+        .run(fx.order).lastInsertRowid,
+    )
+    const listed = await deskGet(app, admin, '/watch', { kind: 'held_for_review' })
+    expect(listed.body.list).toEqual([
+      expect.objectContaining({
+        key: `held_for_review:${id}`,
+        order_id: id,
+        why: expect.stringContaining('当日已入账12小时'),
+      }),
+    ])
+    expect((await deskPost(app, yunxi, `/orders/${id}/held/credit`)).status).toBe(403)
+    const r = await deskPost(app, admin, `/orders/${id}/held/credit`, { note: '已核实' })
+    expect(r.body).toEqual({ ok: true, held_for_review: 2 })
+    expect((await deskPost(app, admin, `/orders/${id}/held/refuse`)).status).toBe(409)
+    expect(count("SELECT COUNT(*) AS n FROM time_ledger WHERE order_id = ? AND kind = 'service'", id)).toBe(1)
+    expect((await deskGet(app, admin, '/watch', { kind: 'held_for_review' })).body.all).toBe(0)
+    expect((await deskGet(app, admin, `/orders/${id}`)).body.order).toMatchObject({ held_for_review: 2 })
+    expect(audits('held_credit')).toBe(1)
+  })
 })
 
 describe('staff accounts and the audit log', () => {

@@ -15,6 +15,8 @@ export const ACTIONS = {
   reveal: '查看身份证号',
   handle: '处理投诉建议',
   reverse: '冲正',
+  held_credit: '审核入账',
+  held_refuse: '不予入账',
   check: '核查预警',
   export: '导出',
   staff_add: '新增账号',

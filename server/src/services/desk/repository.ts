@@ -424,7 +424,8 @@ const ORDER_COLUMNS = `o.id, o.status, o.item_id, o.item_name, o.max_time, o.bes
   pu.user_name AS publisher, ${personName('pu')} AS publisher_name, o.publisher_id,
   vu.user_name AS volunteer, ${personName('vu')} AS volunteer_name, o.volunteer_user_id,
   o.create_time, o.receipt_time, o.start_time, o.start_lon, o.start_lat, o.start_photo, o.end_time,
-  o.cancel_time, o.complete_time`
+  o.cancel_time, o.complete_time, o.held_for_review, o.held_reason, o.held_time, o.review_time,
+  o.start_received_time, o.end_received_time, o.start_sent_late, o.end_sent_late`
 
 function personName(u: string): string {
   return `COALESCE(NULLIF(${u}.name, ''),

@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
 import { nowText, parseLocalTime } from '../fields.js'
+import { heldForReview } from '../orders/index.js'
 import { haversine } from '../places/index.js'
 import { audit } from './audit.js'
 import { districtFilter, hours } from './common.js'
@@ -30,6 +31,7 @@ export const WATCH_KINDS = {
   same_pair: '同一发布人与志愿者反复成单',
   over_day: '单日服务时长超过一天',
   many_on_behalf: '代他人注册过多',
+  held_for_review: '超出单日时长，待审核入账',
 } as const
 export type WatchKind = keyof typeof WATCH_KINDS
 
@@ -131,6 +133,19 @@ function drafts(db: Database, staff: Staff): Draft[] {
       name: b.name as string,
       area_3: b.area_3 as number | null,
       time: b.last_time as string,
+    })
+  }
+  // held orders wait for an administrator's decision (credit or refuse) on the order's page
+  for (const h of heldForReview(db, scope.s3 ?? undefined)) {
+    out.push({
+      key: `held_for_review:${h.id}`,
+      kind: 'held_for_review',
+      why: `订单${h.id}「${h.item_name}」暂未入账：${h.held_reason}`,
+      order_id: h.id,
+      user_id: null,
+      name: h.volunteer_name ?? '',
+      area_3: h.area_3,
+      time: h.held_time,
     })
   }
   return out
