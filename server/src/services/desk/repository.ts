@@ -592,16 +592,42 @@ export function activeVolunteers(
 
 // ---- watch list ---------------------------------------------------------------------
 
-/** Orders whose service started: the watch list judges their duration, place and time. */
-export function startedOrders(db: Database, scope: Scope): Row[] {
+const WATCHED_ORDER = `SELECT o.id, o.item_name, o.max_time, o.bespoke_at, o.start_time, o.end_time, o.lon, o.lat,
+    o.start_lon, o.start_lat, o.area_3, o.volunteer_user_id, ${personName('vu')} AS volunteer_name,
+    ROUND((julianday(o.end_time) - julianday(o.start_time)) * 1440) AS real_minutes,
+    ROUND((julianday(o.bespoke_at) - julianday(o.start_time)) * 1440) AS early_minutes
+  FROM orders o JOIN oldmen om ON om.id = o.oldman_id LEFT JOIN users vu ON vu.id = o.volunteer_user_id
+  WHERE o.start_time IS NOT NULL AND ${inScope('o.area_3', 'om.area_4')}`
+
+/** Ended services that lasted less than `share` of their project's minutes. */
+export function shortServices(db: Database, scope: Scope, share: number): Row[] {
   return prepared(
     db,
-    `SELECT o.id, o.item_name, o.max_time, o.bespoke_at, o.start_time, o.end_time, o.lon, o.lat,
-      o.start_lon, o.start_lat, o.area_3, o.volunteer_user_id, ${personName('vu')} AS volunteer_name
-    FROM orders o JOIN oldmen om ON om.id = o.oldman_id LEFT JOIN users vu ON vu.id = o.volunteer_user_id
-    WHERE o.start_time IS NOT NULL AND ${inScope('o.area_3', 'om.area_4')}
-    ORDER BY o.id DESC LIMIT 5000`,
-  ).all(scope) as Row[]
+    `${WATCHED_ORDER} AND o.end_time IS NOT NULL
+      AND (julianday(o.end_time) - julianday(o.start_time)) * 1440 < o.max_time * @share`,
+  ).all({ ...scope, share }) as Row[]
+}
+
+/** Services started more than `minutes` before their appointment. */
+export function earlyStarts(db: Database, scope: Scope, minutes: number): Row[] {
+  return prepared(db, `${WATCHED_ORDER} AND (julianday(o.bespoke_at) - julianday(o.start_time)) * 1440 > @minutes`).all(
+    {
+      ...scope,
+      minutes,
+    },
+  ) as Row[]
+}
+
+/**
+ * Services started at least `degrees` of latitude or longitude from the address: every start
+ * farther than the distance those degrees span on a meridian, and some nearer ones.
+ */
+export function distantStarts(db: Database, scope: Scope, degrees: number): Row[] {
+  return prepared(
+    db,
+    `${WATCHED_ORDER} AND o.start_lon IS NOT NULL AND o.lon IS NOT NULL
+      AND (abs(o.start_lat - o.lat) > @deg OR abs(o.start_lon - o.lon) > @deg)`,
+  ).all({ ...scope, deg: degrees }) as Row[]
 }
 
 export function repeatedPairs(db: Database, scope: Scope, min: number): Row[] {
