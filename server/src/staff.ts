@@ -6,7 +6,7 @@
 //   npm run staff -- disable <name> | enable <name>
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { migrate, openDatabase } from './db/migrate.js'
+import { openDataFolder } from './db/migrate.js'
 import { HttpError } from './errors.js'
 import { hashPassword, verifyPassword } from './services/accounts/index.js'
 import { addStaff, allStaff, areaByText, audit, isRole, setDisabled, staffIdByName } from './services/desk/index.js'
@@ -42,12 +42,7 @@ async function askPassword(prompt: string): Promise<string> {
 }
 
 const settings = loadSettings()
-if (settings.dataDir === ':memory:') {
-  process.stderr.write("DATA_DIR must name the server's data folder\n")
-  process.exit(2)
-}
-const db = openDatabase(settings.dataDir)
-migrate(db)
+const db = openDataFolder(settings.dataDir)
 const cli = { id: null, name: '命令行', user_name: '' }
 const hasher = { hash: (p: string) => hashPassword(p, settings.hashCost), verify: verifyPassword }
 

@@ -214,13 +214,11 @@ describe('review queue', () => {
         )
         .run(user).lastInsertRowid,
     )
-    const first = await app.inject({
-      method: 'POST',
-      url: '/api/user/user_login/login',
-      headers: { from: 'web' },
-      payload: { username: '13800000005', userpwd: 'Demo1234', system_name: 'x' },
-    })
-    expect(first.json().identity).toBe(0)
+    const identity = async () => {
+      const token = await login(app, '13800000005')
+      return (await post(app, '/user/user_login/refreshInfo', {}, token)).body.identity
+    }
+    expect(await identity()).toBe(0)
     const before = audits('approve')
     const [a, b] = await Promise.all([
       deskPost(app, yunxi, `/reviews/volunteer/${id}/approve`),
@@ -230,13 +228,7 @@ describe('review queue', () => {
     expect([a, b].find((x) => x.status === 409)!.body.msg).toBe('该申请不在待审核状态')
     expect(audits('approve')).toBe(before + 1)
     expect(db.prepare('SELECT status FROM volunteers WHERE id = ?').get(id)).toEqual({ status: 2 })
-    const next = await app.inject({
-      method: 'POST',
-      url: '/api/user/user_login/login',
-      headers: { from: 'web' },
-      payload: { username: '13800000005', userpwd: 'Demo1234', system_name: 'x' },
-    })
-    expect(next.json().identity).toBe(1)
+    expect(await identity()).toBe(1)
   })
 
   it('rejects a binding with its reason, which the family member reads on his bound-recipients list', async () => {

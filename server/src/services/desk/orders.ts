@@ -22,14 +22,8 @@ export const ORDER_STATUS: Record<number, string> = {
   8: '已撤销',
 }
 
-export interface OrderFilter {
-  district: number | null
-  street: number | null
-  status: number | null
-  project: number | null
-  /** "YYYY-MM-DD", both inclusive, on the appointment */
-  from: string | null
-  to: string | null
+/** from and to: "YYYY-MM-DD", both inclusive, on the appointment; the people as typed */
+export type OrderFilter = Omit<repo.OrderQuery, keyof repo.Scope | 'publisher' | 'volunteer' | 'recipient'> & {
   publisher: string
   volunteer: string
   recipient: string
