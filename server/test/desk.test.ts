@@ -231,6 +231,25 @@ describe('review queue', () => {
     expect(await identity()).toBe(1)
   })
 
+  it('approves only the first of two waiting applications with one ID card, from two accounts', async () => {
+    const add = db.prepare(
+      `INSERT INTO volunteers (user_id, name, id_card, tel, area_3, status, create_time, update_time)
+      VALUES (?, '吴同', '110101198001011232', '', 3, 1, '2026-01-03 08:00:00', '2026-01-03 08:00:00')`,
+    )
+    const account = (phone: string) =>
+      Number(
+        db
+          .prepare(`INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, '', 'x', '2026-01-03')`)
+          .run(phone).lastInsertRowid,
+      )
+    const [a, b] = [account('13900000201'), account('13900000202')].map((u) => Number(add.run(u).lastInsertRowid))
+    expect((await deskPost(app, admin, `/reviews/volunteer/${a}/approve`)).status).toBe(200)
+    const second = await deskPost(app, admin, `/reviews/volunteer/${b}/approve`)
+    expect(second.status).toBe(409)
+    expect(second.body.msg).toBe('该身份证号已在其他账号完成实名认证')
+    expect(db.prepare('SELECT status FROM volunteers WHERE id = ?').get(b)).toEqual({ status: 1 })
+  })
+
   it('rejects a binding with its reason, which the family member reads on his bound-recipients list', async () => {
     const family = (db.prepare(`SELECT id FROM users WHERE user_name = '13800000004'`).get() as { id: number }).id
     const oldman = (db.prepare(`SELECT id FROM oldmen WHERE name = '孙桂芳'`).get() as { id: number }).id
