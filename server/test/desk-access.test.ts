@@ -77,6 +77,20 @@ const LISTS: [string, Who[], (x: DeskSession) => Promise<DeskReply>, (r: DeskRep
     (x) => deskGet(app, x, '/export/figures', { part: 'busiest_projects', from: '2026-11', to: '2026-11' }),
     (r) => r.text.includes('青枫助餐'),
   ],
+  [
+    'districts to filter by',
+    EVERYONE,
+    (x) => deskGet(app, x, '/areas'),
+    (r) => (r.body as { id: number }[]).some((a) => a.id === 11),
+  ],
+  ['people CSV', MANAGERS, (x) => deskGet(app, x, '/export/people', { q: '钱青峰' }), (r) => r.text.includes('钱青峰')],
+  [
+    'watch CSV',
+    MANAGERS,
+    (x) => deskGet(app, x, '/export/watch'),
+    (r) => r.text.includes(`订单${fx.order}开始服务位置`),
+  ],
+  ['staff CSV', ['admin'], (x) => deskGet(app, x, '/export/staff'), (r) => r.text.includes('qingfeng')],
   ['audit log', ['admin'], (x) => deskGet(app, x, '/audit'), () => true],
   ['audit CSV', ['admin'], (x) => deskGet(app, x, '/export/audit'), () => true],
   ['staff', ['admin'], (x) => deskGet(app, x, '/staff'), (r) => r.text.includes('qingfeng')],
@@ -136,6 +150,9 @@ describe('role × route × district', () => {
       ['reviewer', `/ledger/${ledgerId}/reverse`, { reason: '重复' }, 403],
       ['qingfeng', '/staff', { user_name: 'x1234', name: 'x', role: 'admin', password: 'Abcdefg123' }, 403],
       ['yunxi', '/staff/1/disable', {}, 403],
+      ['yunxi', '/staff/1/enable', {}, 403],
+      ['qingfeng', `/orders/${fx.order}/held/credit`, {}, 403],
+      ['reviewer', `/orders/${fx.order}/held/refuse`, {}, 403],
     ]
     for (const [who, path, body, status] of refusals) {
       const r = await deskPost(app, s[who], path, body)
