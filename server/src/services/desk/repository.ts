@@ -232,6 +232,7 @@ export interface ReviewRow {
   approval_note: string
   name: string
   id_card: string
+  stated_age: number | null
   tel: string
   door_address: string
   now_address: string
@@ -260,20 +261,20 @@ const AREAS = (a: string) => `${a}.area_1, ${a}.area_2, ${a}.area_3, ${a}.area_4
 
 // One statement for the three kinds of application, so the queue sorts them together.
 const REVIEW_UNION = `
-  SELECT 'volunteer' AS kind, v.id, v.status, v.approval_note, v.name, v.id_card, v.tel, v.door_address,
+  SELECT 'volunteer' AS kind, v.id, v.status, v.approval_note, v.name, v.id_card, v.age AS stated_age, v.tel, v.door_address,
     v.now_address, ${AREAS('v')}, br.name AS bank_name, v.relatives, u.user_name AS applicant,
     u.name AS applicant_name, 0 AS on_behalf, v.update_time AS create_time,
     NULL AS type, NULL AS low_insured, NULL AS reg_type, NULL AS category,
     NULL AS relation, NULL AS relation_name, NULL AS agreement_photo, NULL AS oldman_id
   FROM volunteers v JOIN users u ON u.id = v.user_id LEFT JOIN branches br ON br.id = v.bank_id
   UNION ALL
-  SELECT 'oldman', o.id, o.status, o.approval_note, o.name, o.id_card, o.tel, o.door_address,
+  SELECT 'oldman', o.id, o.status, o.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
     o.now_address, ${AREAS('o')}, br.name, o.relatives, u.user_name, u.name,
     (o.fk_user_id IS NOT NULL AND o.user_id IS NOT o.fk_user_id), o.update_time,
     o.type, o.low_insured, o.reg_type, o.category, NULL, NULL, NULL, o.id
   FROM oldmen o LEFT JOIN users u ON u.id = COALESCE(o.fk_user_id, o.user_id) LEFT JOIN branches br ON br.id = o.bank_id
   UNION ALL
-  SELECT 'binding', b.id, b.status, b.approval_note, o.name, o.id_card, o.tel, o.door_address,
+  SELECT 'binding', b.id, b.status, b.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
     o.now_address, ${AREAS('o')}, br.name, o.relatives, u.user_name, u.name, 0, b.update_time,
     o.type, o.low_insured, o.reg_type, o.category, b.relation, d.name, b.agreement_photo, o.id
   FROM bindings b JOIN users u ON u.id = b.user_id JOIN oldmen o ON o.id = b.oldman_id
