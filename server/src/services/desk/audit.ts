@@ -22,6 +22,7 @@ export const ACTIONS = {
   staff_add: '新增账号',
   staff_disable: '停用账号',
   staff_enable: '启用账号',
+  staff_password: '重设密码',
 } as const
 export type AuditAction = keyof typeof ACTIONS
 

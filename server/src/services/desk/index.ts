@@ -25,6 +25,7 @@ export {
   endStaffSession,
   isRole,
   publicStaff,
+  resetPassword,
   ROLES,
   sessionStaff,
   setDisabled,

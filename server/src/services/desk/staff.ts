@@ -133,6 +133,17 @@ export function setDisabled(db: Database, id: number, disabled: boolean): void {
   if (disabled) repo.deleteStaffSessionsOf(db, id)
 }
 
+/** A new password for a member; his sessions end. */
+export async function resetPassword(db: Database, hasher: Hasher, id: number, password: string): Promise<void> {
+  if (!repo.staffById(db, id)) throw new HttpError(404, '账号不存在')
+  checkPassword(password)
+  const hash = await hasher.hash(password)
+  db.transaction(() => {
+    repo.setStaffPassword(db, id, hash)
+    repo.deleteStaffSessionsOf(db, id)
+  })()
+}
+
 export function staffCount(db: Database): number {
   return repo.staffCount(db)
 }
