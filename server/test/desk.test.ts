@@ -1,7 +1,7 @@
 // The operator desk's routes: the staff session and its defences, the review and what
 // the phone user then sees, complaints, orders, the passbook and its reversal, figures,
 // the watch list, staff accounts, CSV exports and the desk's page.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
@@ -539,8 +539,9 @@ describe('CSV export', () => {
 
 describe("the desk's page", () => {
   let served: FastifyInstance
+  let dir: string
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tb-desk-'))
+    dir = mkdtempSync(join(tmpdir(), 'tb-desk-'))
     writeFileSync(join(dir, 'index.html'), '<title>phone</title>')
     mkdirSync(join(dir, 'desk'))
     writeFileSync(join(dir, 'desk', 'index.html'), '<title>desk</title>')
@@ -548,6 +549,7 @@ describe("the desk's page", () => {
   })
   afterAll(async () => {
     await served.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it('serves /desk/ and its own addresses with its page, the phone page elsewhere, JSON under /desk/api', async () => {
