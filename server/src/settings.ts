@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment once at start-up.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export type ReviewMode = 'auto' | 'manual'
@@ -58,6 +59,20 @@ export interface Settings {
   maxConnections: number
   /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
   timeoutCheckMs: number
+  /** METRICS_ALLOW, default loopback: client addresses or CIDRs (or "loopback") that may read /metrics */
+  metricsAllow: string[]
+  /** MAX_EVENT_LOOP_DELAY, default 250 ms (0 off): past it requests are refused with 503 and Retry-After */
+  maxEventLoopDelayMs: number
+  /** how often the event-loop delay is sampled: 1 s (no variable; tests lower it) */
+  pressureSampleMs: number
+  /** BACKUP_DIR, default DATA_DIR/backups: where the online backups go */
+  backupDir: string
+  /** BACKUP_EVERY, default 60 minutes (kept in ms; 0 off): how often a backup is taken */
+  backupEveryMs: number
+  /** BACKUP_KEEP, default 24: how many backups are kept; older ones are removed */
+  backupKeep: number
+  /** WORKERS, default 1: server processes sharing the one port */
+  workers: number
 }
 
 /** The built-in values of the secrets a deployment must set. */
@@ -75,6 +90,23 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
 function trustProxySetting(raw: string | undefined): false | string {
   if (raw === undefined || raw.trim() === '' || raw === '0' || raw === 'false') return false
   return raw.trim()
+}
+
+/** "loopback", addresses and CIDRs, comma-separated; anything else refuses to start. */
+function metricsAllowSetting(raw: string | undefined): string[] {
+  const entries = (raw || 'loopback')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (entry !== 'loopback' && (family === 0 || !okBits || rest.length > 0))
+      throw new Error(`METRICS_ALLOW must list "loopback", addresses or CIDRs, not "${entry}"`)
+  }
+  return entries
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -112,6 +144,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     timeoutCheckMs: 30_000,
+    metricsAllow: metricsAllowSetting(env.METRICS_ALLOW),
+    maxEventLoopDelayMs: intSetting(env, 'MAX_EVENT_LOOP_DELAY', 250, 0, 60_000),
+    pressureSampleMs: 1000,
+    backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : memory ? '' : resolve(dataDir, 'backups'),
+    backupEveryMs: intSetting(env, 'BACKUP_EVERY', 60, 0, 7 * 24 * 60) * 60_000,
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 24, 1, 10_000),
+    workers: intSetting(env, 'WORKERS', 1, 1, 256),
   }
 }
 
