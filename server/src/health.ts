@@ -26,8 +26,11 @@ export function requestId(req: IncomingMessage): string {
 }
 
 export async function health(app: FastifyInstance, db: Database, settings: Settings): Promise<void> {
+  const pid = String(process.pid)
   app.addHook('onRequest', async (req, reply) => {
     reply.header(REQUEST_ID_HEADER, req.id)
+    // lets the tests of several processes see which one answered
+    if (settings.workerPidHeader) reply.header('x-worker-pid', pid)
   })
 
   await app.register(underPressure, {

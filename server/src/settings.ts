@@ -73,6 +73,8 @@ export interface Settings {
   backupKeep: number
   /** WORKERS, default 1: server processes sharing the one port */
   workers: number
+  /** WORKER_PID_HEADER=1 (tests only): every reply names the process that made it in x-worker-pid */
+  workerPidHeader: boolean
 }
 
 /** The built-in values of the secrets a deployment must set. */
@@ -151,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupEveryMs: intSetting(env, 'BACKUP_EVERY', 60, 0, 7 * 24 * 60) * 60_000,
     backupKeep: intSetting(env, 'BACKUP_KEEP', 24, 1, 10_000),
     workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    workerPidHeader: env.WORKER_PID_HEADER === '1',
   }
 }
 

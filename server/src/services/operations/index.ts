@@ -1,6 +1,6 @@
 // What the operator's tools need of the database: readiness, soundness, the ledger check and
 // online backups kept to a number.
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import * as repo from './repository.js'
@@ -59,4 +59,36 @@ export async function takeBackup(db: Database.Database, dir: string, keep: numbe
     .sort()
   for (const old of all.slice(0, Math.max(0, all.length - keep))) rmSync(join(dir, old), { force: true })
   return file
+}
+
+export type RestoreResult = { ok: true; database: string; keptAs: string | null } | { ok: false; problems: string[] }
+
+/**
+ * Checks the backup, then puts a copy of it in place of dataDir's database. The database
+ * it replaces is first checkpointed (its WAL folded in) and kept under a dated name. The
+ * caller makes sure no server runs on dataDir.
+ */
+export function restoreBackup(file: string, dataDir: string, now = new Date()): RestoreResult {
+  const problems = fileProblems(file)
+  if (problems.length > 0) return { ok: false, problems: problems.slice(0, 20) }
+  mkdirSync(dataDir, { recursive: true })
+  const database = join(dataDir, 'timebank.sqlite')
+  let keptAs: string | null = null
+  if (existsSync(database)) {
+    try {
+      const old = new Database(database, { fileMustExist: true })
+      old.pragma('wal_checkpoint(TRUNCATE)')
+      old.close()
+    } catch {
+      // a damaged database is kept as it is, WAL and all
+    }
+    keptAs = join(dataDir, `timebank-before-restore-${stamp(now)}.sqlite`)
+    for (const suffix of ['', '-wal', '-shm'])
+      if (existsSync(database + suffix)) renameSync(database + suffix, keptAs + suffix)
+  }
+  // copied under another name first, so a cut-off copy is never taken for the database
+  const partial = `${database}.restoring`
+  copyFileSync(file, partial)
+  renameSync(partial, database)
+  return { ok: true, database, keptAs }
 }
