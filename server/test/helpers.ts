@@ -39,7 +39,8 @@ export async function makeApp(
     ...LIFTED_LIMITS,
     ...overrides,
   }
-  const db = openDatabase(':memory:')
+  // in memory unless a test names a folder
+  const db = openDatabase(settings.dataDir)
   migrate(db)
   await seed(db, settings)
   const sms = memorySender()
