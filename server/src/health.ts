@@ -33,6 +33,16 @@ export async function health(app: FastifyInstance, db: Database, settings: Setti
     if (settings.workerPidHeader) reply.header('x-worker-pid', pid)
   })
 
+  // once closing, a kept-alive socket is let go with its last reply rather than left idle
+  // for KEEP_ALIVE_TIMEOUT, so a stopping server ends as soon as its requests are answered
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
   await app.register(underPressure, {
     maxEventLoopDelay: settings.maxEventLoopDelayMs,
     sampleInterval: settings.pressureSampleMs,
