@@ -1,6 +1,7 @@
 // Limits against floods and slow clients: per-client request limits on the operations that
 // cost a password hash or an SMS and on the push request, the push body cap, and the
 // connection time-outs and cap of the HTTP server.
+import { BlockList, isIP, isIPv6, type Socket } from 'node:net'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppContext } from './context.js'
@@ -94,7 +95,75 @@ export function connectionOptions(settings: Settings): Partial<FastifyServerOpti
   } as Partial<FastifyServerOptions>
 }
 
-/** The cap on open connections: beyond it, new sockets are closed as they arrive. */
+/** The address as one spelling: an IPv4 client on a dual-stack socket comes as ::ffff:a.b.c.d. */
+function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address
+}
+
+/**
+ * Which socket addresses are reverse proxies (TRUST_PROXY): their sockets carry many
+ * clients, so the per-client cap does not apply to them.
+ */
+export function proxyMatcher(trustProxy: false | string): (address: string) => boolean {
+  if (trustProxy === false) return () => false
+  const list = new BlockList()
+  const named: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+    loopback: [
+      ['127.0.0.0', 8, 'ipv4'],
+      ['::1', 128, 'ipv6'],
+    ],
+    linklocal: [
+      ['169.254.0.0', 16, 'ipv4'],
+      ['fe80::', 10, 'ipv6'],
+    ],
+    uniquelocal: [
+      ['10.0.0.0', 8, 'ipv4'],
+      ['172.16.0.0', 12, 'ipv4'],
+      ['192.168.0.0', 16, 'ipv4'],
+      ['fc00::', 7, 'ipv6'],
+    ],
+  }
+  for (const item of trustProxy.split(',').map((t) => t.trim()).filter(Boolean)) {
+    const ranges = named[item]
+    if (ranges) {
+      for (const [net, prefix, type] of ranges) list.addSubnet(net, prefix, type)
+      continue
+    }
+    const [net = '', prefix] = item.split('/')
+    const type = isIPv6(net) ? 'ipv6' : 'ipv4'
+    if (!isIP(net)) continue
+    if (prefix === undefined) list.addAddress(net, type)
+    else list.addSubnet(net, Number(prefix), type)
+  }
+  return (address) => {
+    const a = plainAddress(address)
+    return isIP(a) !== 0 && list.check(a, isIPv6(a) ? 'ipv6' : 'ipv4')
+  }
+}
+
+/**
+ * The caps on open connections: beyond the global cap new sockets are closed as they arrive,
+ * and so are those of one client address beyond its own cap, so that one machine cannot hold
+ * every socket the server allows.
+ */
 export function capConnections(app: FastifyInstance, settings: Settings): void {
   app.server.maxConnections = settings.maxConnections
+  const perClient = settings.maxClientConnections
+  const isProxy = proxyMatcher(settings.trustProxy)
+  const open = new Map<string, number>()
+  app.server.on('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '')
+    if (address === '' || isProxy(address)) return
+    const count = (open.get(address) ?? 0) + 1
+    if (count > perClient) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
 }

@@ -56,7 +56,9 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** MAX_CONNECTIONS, default 1000: sockets open at once; more are closed as they arrive */
   maxConnections: number
-  /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
+  /** MAX_CLIENT_CONNECTIONS, default 50: sockets one client address may hold open at once (proxies excepted) */
+  maxClientConnections: number
+  /** how often the headers and request time-outs are looked at, in ms: 250, so a request is cut within that of its time */
   timeoutCheckMs: number
 }
 
@@ -111,7 +113,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT', 10, 1, 3600) * 1000,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    timeoutCheckMs: 30_000,
+    maxClientConnections: intSetting(env, 'MAX_CLIENT_CONNECTIONS', 50, 1, 1_000_000),
+    timeoutCheckMs: 250,
   }
 }
 
