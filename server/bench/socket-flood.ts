@@ -10,7 +10,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { freePort, p95, send, waitUntilUp, type Sent } from './sign-in-flood.ts'
+import { freePort, p95, send, waitUntilUp, type Sent } from './sign-in-flood.js'
 
 const root = resolve(import.meta.dirname, '../..')
 

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest, FastifyServerOptions, preHandlerA
 import type { AppContext } from './context.js'
 import { HttpError } from './errors.js'
 import type { Settings } from './settings.js'
-import { isLookup } from './services/profiles/index.js'
+import { isLookup, lookupOwner } from './services/profiles/index.js'
 
 /** Sign-in, SMS and registration: one budget per client address. */
 export const AUTH_ROUTES = [
@@ -26,6 +26,7 @@ export const PUSH_BODY_LIMIT = 16 * 1024
 
 export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 export const TOO_MANY_LOOKUPS_TEXT = '查询过于频繁，请一小时后再试'
+export const NO_ROLE_LOOKUP_TEXT = '完成实名认证后才能查询他人信息'
 
 type Body = Record<string, unknown>
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -33,9 +34,13 @@ const bodyOf = (req: FastifyRequest): Body =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 
 /**
- * Look-ups of other people's records by ID card or phone number, counted per user: with
- * the masked number a lookup shows, unlimited guesses would give back the whole number.
+ * Look-ups of other people's records by ID card or phone number, counted per person and
+ * per client address: with the masked number a lookup shows, unlimited guesses would give
+ * back the whole number. An account without an approved role looks nobody up (the transfer
+ * search answers him his own bound recipients only, so it is not refused).
  */
+const SEARCH_ROUTE = '/api/timebank/time_user_account/getSearchList'
+
 export const LOOKUP_ROUTES: Record<string, (body: Body) => boolean> = {
   '/api/timebank/time_oldman/isTimeOldman': () => true,
   '/api/timebank/time_user_account/getSearchList': (b) => text(b.criteria).trim() !== '',
@@ -48,7 +53,7 @@ export const LOOKUP_ROUTES: Record<string, (body: Body) => boolean> = {
 export async function limits(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx
   const auth = new Set(AUTH_ROUTES)
-  const lookupGuard = (counts: (body: Body) => boolean): preHandlerAsyncHookHandler =>
+  const lookupGuard = (url: string, counts: (body: Body) => boolean): preHandlerAsyncHookHandler =>
     async function (req) {
       // the handler answers a request without a user (401) or with a text it refuses (400)
       const user = ctx.optionalUser(req)
@@ -58,7 +63,17 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
       } catch {
         return
       }
-      if (user && counted && !ctx.lookups.take(String(user.id))) throw new HttpError(429, TOO_MANY_LOOKUPS_TEXT)
+      if (!user || !counted) return
+      if (user.identity === 0) {
+        if (url === SEARCH_ROUTE) return
+        throw new HttpError(403, NO_ROLE_LOOKUP_TEXT)
+      }
+      // a refusal by one budget spends nothing of the other
+      const owner = String(lookupOwner(ctx.db, user.id))
+      if (!ctx.lookups.hasRoom(owner) || !ctx.clientLookups.hasRoom(req.ip))
+        throw new HttpError(429, TOO_MANY_LOOKUPS_TEXT)
+      ctx.lookups.take(owner)
+      ctx.clientLookups.take(req.ip)
     }
   // keyed by request.ip: the socket's address, or the forwarded one when TRUST_PROXY says so
   await app.register(rateLimit, {
@@ -76,7 +91,10 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
       route.onRequest = before(route.onRequest, pushBudget) as typeof route.onRequest
     }
     if (Object.hasOwn(LOOKUP_ROUTES, route.url)) {
-      route.preHandler = before(route.preHandler, lookupGuard(LOOKUP_ROUTES[route.url]!)) as typeof route.preHandler
+      route.preHandler = before(
+        route.preHandler,
+        lookupGuard(route.url, LOOKUP_ROUTES[route.url]!),
+      ) as typeof route.preHandler
     }
   })
 }
@@ -123,7 +141,10 @@ export function proxyMatcher(trustProxy: false | string): (address: string) => b
       ['fc00::', 7, 'ipv6'],
     ],
   }
-  for (const item of trustProxy.split(',').map((t) => t.trim()).filter(Boolean)) {
+  for (const item of trustProxy
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)) {
     const ranges = named[item]
     if (ranges) {
       for (const [net, prefix, type] of ranges) list.addSubnet(net, prefix, type)

@@ -36,8 +36,12 @@ export interface Settings {
   hashWaitMs: number
   /** AUTH_RATE_LIMIT, default 20: sign-in, SMS and registration requests per client address per minute */
   authRateLimit: number
-  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per user per hour */
+  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per person per hour */
   lookupLimit: number
+  /** LOOKUP_CLIENT_LIMIT, default 60: the same look-ups per client address per hour, whoever asks */
+  lookupClientLimit: number
+  /** PROXY_REGISTER_LIMIT, default 10: accounts one person may register on others' behalf per 24 hours */
+  proxyRegisterLimit: number
   /** SMS_CLIENT_LIMIT, default 5: SMS codes sent per minute at the request of one client address */
   smsClientLimit: number
   /** SMS_TOTAL_LIMIT, default 60: SMS codes sent per minute in all */
@@ -104,6 +108,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashWaitMs: intSetting(env, 'HASH_WAIT', 3, 1, 600) * 1000,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     lookupLimit: intSetting(env, 'LOOKUP_LIMIT', 20, 1, 1_000_000),
+    lookupClientLimit: intSetting(env, 'LOOKUP_CLIENT_LIMIT', 60, 1, 1_000_000),
+    proxyRegisterLimit: intSetting(env, 'PROXY_REGISTER_LIMIT', 10, 1, 1_000_000),
     smsClientLimit: intSetting(env, 'SMS_CLIENT_LIMIT', 5, 1, 1_000_000),
     smsTotalLimit: intSetting(env, 'SMS_TOTAL_LIMIT', 60, 1, 1_000_000),
     pushRateLimit: intSetting(env, 'PUSH_RATE_LIMIT', 30, 1, 1_000_000),
