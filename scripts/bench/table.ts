@@ -11,6 +11,7 @@ const sources: [string, () => Promise<FigureSource>][] = [
   ['hall render', async () => (await import('./screen-figures.ts')).hallRenderFigures],
   ['order hall', async () => (await import('./server-figures.ts')).hallFigures],
   ['sign-in flood', async () => (await import('./server-figures.ts')).signInFloodFigures],
+  ['socket flood', async () => (await import('./server-figures.ts')).socketFloodFigures],
   ['tap to next page', async () => (await import('./tap-to-page.ts')).tapToPageFigures],
 ]
 

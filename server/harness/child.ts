@@ -33,6 +33,8 @@ export async function startChildServer(
       // the suites sign in and send codes many times from 127.0.0.1; limits tests set their own
       AUTH_RATE_LIMIT: '100000',
       LOOKUP_LIMIT: '100000',
+      LOOKUP_CLIENT_LIMIT: '100000',
+      PROXY_REGISTER_LIMIT: '100000',
       SMS_CLIENT_LIMIT: '100000',
       SMS_TOTAL_LIMIT: '100000',
       PUSH_RATE_LIMIT: '100000',

@@ -74,6 +74,19 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
   await limits(app, ctx)
   sweepSchedule(app, ctx)
 
+  // A reply that goes before its request has arrived whole (an upload past its limit, a
+  // refused body) ends the connection there: reading the rest would only feed a sender
+  // that may go on for hundreds of megabytes. Reading stops at once; the socket lingers a
+  // second half-closed so that the reply reaches a sender that is still writing (closing
+  // with its bytes unread would reset the connection over the reply).
+  app.addHook('onResponse', async (req) => {
+    const socket = req.raw.socket
+    if (req.raw.complete || !socket || socket.destroyed) return
+    socket.pause()
+    socket.end()
+    setTimeout(() => socket.destroy(), 1000).unref()
+  })
+
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },

@@ -27,8 +27,10 @@ export interface AppContext {
   /** password hashing for this request: bounded, in the client's turn, dropped when the client goes */
   hasherFor(req: FastifyRequest): Hasher
   hashGate: HashGate
-  /** ID-card and phone look-ups of others' records, counted per user */
+  /** ID-card and phone look-ups of others' records, counted per person (see lookupOwner) */
   lookups: WindowLimiter
+  /** the same look-ups, counted per client address */
+  clientLookups: WindowLimiter
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -82,5 +84,6 @@ export function createContext(db: Database, settings: Settings, sms: SmsSender, 
       }
     },
     lookups: createWindowLimiter({ max: settings.lookupLimit, windowMs: 3600_000 }),
+    clientLookups: createWindowLimiter({ max: settings.lookupClientLimit, windowMs: 3600_000 }),
   }
 }

@@ -37,8 +37,12 @@ export interface Settings {
   hashWaitMs: number
   /** AUTH_RATE_LIMIT, default 20: sign-in, SMS and registration requests per client address per minute */
   authRateLimit: number
-  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per user per hour */
+  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per person per hour */
   lookupLimit: number
+  /** LOOKUP_CLIENT_LIMIT, default 60: the same look-ups per client address per hour, whoever asks */
+  lookupClientLimit: number
+  /** PROXY_REGISTER_LIMIT, default 10: accounts one person may register on others' behalf per 24 hours */
+  proxyRegisterLimit: number
   /** SMS_CLIENT_LIMIT, default 5: SMS codes sent per minute at the request of one client address */
   smsClientLimit: number
   /** SMS_TOTAL_LIMIT, default 60: SMS codes sent per minute in all */
@@ -57,7 +61,9 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** MAX_CONNECTIONS, default 1000: sockets open at once; more are closed as they arrive */
   maxConnections: number
-  /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
+  /** MAX_CLIENT_CONNECTIONS, default 50: sockets one client address may hold open at once (proxies excepted) */
+  maxClientConnections: number
+  /** how often the headers and request time-outs are looked at, in ms: 250, so a request is cut within that of its time */
   timeoutCheckMs: number
   /** METRICS_ALLOW, default loopback: client addresses or CIDRs (or "loopback") that may read /metrics */
   metricsAllow: string[]
@@ -136,6 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashWaitMs: intSetting(env, 'HASH_WAIT', 3, 1, 600) * 1000,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     lookupLimit: intSetting(env, 'LOOKUP_LIMIT', 20, 1, 1_000_000),
+    lookupClientLimit: intSetting(env, 'LOOKUP_CLIENT_LIMIT', 60, 1, 1_000_000),
+    proxyRegisterLimit: intSetting(env, 'PROXY_REGISTER_LIMIT', 10, 1, 1_000_000),
     smsClientLimit: intSetting(env, 'SMS_CLIENT_LIMIT', 5, 1, 1_000_000),
     smsTotalLimit: intSetting(env, 'SMS_TOTAL_LIMIT', 60, 1, 1_000_000),
     pushRateLimit: intSetting(env, 'PUSH_RATE_LIMIT', 30, 1, 1_000_000),
@@ -145,7 +153,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT', 10, 1, 3600) * 1000,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    timeoutCheckMs: 30_000,
+    maxClientConnections: intSetting(env, 'MAX_CLIENT_CONNECTIONS', 50, 1, 1_000_000),
+    timeoutCheckMs: 250,
     metricsAllow: metricsAllowSetting(env.METRICS_ALLOW),
     maxEventLoopDelayMs: intSetting(env, 'MAX_EVENT_LOOP_DELAY', 250, 0, 60_000),
     pressureSampleMs: 1000,

@@ -18,6 +18,8 @@ export const DEMO_PASSWORD = 'Demo1234'
 export const LIFTED_LIMITS: Partial<Settings> = {
   authRateLimit: 1_000_000,
   lookupLimit: 1_000_000,
+  lookupClientLimit: 1_000_000,
+  proxyRegisterLimit: 1_000_000,
   smsClientLimit: 1_000_000,
   smsTotalLimit: 1_000_000,
   pushRateLimit: 1_000_000,
