@@ -12,7 +12,7 @@ import {
   type HashGate,
   type Hasher,
 } from './services/accounts/index.js'
-import { createWindowLimiter, type WindowLimiter } from './services/window-limiter.js'
+import { createWindowLimiter, type WindowLimiter } from './services/counters/index.js'
 import type { SmsSender } from './services/sms/index.js'
 
 export type { CurrentUser } from './services/accounts/index.js'
@@ -83,7 +83,7 @@ export function createContext(db: Database, settings: Settings, sms: SmsSender, 
           ),
       }
     },
-    lookups: createWindowLimiter({ max: settings.lookupLimit, windowMs: 3600_000 }),
-    clientLookups: createWindowLimiter({ max: settings.lookupClientLimit, windowMs: 3600_000 }),
+    lookups: createWindowLimiter(db, 'lookups', { max: settings.lookupLimit, windowMs: 3600_000 }),
+    clientLookups: createWindowLimiter(db, 'client-lookups', { max: settings.lookupClientLimit, windowMs: 3600_000 }),
   }
 }

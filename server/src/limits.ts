@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppContext } from './context.js'
 import { HttpError } from './errors.js'
+import { rateLimitStore } from './services/counters/index.js'
 import type { Settings } from './settings.js'
 import { isLookup, lookupOwner } from './services/profiles/index.js'
 
@@ -78,11 +79,13 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
   // keyed by request.ip: the socket's address, or the forwarded one when TRUST_PROXY says so
   await app.register(rateLimit, {
     global: false,
+    // counted in the database: every server process draws on the same budget
+    store: rateLimitStore(ctx.db),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_TEXT),
   })
   // one handler per budget, so that the routes of a budget share one count
-  const authBudget = app.rateLimit({ max: settings.authRateLimit, timeWindow: 60_000 })
-  const pushBudget = app.rateLimit({ max: settings.pushRateLimit, timeWindow: 60_000 })
+  const authBudget = app.rateLimit({ max: settings.authRateLimit, timeWindow: 60_000, groupId: 'auth' })
+  const pushBudget = app.rateLimit({ max: settings.pushRateLimit, timeWindow: 60_000, groupId: 'push' })
   const before = (hook: unknown, add: unknown) => [...(hook ? [hook].flat() : []), add]
   app.addHook('onRoute', (route) => {
     if (auth.has(route.url)) route.onRequest = before(route.onRequest, authBudget) as typeof route.onRequest
