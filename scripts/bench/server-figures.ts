@@ -1,9 +1,10 @@
 // The server's figures as table rows: the order hall beside a bare Fastify of the same run
-// (server/bench/orders.ts), a real sign-in under a flood of wrong ones (server/bench/sign-in-flood.ts)
+// (server/bench/orders.ts), the hall with 1, 2 and 4 processes (server/bench/workers.ts), a real sign-in under a flood of wrong ones (server/bench/sign-in-flood.ts)
 // and a real user's requests while one address holds 1100 sockets (server/bench/socket-flood.ts).
 import { HALL_BUDGET, runHallBench } from '../../server/bench/orders.ts'
 import { measureSignInFlood } from '../../server/bench/sign-in-flood.ts'
 import { measureSocketFlood } from '../../server/bench/socket-flood.ts'
+import { runWorkersBench } from '../../server/bench/workers.ts'
 import { benchDist, buildOnce } from './bundle.ts'
 import type { Figure } from './figure.ts'
 
@@ -22,6 +23,20 @@ export async function hallFigures(): Promise<Figure[]> {
       value: row.hall.p99Ms,
       unit: 'ms',
       budget: { max: HALL_BUDGET.p99Ms },
+    },
+  ])
+}
+
+export async function workersFigures(): Promise<Figure[]> {
+  const r = await runWorkersBench()
+  return r.rows.flatMap((row) => [
+    {
+      name: `order hall, ${r.connections} connections, ${row.workers} processes: p99`,
+      value: row.hall.p99Ms,
+      unit: 'ms',
+      // the budget is the one of a city's evening peak: four processes
+      ...(row.workers === 4 ? { budget: { max: HALL_BUDGET.p99Ms } } : {}),
+      detail: `${Math.round(row.hall.rps)} req/s, ${row.speedup.toFixed(2)}x one process`,
     },
   ])
 }

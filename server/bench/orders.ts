@@ -49,7 +49,7 @@ const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'
 const root = resolve(import.meta.dirname, '../..')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer()
     s.once('error', fail)
@@ -60,7 +60,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilUp(base: string, child: ChildProcess, what: string): Promise<void> {
+export async function waitUntilUp(base: string, child: ChildProcess, what: string): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`)
@@ -78,7 +78,7 @@ async function waitUntilUp(base: string, child: ChildProcess, what: string): Pro
 type Json = any
 type Reply = { status: number; body: Json }
 
-async function post(base: string, path: string, body: unknown, token?: string): Promise<Reply> {
+export async function post(base: string, path: string, body: unknown, token?: string): Promise<Reply> {
   const res = await fetch(`${base}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', from: 'web', ...(token ? { token } : {}) },
@@ -100,7 +100,7 @@ function appointment(i: number): string {
 }
 
 /** Publishes the orders through the API, as the recipient's phone would. */
-async function seedHall(base: string, orders: number): Promise<{ token: string; area3: unknown }> {
+export async function seedHall(base: string, orders: number): Promise<{ token: string; area3: unknown }> {
   const login = (phone: string) =>
     ok(base, '/user/user_login/login', { username: phone, userpwd: PASSWORD, system_name: 'Velmora市时间银行' })
   const rec = await login(RECIPIENT)
@@ -142,10 +142,13 @@ async function seedHall(base: string, orders: number): Promise<{ token: string; 
   return { token: vol.user_token, area3: profile.area_3 }
 }
 
-async function measure(title: string, url: string, opts: Partial<autocannon.Options>): Promise<Throughput> {
+export async function measure(title: string, url: string, opts: Partial<autocannon.Options>): Promise<Throughput> {
   const result = await autocannon({ url, ...opts })
   const bad = result.non2xx + result.errors + result.timeouts
-  if (bad > 0) throw new Error(`${title}: ${bad} failed requests of ${result.requests.total}`)
+  if (bad > 0)
+    throw new Error(
+      `${title}: ${bad} failed requests of ${result.requests.total} (${result.non2xx} not 2xx, ${result.errors} errors, ${result.timeouts} timeouts)`,
+    )
   return { rps: result.requests.average, p99Ms: result.latency.p99 }
 }
 
@@ -176,6 +179,8 @@ export async function runHallBench(options: HallBenchOptions = {}): Promise<Hall
         HASH_COST: '10',
         STATIC_DIR: join(dataDir, 'none'),
         LOG_REQUESTS: '0',
+        // every connection comes from this one address, as from a proxy in front of the server
+        MAX_CLIENT_CONNECTIONS: '100000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     })

@@ -1,0 +1,132 @@
+// The order hall at 200 connections with 1, 2 and 4 server processes (WORKERS) over one database
+// of 10 000 open orders, side by side in one run; autocannon drives it from worker threads of
+// its own so the load does not share one thread with what it measures. `runWorkersBench()`
+// returns the figures; run directly it prints them, or one JSON line with --json.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { freePort, HALL_BUDGET, measure, post, seedHall, waitUntilUp, type Throughput } from './orders.js'
+
+export interface WorkersRow {
+  workers: number
+  hall: Throughput
+  /** req/s against one process */
+  speedup: number
+  met: boolean
+}
+
+export interface WorkersBenchResult {
+  orders: number
+  seconds: number
+  connections: number
+  rows: WorkersRow[]
+}
+
+const root = resolve(import.meta.dirname, '../..')
+
+function startServer(dataDir: string, port: number, workers: number): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      HASH_COST: '10',
+      STATIC_DIR: join(dataDir, 'none'),
+      LOG_REQUESTS: '0',
+      WORKERS: String(workers),
+      BACKUP_EVERY: '0',
+      // every connection comes from this one address, as from a proxy in front of the server
+      MAX_CLIENT_CONNECTIONS: '100000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  await exited
+}
+
+export async function runWorkersBench(
+  options: { orders?: number; seconds?: number; connections?: number; workers?: number[] } = {},
+): Promise<WorkersBenchResult> {
+  const orders = options.orders ?? 10_000
+  const seconds = options.seconds ?? 5
+  const connections = options.connections ?? 200
+  const counts = options.workers ?? [1, 2, 4]
+  const dataDir = mkdtempSync(join(tmpdir(), 'tb-bench-workers-'))
+  let child: ChildProcess | undefined
+  try {
+    const port = await freePort()
+    const base = `http://127.0.0.1:${port}`
+    child = startServer(dataDir, port, 1)
+    await waitUntilUp(base, child, 'the reference server')
+    const { token, area3 } = await seedHall(base, orders)
+    await stop(child)
+
+    const body = JSON.stringify({ area_3: area3, page: 1, limit: 15 })
+    const rows: WorkersRow[] = []
+    for (const workers of counts) {
+      child = startServer(dataDir, port, workers)
+      await waitUntilUp(base, child, `the server with ${workers} processes`)
+      // every process has the first page kept before the measurement starts
+      for (let i = 0; i < 4 * workers; i++) await post(base, '/timebank/order/getPublicList2', JSON.parse(body), token)
+      const hall = await measure(`hall, ${workers} processes`, `${base}/api/timebank/order/getPublicList2`, {
+        connections,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', from: 'web', token },
+        body,
+        workers: Math.min(4, workers),
+      })
+      await stop(child)
+      child = undefined
+      rows.push({ workers, hall, speedup: 0, met: hall.p99Ms <= HALL_BUDGET.p99Ms })
+    }
+    const one = rows.find((r) => r.workers === 1)?.hall.rps ?? rows[0]!.hall.rps
+    for (const r of rows) r.speedup = r.hall.rps / one
+    return { orders, seconds, connections, rows }
+  } finally {
+    if (child) await stop(child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function printRows(r: WorkersBenchResult): void {
+  console.log(
+    `order hall by processes: getPublicList over ${r.orders} open orders, ${r.connections} connections, ${r.seconds} s each; budget p99 <= ${HALL_BUDGET.p99Ms} ms`,
+  )
+  console.log('processes   req/s    p99  vs one  budget')
+  for (const row of r.rows) {
+    console.log(
+      [
+        String(row.workers).padStart(9),
+        row.hall.rps.toFixed(0).padStart(7),
+        `${row.hall.p99Ms} ms`.padStart(6),
+        `${row.speedup.toFixed(2)}x`.padStart(7),
+        row.met ? ' met' : ' not met',
+      ].join(' '),
+    )
+  }
+}
+
+const direct = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
+if (direct) {
+  const env = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined)
+  runWorkersBench({
+    orders: env('BENCH_ORDERS'),
+    seconds: env('BENCH_SECONDS'),
+    workers: process.env.BENCH_WORKERS?.split(',').map(Number),
+  })
+    .then((r) => (process.argv.includes('--json') ? console.log(JSON.stringify(r)) : printRows(r)))
+    .catch((e: unknown) => {
+      console.error(e)
+      process.exitCode = 1
+    })
+}
