@@ -3,7 +3,7 @@
 // its own so the load does not share one thread with what it measures. `runWorkersBench()`
 // returns the figures; run directly it prints them, or one JSON line with --json.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -21,6 +21,8 @@ export interface WorkersBenchResult {
   orders: number
   seconds: number
   connections: number
+  /** growth of the database file per published order (its row, indexes and hall count) */
+  bytesPerOrder: number
   rows: WorkersRow[]
 }
 
@@ -65,10 +67,17 @@ export async function runWorkersBench(
   try {
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
+    const size = () => statSync(join(dataDir, 'timebank.sqlite')).size
+    // the file is measured after each stop, when its WAL has been folded in
+    child = startServer(dataDir, port, 1)
+    await waitUntilUp(base, child, 'the reference server')
+    await stop(child)
+    const empty = size()
     child = startServer(dataDir, port, 1)
     await waitUntilUp(base, child, 'the reference server')
     const { token, area3 } = await seedHall(base, orders)
     await stop(child)
+    const bytesPerOrder = Math.round((size() - empty) / orders)
 
     const body = JSON.stringify({ area_3: area3, page: 1, limit: 15 })
     const rows: WorkersRow[] = []
@@ -91,7 +100,7 @@ export async function runWorkersBench(
     }
     const one = rows.find((r) => r.workers === 1)?.hall.rps ?? rows[0]!.hall.rps
     for (const r of rows) r.speedup = r.hall.rps / one
-    return { orders, seconds, connections, rows }
+    return { orders, seconds, connections, bytesPerOrder, rows }
   } finally {
     if (child) await stop(child)
     rmSync(dataDir, { recursive: true, force: true })
@@ -102,6 +111,7 @@ function printRows(r: WorkersBenchResult): void {
   console.log(
     `order hall by processes: getPublicList over ${r.orders} open orders, ${r.connections} connections, ${r.seconds} s each; budget p99 <= ${HALL_BUDGET.p99Ms} ms`,
   )
+  console.log(`database growth: ${r.bytesPerOrder} bytes per published order`)
   console.log('processes   req/s    p99  vs one  budget')
   for (const row of r.rows) {
     console.log(
