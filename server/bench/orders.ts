@@ -5,11 +5,13 @@
 // run directly (npm run bench:server) it prints them, or one JSON line with --json.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import { freePort } from '../harness/free-port.js'
+import { envNumber, envNumbers, runWhenDirect } from './cli.js'
+
+export { freePort }
 
 /** The hall's budget beside the hello-world of the same run. */
 export const HALL_BUDGET = { ratio: 0.3, p99Ms: 10 }
@@ -48,17 +50,6 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo1234'
 const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'
 const root = resolve(import.meta.dirname, '../..')
-
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
 
 export async function waitUntilUp(base: string, child: ChildProcess, what: string): Promise<void> {
   const deadline = Date.now() + 60_000
@@ -152,6 +143,27 @@ export async function measure(title: string, url: string, opts: Partial<autocann
   return { rps: result.requests.average, p99Ms: result.latency.p99 }
 }
 
+/** The reference server on a fresh or kept data folder, logging nothing, as the figures want it. */
+export function startBenchServer(dataDir: string, port: number, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    // request logging off: the hello-world logs nothing either, so both figures measure the same work
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      HASH_COST: '10',
+      STATIC_DIR: join(dataDir, 'none'),
+      LOG_REQUESTS: '0',
+      // every connection comes from this one address, as from a proxy in front of the server
+      MAX_CLIENT_CONNECTIONS: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
 const HELLO = `
   const app = require('fastify')();
   app.post('/hello', async () => ({ hello: 'world' }));
@@ -168,22 +180,7 @@ export async function runHallBench(options: HallBenchOptions = {}): Promise<Hall
   try {
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
-    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      // request logging off: the hello-world logs nothing either, so both figures measure the same work
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        HASH_COST: '10',
-        STATIC_DIR: join(dataDir, 'none'),
-        LOG_REQUESTS: '0',
-        // every connection comes from this one address, as from a proxy in front of the server
-        MAX_CLIENT_CONNECTIONS: '100000',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
+    const server = startBenchServer(dataDir, port)
     children.push(server)
     await waitUntilUp(base, server, 'the reference server')
 
@@ -254,17 +251,13 @@ function printRows(r: HallBenchResult): void {
   }
 }
 
-const direct = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
-if (direct) {
-  const env = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined)
-  runHallBench({
-    orders: env('BENCH_ORDERS'),
-    seconds: env('BENCH_SECONDS'),
-    connections: process.env.BENCH_CONNECTIONS?.split(',').map(Number),
-  })
-    .then((r) => (process.argv.includes('--json') ? console.log(JSON.stringify(r)) : printRows(r)))
-    .catch((e: unknown) => {
-      console.error(e)
-      process.exitCode = 1
-    })
-}
+runWhenDirect(
+  import.meta.url,
+  () =>
+    runHallBench({
+      orders: envNumber('BENCH_ORDERS'),
+      seconds: envNumber('BENCH_SECONDS'),
+      connections: envNumbers('BENCH_CONNECTIONS'),
+    }),
+  printRows,
+)

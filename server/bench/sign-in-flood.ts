@@ -5,10 +5,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { freePort } from '../harness/free-port.js'
+
+export { freePort }
 
 const root = resolve(import.meta.dirname, '../..')
 const SYSTEM_NAME = 'Velmora市时间银行'
@@ -41,17 +43,6 @@ export interface SignInFloodFigures {
   scriptFetches: number
   scriptP95Ms: number
   scriptMaxMs: number
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
 }
 
 export function p95(values: number[]): number {

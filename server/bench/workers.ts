@@ -2,12 +2,21 @@
 // of 10 000 open orders, side by side in one run; autocannon drives it from worker threads of
 // its own so the load does not share one thread with what it measures. `runWorkersBench()`
 // returns the figures; run directly it prints them, or one JSON line with --json.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { freePort, HALL_BUDGET, measure, post, seedHall, waitUntilUp, type Throughput } from './orders.js'
+import { join } from 'node:path'
+import { envNumber, envNumbers, runWhenDirect } from './cli.js'
+import {
+  freePort,
+  HALL_BUDGET,
+  measure,
+  post,
+  seedHall,
+  startBenchServer,
+  waitUntilUp,
+  type Throughput,
+} from './orders.js'
 
 export interface WorkersRow {
   workers: number
@@ -26,26 +35,8 @@ export interface WorkersBenchResult {
   rows: WorkersRow[]
 }
 
-const root = resolve(import.meta.dirname, '../..')
-
 function startServer(dataDir: string, port: number, workers: number): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      HASH_COST: '10',
-      STATIC_DIR: join(dataDir, 'none'),
-      LOG_REQUESTS: '0',
-      WORKERS: String(workers),
-      BACKUP_EVERY: '0',
-      // every connection comes from this one address, as from a proxy in front of the server
-      MAX_CLIENT_CONNECTIONS: '100000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  return startBenchServer(dataDir, port, { WORKERS: String(workers), BACKUP_EVERY: '0' })
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -126,17 +117,13 @@ function printRows(r: WorkersBenchResult): void {
   }
 }
 
-const direct = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
-if (direct) {
-  const env = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined)
-  runWorkersBench({
-    orders: env('BENCH_ORDERS'),
-    seconds: env('BENCH_SECONDS'),
-    workers: process.env.BENCH_WORKERS?.split(',').map(Number),
-  })
-    .then((r) => (process.argv.includes('--json') ? console.log(JSON.stringify(r)) : printRows(r)))
-    .catch((e: unknown) => {
-      console.error(e)
-      process.exitCode = 1
-    })
-}
+runWhenDirect(
+  import.meta.url,
+  () =>
+    runWorkersBench({
+      orders: envNumber('BENCH_ORDERS'),
+      seconds: envNumber('BENCH_SECONDS'),
+      workers: envNumbers('BENCH_WORKERS'),
+    }),
+  printRows,
+)

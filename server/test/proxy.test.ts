@@ -7,7 +7,6 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { connect as h2connect } from 'node:http2'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -17,21 +16,11 @@ import { loadSettings } from '../src/settings.js'
 import { servedOverTls } from '../src/tls.js'
 import { IMMUTABLE, REVALIDATE } from '../src/static.js'
 import { startChildServer, type ChildServer } from '../harness/child.js'
+import { freePort } from '../harness/free-port.js'
 
 const NGINX = '/usr/sbin/nginx'
 const repo = join(import.meta.dirname, '..', '..')
 const work = mkdtempSync(join(tmpdir(), 'tb-proxy-'))
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
 
 /** The site file with this run's ports, certificate and upstream in place of the deployment's. */
 function siteFor(upstreamPort: number, httpsPort: number, httpPort: number): string {
