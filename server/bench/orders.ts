@@ -160,7 +160,27 @@ export function startBenchServer(dataDir: string, port: number, env: Record<stri
       MAX_CLIENT_CONNECTIONS: '100000',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // stdout is read for the start-up line ("listening on", printed once every process listens)
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+}
+
+/** Resolves once the server has printed that it listens: with several processes, all of them. */
+export function listening(child: ChildProcess, what: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    let seen = ''
+    const timer = setTimeout(() => fail(new Error(`${what} did not start within 60 s`)), 60_000)
+    child.stdout!.on('data', (d: Buffer) => {
+      seen += d.toString()
+      if (seen.includes('listening on ')) {
+        clearTimeout(timer)
+        ok()
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`${what} exited with ${code}`))
+    })
   })
 }
 
@@ -181,6 +201,8 @@ export async function runHallBench(options: HallBenchOptions = {}): Promise<Hall
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
     const server = startBenchServer(dataDir, port)
+    // its start-up lines are not needed here
+    server.stdout!.resume()
     children.push(server)
     await waitUntilUp(base, server, 'the reference server')
 

@@ -7,16 +7,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { envNumber, envNumbers, runWhenDirect } from './cli.js'
-import {
-  freePort,
-  HALL_BUDGET,
-  measure,
-  post,
-  seedHall,
-  startBenchServer,
-  waitUntilUp,
-  type Throughput,
-} from './orders.js'
+import { freePort, HALL_BUDGET, measure, seedHall, listening, startBenchServer, type Throughput } from './orders.js'
 
 export interface WorkersRow {
   workers: number
@@ -61,11 +52,11 @@ export async function runWorkersBench(
     const size = () => statSync(join(dataDir, 'timebank.sqlite')).size
     // the file is measured after each stop, when its WAL has been folded in
     child = startServer(dataDir, port, 1)
-    await waitUntilUp(base, child, 'the reference server')
+    await listening(child, 'the reference server')
     await stop(child)
     const empty = size()
     child = startServer(dataDir, port, 1)
-    await waitUntilUp(base, child, 'the reference server')
+    await listening(child, 'the reference server')
     const { token, area3 } = await seedHall(base, orders)
     await stop(child)
     const bytesPerOrder = Math.round((size() - empty) / orders)
@@ -74,17 +65,18 @@ export async function runWorkersBench(
     const rows: WorkersRow[] = []
     for (const workers of counts) {
       child = startServer(dataDir, port, workers)
-      await waitUntilUp(base, child, `the server with ${workers} processes`)
-      // every process has the first page kept before the measurement starts
-      for (let i = 0; i < 4 * workers; i++) await post(base, '/timebank/order/getPublicList2', JSON.parse(body), token)
-      const hall = await measure(`hall, ${workers} processes`, `${base}/api/timebank/order/getPublicList2`, {
+      await listening(child, `the server with ${workers} processes`)
+      const load = {
         connections,
-        duration: seconds,
-        method: 'POST',
+        method: 'POST' as const,
         headers: { 'content-type': 'application/json', from: 'web', token },
         body,
         workers: Math.min(4, workers),
-      })
+      }
+      const url = `${base}/api/timebank/order/getPublicList2`
+      // a second of the same load first: every process compiled its hot paths and kept the page
+      await measure(`warm-up, ${workers} processes`, url, { ...load, duration: 1 })
+      const hall = await measure(`hall, ${workers} processes`, url, { ...load, duration: seconds })
       await stop(child)
       child = undefined
       rows.push({ workers, hall, speedup: 0, met: hall.p99Ms <= HALL_BUDGET.p99Ms })
