@@ -86,7 +86,8 @@ describe('the systemd unit', () => {
           STATIC_DIR: join(work, 'no-client'),
           HASH_COST: '10',
           WORKERS: workers,
-          LOG_REQUESTS: '0',
+          // the request log says when the request under way has reached the server
+          LOG_REQUESTS: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
@@ -110,7 +111,8 @@ describe('the systemd unit', () => {
         socket.write(
           `POST /api/base/cloud/registerSmsCode HTTP/1.1\r\nHost: x\r\nFrom: web\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
         )
-        await new Promise((r) => setTimeout(r, 200))
+        for (let i = 0; i < 500 && !/incoming request/.test(out); i++) await new Promise((r) => setTimeout(r, 10))
+        expect(out).toMatch(/"url":"\/api\/base\/cloud\/registerSmsCode"\},"msg":"incoming request"/)
         child.kill(unit.killSignal)
 
         expect(await refusesConnections(port)).toBe(true)
