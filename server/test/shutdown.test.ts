@@ -2,13 +2,14 @@
 // free port and a temp folder): stopped with a request under way, that request is answered, new
 // connections are refused meanwhile, and the server ends with 0 — in one process and in several.
 import { afterAll, describe, expect, it } from 'vitest'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const repo = join(import.meta.dirname, '..', '..')
+const SYSTEMD_ANALYZE = '/usr/bin/systemd-analyze'
 const work = mkdtempSync(join(tmpdir(), 'tb-unit-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
@@ -66,6 +67,16 @@ describe('the systemd unit', () => {
     expect(unit.killSignal).toBe('SIGTERM')
     expect(unit.env).toMatchObject({ NODE_ENV: 'production', HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' })
     expect(unit.exec.slice(1)).toEqual(['--import', 'tsx', 'server/src/main.ts'])
+  })
+
+  it.skipIf(!existsSync(SYSTEMD_ANALYZE))('is a unit systemd reads without a complaint', () => {
+    // with this machine's node in place of /usr/bin/node, which may live elsewhere here
+    const copy = join(work, 'timebank.service')
+    const text = readFileSync(join(repo, 'deploy/timebank.service'), 'utf8')
+    writeFileSync(copy, text.replace('ExecStart=/usr/bin/node ', `ExecStart=${process.execPath} `))
+    const r = spawnSync(SYSTEMD_ANALYZE, ['verify', copy], { encoding: 'utf8' })
+    expect(r.status).toBe(0)
+    expect(r.stdout + r.stderr).toBe('')
   })
 
   it.each(['1', '2'])(
