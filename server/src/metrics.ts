@@ -3,10 +3,10 @@
 // delay among them). /metrics answers only the addresses METRICS_ALLOW names; under several
 // processes it answers for all of them together.
 import cluster from 'node:cluster'
-import { BlockList, isIP } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { HttpError } from './errors.js'
+import { proxyMatcher } from './limits.js'
 import type { HashGate } from './services/accounts/index.js'
 import type { SmsSender } from './services/sms/index.js'
 
@@ -29,28 +29,6 @@ export interface ServerMetrics {
   countSent(sender: SmsSender): SmsSender
   /** hooks and the /metrics route; call once the hash gate exists */
   attach(app: FastifyInstance, hashGate: HashGate): void
-}
-
-/** Whether an address is one of those METRICS_ALLOW names. */
-export function addressMatcher(entries: readonly string[]): (address: string) => boolean {
-  const list = new BlockList()
-  for (const entry of entries) {
-    if (entry === 'loopback') {
-      list.addSubnet('127.0.0.0', 8, 'ipv4')
-      list.addAddress('::1', 'ipv6')
-      continue
-    }
-    const [address = '', bits] = entry.split('/')
-    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4'
-    if (bits === undefined) list.addAddress(address, type)
-    else list.addSubnet(address, Number(bits), type)
-  }
-  return (address) => {
-    const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1]
-    const plain = v4 ?? address
-    const family = isIP(plain)
-    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4')
-  }
 }
 
 const METRICS_REQ = 'timebank:metrics-req'
@@ -119,7 +97,8 @@ export function createMetrics(allow: readonly string[]): ServerMetrics {
     labelNames: ['move'] as const,
     registers,
   })
-  const allowed = addressMatcher(allow)
+  // the same address lists as TRUST_PROXY's: addresses, CIDRs and "loopback"
+  const allowed = proxyMatcher(allow.join(','))
 
   return {
     registry,
