@@ -39,6 +39,8 @@ export async function startChildServer(
       SMS_TOTAL_LIMIT: '100000',
       PUSH_RATE_LIMIT: '100000',
       HASH_QUEUE: '10000',
+      // a machine busy with other suites must not have the suites' requests shed as overload
+      MAX_EVENT_LOOP_DELAY: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

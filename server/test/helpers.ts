@@ -24,6 +24,8 @@ export const LIFTED_LIMITS: Partial<Settings> = {
   smsTotalLimit: 1_000_000,
   pushRateLimit: 1_000_000,
   hashQueue: 10_000,
+  // a test machine busy with other suites must not have its requests shed; health.test sets it
+  maxEventLoopDelayMs: 0,
 }
 
 export async function makeApp(
