@@ -27,10 +27,12 @@ export function requestId(req: IncomingMessage): string {
 
 export async function health(app: FastifyInstance, db: Database, settings: Settings): Promise<void> {
   const pid = String(process.pid)
-  app.addHook('onRequest', async (req, reply) => {
+  // callback hooks: they run on every request, and spare a promise each
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)
     // lets the tests of several processes see which one answered
     if (settings.workerPidHeader) reply.header('x-worker-pid', pid)
+    done()
   })
 
   // once closing, a kept-alive socket is let go with its last reply rather than left idle
@@ -39,8 +41,9 @@ export async function health(app: FastifyInstance, db: Database, settings: Setti
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   await app.register(underPressure, {

@@ -148,13 +148,14 @@ export function createMetrics(allow: readonly string[]): ServerMetrics {
         },
       })
 
-      app.addHook('onResponse', async (req, reply) => {
+      app.addHook('onResponse', (req, reply, done) => {
         const route = routeOf(req)
         const status = reply.statusCode
         requests.inc({ method: req.method, route, status })
         latency.observe({ method: req.method, route }, reply.elapsedTime / 1000)
         const move = ORDER_MOVE_ROUTES[route]
         if (move && status === 200) ordersMoved.inc({ move })
+        done()
       })
 
       app.get('/metrics', async (req, reply) => {
