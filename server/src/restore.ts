@@ -24,7 +24,10 @@ if (dataDir === ':memory:') {
 }
 const pid = runningServer(dataDir)
 if (pid !== null) {
-  process.stderr.write(`the server is running on ${dataDir} (process ${pid}): stop it first, then restore\n`)
+  process.stderr.write(
+    `the server is running on ${dataDir} (process ${pid}): stop it first, then restore` +
+      ` (if that process is no server, remove ${dataDir}/server.pid)\n`,
+  )
   process.exit(1)
 }
 const result = restoreBackup(file, dataDir)
