@@ -134,14 +134,16 @@ describe('phone numbers with the country code', () => {
     expect(byCode.body.user_name).toBe(phone)
 
     const token = byCode.body.user_token as string
+    // looking others up takes an approved role
+    const volunteer = await login(app, '13800000001')
     const found = await post(
       app,
       '/timebank/time_user_account/getSearchList',
       { criteria: `${prefix}13800000002` },
-      token,
+      volunteer,
     )
     expect(found.body.map((c: { tel: string }) => c.tel)).toContain('13800000002')
-    const byTel = await post(app, '/timebank/time_oldman/getList', { tel: `${prefix}13900000014` }, token)
+    const byTel = await post(app, '/timebank/time_oldman/getList', { tel: `${prefix}13900000014` }, volunteer)
     expect(byTel.body.list.map((o: { name: string }) => o.name)).toEqual(['赵德福'])
     const ask = await post(
       app,

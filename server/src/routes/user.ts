@@ -146,7 +146,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/info/getNowList', (req, body) =>
     volunteerList(
       db,
-      ctx.requireUser(req).id,
+      ctx.requireUser(req),
       {
         user_id: optionalId(body, 'user_id', '用户'),
         name: optionalText(body, 'name', '姓名', 50),

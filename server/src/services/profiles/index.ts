@@ -3,6 +3,8 @@
 export {
   applyOldman,
   applyVolunteer,
+  checkProxyQuota,
+  lookupOwner,
   changeRecordTel,
   editOldman,
   editVolunteer,
