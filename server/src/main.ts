@@ -2,15 +2,16 @@
 import { buildApp } from './app.js'
 import { migrate, openDatabase } from './db/migrate.js'
 import { DEMO_ACCOUNTS, isEmpty, seed } from './db/seed.js'
-import { loadSettings, startupNotes } from './settings.js'
+import { loadSettings, startupNotes, type Settings } from './settings.js'
 import { consoleSender } from './services/sms/index.js'
 
-const settings = loadSettings()
+let settings: Settings
 let notes: string[]
 try {
+  settings = loadSettings()
   notes = startupNotes(settings)
 } catch (err) {
-  // a refusal to start is one line, not a stack
+  // a refusal to start (a setting that does not parse, a built-in secret) is one line, not a stack
   process.stderr.write(`${(err as Error).message}\n`)
   process.exit(1)
 }

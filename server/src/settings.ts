@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment once at start-up.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export type ReviewMode = 'auto' | 'manual'
@@ -78,8 +79,21 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
 function trustProxySetting(raw: string | undefined): false | string {
   if (raw === undefined || raw.trim() === '' || raw === '0' || raw === 'false') return false
+  for (const item of raw.split(',').map((t) => t.trim())) {
+    const [address = '', prefix, extra] = item.split('/')
+    const bits = isIP(address) === 6 ? 128 : 32
+    const fits =
+      PROXY_NAMES.has(item) ||
+      (isIP(address) !== 0 &&
+        extra === undefined &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)))
+    if (!fits)
+      throw new Error(`TRUST_PROXY must list addresses, CIDRs, loopback, linklocal or uniquelocal, not "${item}"`)
+  }
   return raw.trim()
 }
 
