@@ -63,6 +63,10 @@ export interface Settings {
   maxConnections: number
   /** MAX_CLIENT_CONNECTIONS, default 50: sockets one client address may hold open at once (proxies excepted) */
   maxClientConnections: number
+  /** origins the served client fetches from besides its own: VITE_SERVER_ROOT and VITE_PLACE_URL, as the client is built */
+  cspConnect: string[]
+  /** origins of its images besides its own: the map tiles of VITE_MAP_TILES */
+  cspImages: string[]
   /** how often the headers and request time-outs are looked at, in ms: 250, so a request is cut within that of its time */
   timeoutCheckMs: number
 }
@@ -77,6 +81,20 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`)
   return n
+}
+
+/**
+ * The origin of an address or tile template the client is built with ("" for none); a
+ * placeholder in the host ("{s}.tile.example.org") stands for any one label.
+ */
+export function originSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim()
+  if (raw === '') return ''
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(raw)
+  const host = m?.[2]?.replace(/\{[^}]*\}/g, '*') ?? ''
+  if (!m || !/^(\*\.)?[\w.-]+(:\d+)?$/.test(host) || host.includes('*', 1))
+    throw new Error(`${name} must be an http or https address, not "${raw}"`)
+  return `${m[1]!.toLowerCase()}://${host.toLowerCase()}`
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
@@ -134,6 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxClientConnections: intSetting(env, 'MAX_CLIENT_CONNECTIONS', 50, 1, 1_000_000),
+    cspConnect: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_PLACE_URL')].filter(Boolean),
+    cspImages: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_MAP_TILES')].filter(Boolean),
     timeoutCheckMs: 250,
   }
 }
