@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, watchPolicy } from './fixtures'
 import { isBuilt, isUnderConstruction, PAGE_PATHS, STOPS, tourData, visit, type TourData, type Who } from './tour'
 
 const repo = join(import.meta.dirname, '..')
@@ -153,9 +153,15 @@ for (const path of PAGE_PATHS) {
 for (const [who, paths] of byAccount) {
   test.describe(`pages seen by ${who}`, () => {
     let page: Page
+    let violations: () => string[] = () => []
     const signedIn: { who?: Who } = {}
     test.beforeAll(async ({ browser }) => {
-      page = await (await browser.newContext()).newPage()
+      const context = await browser.newContext()
+      violations = await watchPolicy(context)
+      page = await context.newPage()
+    })
+    test.afterEach(() => {
+      expect(violations(), 'Content-Security-Policy violations').toEqual([])
     })
     test.afterAll(async () => {
       await page.context().close()
