@@ -44,7 +44,8 @@ export function appPolicy(p: PolicyParts): string {
     `script-src ${list("'self'", ...p.scripts)}`,
     `style-src ${list("'self'", ...p.styles)}`,
     `img-src ${list("'self'", 'data:', 'blob:', ...p.images)}`,
-    `connect-src ${list("'self'", ...p.connect)}`,
+    // the photo upload reads the chosen picture back from its object URL
+    `connect-src ${list("'self'", 'blob:', ...p.connect)}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -149,7 +149,7 @@ describe('browser defences', () => {
     const splash = `'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`
     expect(d['script-src']).toEqual(["'self'"])
     expect(d['style-src']).toEqual(["'self'", splash])
-    expect(d['connect-src']).toEqual(["'self'", 'https://restapi.example.com'])
+    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'https://restapi.example.com'])
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.example.org'])
     expect(d['object-src']).toEqual(["'none'"])
     expect(d['default-src']).toEqual(["'self'"])
