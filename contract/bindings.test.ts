@@ -1,7 +1,7 @@
 // A recipient registered on someone's behalf, bound to a family member's account, then served.
 import { describe, expect, inject, test } from 'vitest'
 import { ok, pathsOf, postPath, upload, type Body } from './lib/client'
-import { firstAreas, idCard, newPhone, PASSWORD, profile, register, verified } from './lib/people'
+import { firstAreas, idCard, newPhone, PASSWORD, profile, verified } from './lib/people'
 import { expectFailure, expectPage } from './lib/shape'
 import { canReadSms } from './lib/sms'
 
@@ -41,7 +41,8 @@ describe.skipIf(!canReadSms() || !autoReview)(
       )
 
       // a family member without a role looks the elder up by ID card, as the binding form does
-      const family = await register()
+      // looking an elder up by his ID card takes a role of one's own (or an approved binding)
+      const family = await verified('volunteer')
       const relations: Body[] = (await ok('getBindRelation', { type: 'YLGX' }, family.token)).list
       const relation = relations.find((r) => r.name !== '本人')
       for (const path of pathsOf('getOldmanList')) {

@@ -229,6 +229,8 @@ describe('look-ups cannot be multiplied', () => {
       from('10.4.4.4', '/timebank/time_user_account/getSearchList', { criteria }, token).then((r) => r.body)
     expect(await search('赵', family)).toEqual([expect.objectContaining({ name: '赵德福', tel: '13900000014' })])
     expect(await search('李', family)).toEqual([])
+    // and, his binding approved, he may look up the next elder he binds by the ID card
+    expect((await from('10.4.4.4', '/timebank/time_oldman/getUserList', { id_card: FATHER }, family)).status).toBe(200)
   })
 })
 
