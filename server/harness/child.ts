@@ -39,6 +39,8 @@ export async function startChildServer(
       SMS_TOTAL_LIMIT: '100000',
       PUSH_RATE_LIMIT: '100000',
       HASH_QUEUE: '10000',
+      // the browser roads run several phones (and their API helpers) from 127.0.0.1 at once
+      MAX_CLIENT_CONNECTIONS: '100000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
