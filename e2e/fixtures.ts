@@ -35,6 +35,30 @@ export async function watchPolicy(context: BrowserContext): Promise<() => string
   return () => seen
 }
 
+/**
+ * Adds a style sheet of the test's own as the page's security policy allows one (a constructed
+ * sheet, not an inline <style>); resolves to its removal.
+ */
+export async function addSheet(page: Page, css: string): Promise<() => Promise<void>> {
+  const key = `sheet-${Math.random().toString(36).slice(2)}`
+  await page.evaluate(
+    ({ key, css }) => {
+      const sheet = new CSSStyleSheet()
+      sheet.replaceSync(css)
+      const kept = window as unknown as Record<string, CSSStyleSheet>
+      kept[key] = sheet
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    },
+    { key, css },
+  )
+  return () =>
+    page.evaluate((key) => {
+      const kept = window as unknown as Record<string, CSSStyleSheet>
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== kept[key])
+      delete kept[key]
+    }, key)
+}
+
 export const test = base.extend({
   baseURL: async ({}, use) => {
     const url = process.env.E2E_BASE_URL
