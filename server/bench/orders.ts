@@ -176,6 +176,8 @@ export async function runHallBench(options: HallBenchOptions = {}): Promise<Hall
         HASH_COST: '10',
         STATIC_DIR: join(dataDir, 'none'),
         LOG_REQUESTS: '0',
+        // every bench connection comes from 127.0.0.1: one address's socket cap would cut them
+        MAX_CLIENT_CONNECTIONS: '100000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
