@@ -5,11 +5,11 @@
 // run directly (npm run bench:server) it prints them, or one JSON line with --json.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import { freePort } from './sign-in-flood.js'
 
 /** The hall's budget beside the hello-world of the same run. */
 export const HALL_BUDGET = { ratio: 0.3, p99Ms: 10 }
@@ -48,17 +48,6 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo1234'
 const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'
 const root = resolve(import.meta.dirname, '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
 
 async function waitUntilUp(base: string, child: ChildProcess, what: string): Promise<void> {
   const deadline = Date.now() + 60_000
