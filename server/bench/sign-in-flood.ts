@@ -106,6 +106,15 @@ export function send(
   })
 }
 
+/** The reference server on 127.0.0.1:`port`, request log off, with `env` over the default settings. */
+export function spawnServer(port: number, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
 export async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 120_000
   const agent = new Agent()
@@ -127,20 +136,7 @@ export async function measureSignInFlood(opts: SignInFloodOptions = {}): Promise
   const work = mkdtempSync(join(tmpdir(), 'tb-flood-'))
   const { dir, script } = clientFiles(opts.staticDir, work)
   const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
-      STATIC_DIR: dir,
-      LOG_REQUESTS: '0',
-      HASH_COST: '',
-      ...opts.env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const server = spawnServer(port, { DATA_DIR: join(work, 'data'), STATIC_DIR: dir, HASH_COST: '', ...opts.env })
   try {
     await waitUntilUp(port, server)
     const password = process.env.DEMO_PASSWORD || 'Demo1234'

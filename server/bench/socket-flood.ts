@@ -3,16 +3,13 @@
 // server cuts them, while a real user on 127.0.0.2 opens a new connection every 200 ms and
 // asks for his record. Loopback only, bounded in sockets and time.
 // `measureSocketFlood()` answers the figures; run alone, it prints them.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { freePort, p95, send, waitUntilUp, type Sent } from './sign-in-flood.js'
-
-const root = resolve(import.meta.dirname, '../..')
+import { freePort, p95, send, spawnServer, waitUntilUp, type Sent } from './sign-in-flood.js'
 
 export interface SocketFloodOptions {
   /** attacking sockets held at once, default 1100 */
@@ -47,19 +44,11 @@ export async function measureSocketFlood(opts: SocketFloodOptions = {}): Promise
   const seconds = opts.seconds ?? 14
   const work = mkdtempSync(join(tmpdir(), 'tb-sockets-'))
   const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
-      STATIC_DIR: join(work, 'no-client'),
-      LOG_REQUESTS: '0',
-      HASH_COST: '10',
-      ...opts.env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const server = spawnServer(port, {
+    DATA_DIR: join(work, 'data'),
+    STATIC_DIR: join(work, 'no-client'),
+    HASH_COST: '10',
+    ...opts.env,
   })
   const held = new Set<Socket>()
   let ended = false

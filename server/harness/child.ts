@@ -63,6 +63,8 @@ export async function startChildServer(
       ...RELAXED_TRUST_ENV,
       // a machine busy with other suites must not have the suites' requests shed as overload
       MAX_EVENT_LOOP_DELAY: '0',
+      // the browser roads run several phones (and their API helpers) from 127.0.0.1 at once
+      MAX_CLIENT_CONNECTIONS: '100000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,7 +14,8 @@ import type { Settings } from './settings.js'
 import type { HashGate } from './services/accounts/index.js'
 import type { SmsSender } from './services/sms/index.js'
 import { MAX_UPLOAD_BYTES } from './services/media/index.js'
-import { fallbackPage, hasDeskPage, replyCompression, serveBuiltClient } from './static.js'
+import { securityHeaders } from './security-headers.js'
+import { fallbackPage, hasBuiltClient, hasDeskPage, replyCompression, serveBuiltClient } from './static.js'
 import accountRoutes from './routes/account.js'
 import baseRoutes from './routes/base.js'
 import bindRoutes from './routes/bind.js'
@@ -95,6 +96,9 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
     // the client's name as sent, so that one naming a path can be refused
     preservePath: true,
   })
+
+  // before any route is added, so that every reply carries them
+  securityHeaders(app, opts.settings, hasBuiltClient(opts.settings.staticDir) ? opts.settings.staticDir : null)
 
   await app.register(replyCompression)
   const groups: Routes[] = [accountRoutes, bindRoutes, pushRoutes, registerRoutes, orderRoutes, userRoutes]

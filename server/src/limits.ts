@@ -8,6 +8,7 @@ import type { AppContext } from './context.js'
 import { HttpError } from './errors.js'
 import { rateLimitStore } from './services/counters/index.js'
 import type { Settings } from './settings.js'
+import { hasApprovedBinding } from './services/bindings/index.js'
 import { isLookup, lookupOwner } from './services/profiles/index.js'
 
 /** Sign-in (also the desk's), SMS and registration: one budget per client address. */
@@ -38,8 +39,9 @@ const bodyOf = (req: FastifyRequest): Body =>
 /**
  * Look-ups of other people's records by ID card or phone number, counted per person and
  * per client address: with the masked number a lookup shows, unlimited guesses would give
- * back the whole number. An account without an approved role looks nobody up (the transfer
- * search answers him his own bound recipients only, so it is not refused).
+ * back the whole number. An account without an approved role (real-name record or binding)
+ * looks nobody up; the transfer search answers him his own bound recipients only, so it is
+ * not refused.
  */
 const SEARCH_ROUTE = '/api/timebank/time_user_account/getSearchList'
 
@@ -66,9 +68,11 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
         return
       }
       if (!user || !counted) return
+      // a family member without a role of his own who has had a binding approved still looks
+      // up the next elder he binds; a bare account looks nobody up
       if (user.identity === 0) {
         if (url === SEARCH_ROUTE) return
-        throw new HttpError(403, NO_ROLE_LOOKUP_TEXT)
+        if (!hasApprovedBinding(ctx.db, user.id)) throw new HttpError(403, NO_ROLE_LOOKUP_TEXT)
       }
       // a refusal by one budget spends nothing of the other
       const owner = String(lookupOwner(ctx.db, user.id))

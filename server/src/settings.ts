@@ -65,6 +65,10 @@ export interface Settings {
   maxConnections: number
   /** MAX_CLIENT_CONNECTIONS, default 50: sockets one client address may hold open at once (proxies excepted) */
   maxClientConnections: number
+  /** origins the served client fetches from besides its own: VITE_SERVER_ROOT and VITE_PLACE_URL, as the client is built */
+  cspConnect: string[]
+  /** origins of its images besides its own: the map tiles of VITE_MAP_TILES */
+  cspImages: string[]
   /** how often the headers and request time-outs are looked at, in ms: 250, so a request is cut within that of its time */
   timeoutCheckMs: number
   /** START_EARLY_MINUTES, default 60: how long before its appointment a service may start */
@@ -119,8 +123,35 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n
 }
 
+/**
+ * The origin of an address or tile template the client is built with ("" for none); a
+ * placeholder in the host ("{s}.tile.example.org") stands for any one label.
+ */
+export function originSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim()
+  if (raw === '') return ''
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(raw)
+  const host = m?.[2]?.replace(/\{[^}]*\}/g, '*') ?? ''
+  if (!m || !/^(\*\.)?[\w.-]+(:\d+)?$/.test(host) || host.includes('*', 1))
+    throw new Error(`${name} must be an http or https address, not "${raw}"`)
+  return `${m[1]!.toLowerCase()}://${host.toLowerCase()}`
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
 function trustProxySetting(raw: string | undefined): false | string {
   if (raw === undefined || raw.trim() === '' || raw === '0' || raw === 'false') return false
+  for (const item of raw.split(',').map((t) => t.trim())) {
+    const [address = '', prefix, extra] = item.split('/')
+    const bits = isIP(address) === 6 ? 128 : 32
+    const fits =
+      PROXY_NAMES.has(item) ||
+      (isIP(address) !== 0 &&
+        extra === undefined &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)))
+    if (!fits)
+      throw new Error(`TRUST_PROXY must list addresses, CIDRs, loopback, linklocal or uniquelocal, not "${item}"`)
+  }
   return raw.trim()
 }
 
@@ -179,6 +210,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxClientConnections: intSetting(env, 'MAX_CLIENT_CONNECTIONS', 50, 1, 1_000_000),
+    cspConnect: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_PLACE_URL')].filter(Boolean),
+    cspImages: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_MAP_TILES')].filter(Boolean),
     timeoutCheckMs: 250,
     metricsAllow: metricsAllowSetting(env.METRICS_ALLOW),
     maxEventLoopDelayMs: intSetting(env, 'MAX_EVENT_LOOP_DELAY', 250, 0, 60_000),

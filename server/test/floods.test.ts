@@ -97,6 +97,24 @@ describe('per-client limit on sign-in, SMS and registration', () => {
     expect((await post(app, '/user/user_login/refreshInfo', {}, token)).status).toBe(200)
   })
 
+  // written out here rather than read from the server's list, so a route left out of it shows
+  const budgeted = [
+    '/api/user/user_login/login',
+    '/api/user/user_login/phoneLogin',
+    '/api/base/cloud/registerSmsCode',
+    '/api/user/user_login/phoneRegister',
+    '/api/user/user/getChangeUserInfoSms',
+    '/api/user/user/changeUserAccount',
+    '/api/user/user/changeUserPassWd',
+    '/api/timebank/time_oldman/addWeb',
+  ]
+  it.each(budgeted)('counts %s in the one budget of sign-in and credential requests', async (url) => {
+    const from = `10.7.0.${budgeted.indexOf(url) + 1}`
+    for (let i = 0; i < 5; i++) await app.inject({ method: 'POST', url, remoteAddress: from, payload: {} })
+    const over = await signIn(app, '13800000001', DEMO_PASSWORD, from)
+    expect(over.statusCode).toBe(429)
+  })
+
   it('keys by the forwarded address only when TRUST_PROXY names the proxy', async () => {
     const behind = (await makeApp({ authRateLimit: 1, trustProxy: '127.0.0.1' })).app
     const plain = (await makeApp({ authRateLimit: 1 })).app

@@ -8,6 +8,17 @@ import { post } from './call.js'
 
 const FATHER = '11010119411220301X'
 
+/** The first district, street and community of the demo city, as a form sends them. */
+async function areaOf(app: FastifyInstance, token: string) {
+  const chain: number[] = []
+  let parent = 2
+  for (let i = 0; i < 3; i++) {
+    parent = (await post(app, '/conf/conf_area/getLevelList', { par_id: parent }, token)).body[0].id
+    chain.push(parent)
+  }
+  return { area_1: 1, area_2: 2, area_3: chain[0], area_4: chain[1], area_5: chain[2] }
+}
+
 describe('ID-card and phone look-ups', () => {
   let app: FastifyInstance
   beforeAll(async () => {
@@ -85,15 +96,7 @@ describe('an ID card approved on another account', () => {
   })
   afterAll(() => app.close())
 
-  async function area(token: string) {
-    const chain: number[] = []
-    let parent = 2
-    for (let i = 0; i < 3; i++) {
-      parent = (await post(app, '/conf/conf_area/getLevelList', { par_id: parent }, token)).body[0].id
-      chain.push(parent)
-    }
-    return { area_1: 1, area_2: 2, area_3: chain[0], area_4: chain[1], area_5: chain[2] }
-  }
+  const area = (token: string) => areaOf(app, token)
   const form = (card: string, age: number, where: object, name = '测试人') => ({
     tel: '13900000099',
     bank_id: '1',
@@ -151,15 +154,7 @@ describe('look-ups cannot be multiplied', () => {
   const guess = (token: string, address = '10.1.1.1') =>
     from(address, '/timebank/time_oldman/isTimeOldman', { id_card: FATHER }, token).then((r) => r.status)
 
-  async function area(token: string) {
-    const chain: number[] = []
-    let parent = 2
-    for (let i = 0; i < 3; i++) {
-      parent = (await post(app, '/conf/conf_area/getLevelList', { par_id: parent }, token)).body[0].id
-      chain.push(parent)
-    }
-    return { area_1: 1, area_2: 2, area_3: chain[0], area_4: chain[1], area_5: chain[2] }
-  }
+  const area = (token: string) => areaOf(app, token)
   const elder = (phone: string, card: string, where: object) => ({
     user_name: phone,
     user_password: 'Elder1234',
@@ -229,6 +224,8 @@ describe('look-ups cannot be multiplied', () => {
       from('10.4.4.4', '/timebank/time_user_account/getSearchList', { criteria }, token).then((r) => r.body)
     expect(await search('赵', family)).toEqual([expect.objectContaining({ name: '赵德福', tel: '13900000014' })])
     expect(await search('李', family)).toEqual([])
+    // and, his binding approved, he may look up the next elder he binds by the ID card
+    expect((await from('10.4.4.4', '/timebank/time_oldman/getUserList', { id_card: FATHER }, family)).status).toBe(200)
   })
 })
 

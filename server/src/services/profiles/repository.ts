@@ -81,6 +81,17 @@ export function idCardTaken(db: Database, idCard: string, accountId: number | nu
   )
 }
 
+/** The ID-card numbers of this account's own approved real-name records. */
+export function ownApprovedIdCards(db: Database, userId: number): string[] {
+  return prepared(
+    db,
+    `SELECT id_card FROM volunteers WHERE user_id = @me AND status = @approved
+    UNION SELECT id_card FROM oldmen WHERE user_id = @me AND status = @approved`,
+  )
+    .pluck()
+    .all({ me: userId, approved: ReviewState.Approved }) as string[]
+}
+
 export interface Waiting {
   kind: ReviewKind
   id: number
