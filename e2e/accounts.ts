@@ -10,7 +10,9 @@ const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
 /** A well-formed 18-character number (check digit included) of someone born on `birth` (YYYYMMDD). */
 export function idCardBornOn(birth: string): string {
-  const body = `110101${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+  // the region digits vary too: people born on one day must not share a number by chance
+  const region = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+  const body = `11${region}${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
   const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
   return body + ('10X98765432'[sum % 11] ?? '0')
 }
