@@ -379,6 +379,9 @@ async function check(page: Page, name: string) {
   expect(problems, `${name}: tap targets and text boxes`).toEqual([])
 }
 
+// each page's road signs in on its own, so the 66 pages spread over every worker instead of one
+test.describe.configure({ mode: 'parallel' })
+
 for (const width of [375, 320]) {
   test.describe(`care mode at ${width} px`, () => {
     test.use({ viewport: { width, height: 740 } })

@@ -22,7 +22,8 @@ export function newPhone(): string {
 
 /** A well-formed 18-character ID-card number for someone born on `birth` (YYYYMMDD). */
 export function idCard(birth: string): string {
-  const body = `110101${birth}${String(randomInt(0, 1000)).padStart(3, '0')}`
+  // the region digits vary too: people born on one day must not share a number by chance
+  const body = `11${String(randomInt(0, 10_000)).padStart(4, '0')}${birth}${String(randomInt(0, 1000)).padStart(3, '0')}`
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0)
   return body + '10X98765432'[sum % 11]
@@ -124,4 +125,31 @@ export async function account(who: 'volunteer' | 'recipient' | 'user'): Promise<
   if (named) return signIn(named.phone, named.password)
   if (!canReadSms()) throw new Error(`no ${who} account: set CONTRACT_${who.toUpperCase()} or CONTRACT_SMS_LOG`)
   return who === 'user' ? register() : verified(who)
+}
+
+/** Registers an elder on the agent's behalf (`replaceRegister`), with a sign-in of his own. */
+export async function registerElder(
+  agent: Session,
+  areas: AreaChain,
+  elder: { phone: string; card: string; name: string },
+): Promise<void> {
+  const { fk_user_id: _fk, ...base } = profile(agent, areas, 'recipient')
+  await ok(
+    'replaceRegister',
+    {
+      ...base,
+      category: 1,
+      reg_type: 1,
+      user_name: elder.phone,
+      user_password: PASSWORD,
+      fk_user_id: agent.info.user_id,
+      id_card: elder.card,
+      name: elder.name,
+      age: 80,
+      tel: elder.phone,
+      contact_name: '联系人',
+      contact_tel: '13900000000',
+    },
+    agent.token,
+  )
 }

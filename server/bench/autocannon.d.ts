@@ -8,10 +8,12 @@ declare module 'autocannon' {
       method?: 'GET' | 'POST'
       headers?: Record<string, string>
       body?: string
+      /** worker threads that make the load */
+      workers?: number
     }
     interface Result {
       requests: { average: number; total: number }
-      latency: { p99: number; average: number }
+      latency: { p90: number; p99: number; average: number }
       non2xx: number
       errors: number
       timeouts: number

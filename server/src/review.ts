@@ -3,10 +3,10 @@
 //   npm run review                          list what waits
 //   npm run review -- approve <kind> <id>   kind: volunteer | oldman | binding
 //   npm run review -- reject <kind> <id> <reason>
-import { migrate, openDatabase } from './db/migrate.js'
+import { openDataFolder } from './db/migrate.js'
 import { HttpError } from './errors.js'
 import { decide, waitingList, type ReviewKind } from './services/profiles/index.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
 
 const KINDS: ReviewKind[] = ['volunteer', 'oldman', 'binding']
 const LABEL: Record<ReviewKind, string> = { volunteer: '志愿者', oldman: '服务对象', binding: '绑定' }
@@ -18,13 +18,14 @@ function usage(): never {
   process.exit(2)
 }
 
-const settings = loadSettings()
-if (settings.dataDir === ':memory:') {
-  process.stderr.write("DATA_DIR must name the server's data folder\n")
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  process.stderr.write(`${(err as Error).message}\n`)
   process.exit(2)
 }
-const db = openDatabase(settings.dataDir)
-migrate(db)
+const db = openDataFolder(settings.dataDir)
 
 const [action, kind, idText, ...reason] = process.argv.slice(2)
 if (action === undefined) {

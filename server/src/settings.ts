@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment once at start-up.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export type ReviewMode = 'auto' | 'manual'
@@ -22,6 +23,8 @@ export interface Settings {
   hashCost: number
   /** DEMO_PASSWORD, default 'Demo1234': the password of the seeded demo accounts */
   demoPassword: string
+  /** DEMO_STAFF_PASSWORD, default DEMO_PASSWORD: the password of the seeded desk staff */
+  demoStaffPassword: string
   /** SMS_INTERVAL, default 60: seconds before another SMS code may go to the same number */
   smsInterval: number
   /** STATIC_DIR, default dist: the built client, served when the folder exists */
@@ -36,8 +39,12 @@ export interface Settings {
   hashWaitMs: number
   /** AUTH_RATE_LIMIT, default 20: sign-in, SMS and registration requests per client address per minute */
   authRateLimit: number
-  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per user per hour */
+  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per person per hour */
   lookupLimit: number
+  /** LOOKUP_CLIENT_LIMIT, default 60: the same look-ups per client address per hour, whoever asks */
+  lookupClientLimit: number
+  /** PROXY_REGISTER_LIMIT, default 10: accounts one person may register on others' behalf per 24 hours */
+  proxyRegisterLimit: number
   /** SMS_CLIENT_LIMIT, default 5: SMS codes sent per minute at the request of one client address */
   smsClientLimit: number
   /** SMS_TOTAL_LIMIT, default 60: SMS codes sent per minute in all */
@@ -56,7 +63,13 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** MAX_CONNECTIONS, default 1000: sockets open at once; more are closed as they arrive */
   maxConnections: number
-  /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
+  /** MAX_CLIENT_CONNECTIONS, default 50: sockets one client address may hold open at once (proxies excepted) */
+  maxClientConnections: number
+  /** origins the served client fetches from besides its own: VITE_SERVER_ROOT and VITE_PLACE_URL, as the client is built */
+  cspConnect: string[]
+  /** origins of its images besides its own: the map tiles of VITE_MAP_TILES */
+  cspImages: string[]
+  /** how often the headers and request time-outs are looked at, in ms: 250, so a request is cut within that of its time */
   timeoutCheckMs: number
   /** START_EARLY_MINUTES, default 60: how long before its appointment a service may start */
   startEarlyMinutes: number
@@ -70,6 +83,32 @@ export interface Settings {
   bookingDaysAhead: number
   /** CLIENT_TIME_DRIFT, default 5 min (kept in ms): how far a phone's stated time may lie ahead of the server's clock */
   clientTimeDriftMs: number
+  /** PUBLISH_LIMIT, default 30: orders one user may publish per hour */
+  publishLimit: number
+  /** COMPLAINT_LIMIT, default 10: complaints and suggestions one user may send per hour */
+  complaintLimit: number
+  /** TRAIL_LIMIT, default 720: trail points one user may send per hour */
+  trailLimit: number
+  /** BINDING_LIMIT, default 10: binding applications one user may send per day */
+  bindingLimit: number
+  /** HALL_PAGE_MAX, default 100: the most orders one page of the order hall holds */
+  hallPageMax: number
+  /** METRICS_ALLOW, default loopback: client addresses or CIDRs (or "loopback") that may read /metrics */
+  metricsAllow: string[]
+  /** MAX_EVENT_LOOP_DELAY, default 250 ms (0 off): past it requests are refused with 503 and Retry-After */
+  maxEventLoopDelayMs: number
+  /** how often the event-loop delay is sampled: 1 s (no variable; tests lower it) */
+  pressureSampleMs: number
+  /** BACKUP_DIR, default DATA_DIR/backups: where the online backups go */
+  backupDir: string
+  /** BACKUP_EVERY, default 60 minutes (kept in ms; 0 off): how often a backup is taken */
+  backupEveryMs: number
+  /** BACKUP_KEEP, default 24: how many backups are kept; older ones are removed */
+  backupKeep: number
+  /** WORKERS, default 1: server processes sharing the one port */
+  workers: number
+  /** WORKER_PID_HEADER=1 (tests only): every reply names the process that made it in x-worker-pid */
+  workerPidHeader: boolean
 }
 
 /** The built-in values of the secrets a deployment must set. */
@@ -84,9 +123,53 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n
 }
 
+/**
+ * The origin of an address or tile template the client is built with ("" for none); a
+ * placeholder in the host ("{s}.tile.example.org") stands for any one label.
+ */
+export function originSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim()
+  if (raw === '') return ''
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(raw)
+  const host = m?.[2]?.replace(/\{[^}]*\}/g, '*') ?? ''
+  if (!m || !/^(\*\.)?[\w.-]+(:\d+)?$/.test(host) || host.includes('*', 1))
+    throw new Error(`${name} must be an http or https address, not "${raw}"`)
+  return `${m[1]!.toLowerCase()}://${host.toLowerCase()}`
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
 function trustProxySetting(raw: string | undefined): false | string {
   if (raw === undefined || raw.trim() === '' || raw === '0' || raw === 'false') return false
+  for (const item of raw.split(',').map((t) => t.trim())) {
+    const [address = '', prefix, extra] = item.split('/')
+    const bits = isIP(address) === 6 ? 128 : 32
+    const fits =
+      PROXY_NAMES.has(item) ||
+      (isIP(address) !== 0 &&
+        extra === undefined &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)))
+    if (!fits)
+      throw new Error(`TRUST_PROXY must list addresses, CIDRs, loopback, linklocal or uniquelocal, not "${item}"`)
+  }
   return raw.trim()
+}
+
+/** "loopback", addresses and CIDRs, comma-separated; anything else refuses to start. */
+function metricsAllowSetting(raw: string | undefined): string[] {
+  const entries = (raw || 'loopback')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (entry !== 'loopback' && (family === 0 || !okBits || rest.length > 0))
+      throw new Error(`METRICS_ALLOW must list "loopback", addresses or CIDRs, not "${entry}"`)
+  }
+  return entries
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -106,6 +189,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     review,
     hashCost: intSetting(env, 'HASH_COST', 17, 10, 20),
     demoPassword: env.DEMO_PASSWORD || BUILT_IN.demoPassword,
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || env.DEMO_PASSWORD || BUILT_IN.demoPassword,
     smsInterval: intSetting(env, 'SMS_INTERVAL', 60, 0, 3600),
     staticDir: resolve(env.STATIC_DIR || 'dist'),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
@@ -114,6 +198,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashWaitMs: intSetting(env, 'HASH_WAIT', 3, 1, 600) * 1000,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     lookupLimit: intSetting(env, 'LOOKUP_LIMIT', 20, 1, 1_000_000),
+    lookupClientLimit: intSetting(env, 'LOOKUP_CLIENT_LIMIT', 60, 1, 1_000_000),
+    proxyRegisterLimit: intSetting(env, 'PROXY_REGISTER_LIMIT', 10, 1, 1_000_000),
     smsClientLimit: intSetting(env, 'SMS_CLIENT_LIMIT', 5, 1, 1_000_000),
     smsTotalLimit: intSetting(env, 'SMS_TOTAL_LIMIT', 60, 1, 1_000_000),
     pushRateLimit: intSetting(env, 'PUSH_RATE_LIMIT', 30, 1, 1_000_000),
@@ -123,13 +209,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT', 10, 1, 3600) * 1000,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    timeoutCheckMs: 30_000,
+    maxClientConnections: intSetting(env, 'MAX_CLIENT_CONNECTIONS', 50, 1, 1_000_000),
+    cspConnect: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_PLACE_URL')].filter(Boolean),
+    cspImages: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_MAP_TILES')].filter(Boolean),
+    timeoutCheckMs: 250,
+    metricsAllow: metricsAllowSetting(env.METRICS_ALLOW),
+    maxEventLoopDelayMs: intSetting(env, 'MAX_EVENT_LOOP_DELAY', 250, 0, 60_000),
+    pressureSampleMs: 1000,
+    backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : memory ? '' : resolve(dataDir, 'backups'),
+    backupEveryMs: intSetting(env, 'BACKUP_EVERY', 60, 0, 7 * 24 * 60) * 60_000,
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 24, 1, 10_000),
+    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    workerPidHeader: env.WORKER_PID_HEADER === '1',
     startEarlyMinutes: intSetting(env, 'START_EARLY_MINUTES', 60, 0, 525_600),
     startLateMinutes: intSetting(env, 'START_LATE_MINUTES', 1440, 0, 5_256_000),
     serviceMinPercent: intSetting(env, 'SERVICE_MIN_PERCENT', 50, 0, 100),
     dailyCreditMinutes: intSetting(env, 'DAILY_CREDIT_MINUTES', 720, 1, 1440 * 365),
     bookingDaysAhead: intSetting(env, 'BOOKING_DAYS_AHEAD', 90, 1, 36_500),
     clientTimeDriftMs: intSetting(env, 'CLIENT_TIME_DRIFT', 5, 0, 60) * 60_000,
+    publishLimit: intSetting(env, 'PUBLISH_LIMIT', 30, 1, 1_000_000),
+    complaintLimit: intSetting(env, 'COMPLAINT_LIMIT', 10, 1, 1_000_000),
+    trailLimit: intSetting(env, 'TRAIL_LIMIT', 720, 1, 1_000_000),
+    bindingLimit: intSetting(env, 'BINDING_LIMIT', 10, 1, 1_000_000),
+    hallPageMax: intSetting(env, 'HALL_PAGE_MAX', 100, 15, 500),
   }
 }
 
@@ -152,4 +254,17 @@ export function startupNotes(settings: Settings, env: NodeJS.ProcessEnv = proces
       : 'demo accounts (password from DEMO_PASSWORD):',
   )
   return notes
+}
+
+/** The line above the desk's demo staff: its address, and their password while it is the built-in one. */
+export function deskNotes(settings: Settings, address: string, demoStaff: boolean): string[] {
+  if (!demoStaff)
+    return [
+      `operator desk ${address}: no demo staff with the built-in password in production; add the first administrator with npm run staff -- add <name> admin`,
+    ]
+  return [
+    settings.demoStaffPassword === BUILT_IN.demoPassword
+      ? `operator desk ${address} (staff password from DEMO_STAFF_PASSWORD, now "${settings.demoStaffPassword}"):`
+      : `operator desk ${address} (staff password from DEMO_STAFF_PASSWORD):`,
+  ]
 }

@@ -25,9 +25,13 @@ export const replyCompression: FastifyPluginAsync = async (app) => {
 // applies to the instance that registers it, not to a child scope
 Object.assign(replyCompression, { [Symbol.for('skip-override')]: true })
 
+export function hasBuiltClient(dir: string): boolean {
+  return existsSync(dir) && statSync(dir).isDirectory() && existsSync(join(dir, 'index.html'))
+}
+
 /** Serves the built client from dir when it holds one; tells whether it does. */
 export async function serveBuiltClient(app: FastifyInstance, dir: string): Promise<boolean> {
-  if (!existsSync(dir) || !statSync(dir).isDirectory() || !existsSync(join(dir, 'index.html'))) return false
+  if (!hasBuiltClient(dir)) return false
   await app.register(fastifyStatic, {
     root: dir,
     wildcard: false,
@@ -38,4 +42,20 @@ export async function serveBuiltClient(app: FastifyInstance, dir: string): Promi
     },
   })
   return true
+}
+
+/** The desk's own page, when the build wrote one. */
+export function hasDeskPage(dir: string): boolean {
+  return existsSync(join(dir, 'desk', 'index.html'))
+}
+
+/**
+ * The page a GET of an address no route or file answers loads: the desk's for /desk and
+ * below, the phone client's for the rest; null where only a JSON 404 is right (the APIs).
+ */
+export function fallbackPage(path: string, phone: boolean, desk: boolean): string | null {
+  if (path.startsWith('/api/') || path.startsWith('/v3/') || path === '/desk/api' || path.startsWith('/desk/api/'))
+    return null
+  if (path === '/desk' || path.startsWith('/desk/')) return desk ? 'desk/index.html' : null
+  return phone ? 'index.html' : null
 }

@@ -18,10 +18,18 @@ export const DEMO_PASSWORD = 'Demo1234'
 export const LIFTED_LIMITS: Partial<Settings> = {
   authRateLimit: 1_000_000,
   lookupLimit: 1_000_000,
+  lookupClientLimit: 1_000_000,
+  proxyRegisterLimit: 1_000_000,
   smsClientLimit: 1_000_000,
   smsTotalLimit: 1_000_000,
   pushRateLimit: 1_000_000,
   hashQueue: 10_000,
+  publishLimit: 1_000_000,
+  complaintLimit: 1_000_000,
+  trailLimit: 1_000_000,
+  bindingLimit: 1_000_000,
+  // a test machine busy with other suites must not have its requests shed; health.test sets it
+  maxEventLoopDelayMs: 0,
 }
 
 // Most files accept, start and end an order at once: the bounds on when a service may start
@@ -33,22 +41,10 @@ export const RELAXED_TRUST: Partial<Settings> = {
   dailyCreditMinutes: 1440 * 365,
 }
 
-/** The defaults of a deployment. */
-export const STRICT_TRUST: Partial<Settings> = (({
-  startEarlyMinutes,
-  startLateMinutes,
-  serviceMinPercent,
-  dailyCreditMinutes,
-  bookingDaysAhead,
-  clientTimeDriftMs,
-}) => ({
-  startEarlyMinutes,
-  startLateMinutes,
-  serviceMinPercent,
-  dailyCreditMinutes,
-  bookingDaysAhead,
-  clientTimeDriftMs,
-}))(loadSettings({}))
+/** The defaults of a deployment, for the bounds the files lift. */
+export const STRICT_TRUST: Partial<Settings> = Object.fromEntries(
+  Object.keys(RELAXED_TRUST).map((k) => [k, loadSettings({})[k as keyof Settings]]),
+)
 
 export async function makeApp(
   overrides: Partial<Settings> = {},
@@ -66,7 +62,8 @@ export async function makeApp(
     ...RELAXED_TRUST,
     ...overrides,
   }
-  const db = openDatabase(':memory:')
+  // in memory unless a test names a folder
+  const db = openDatabase(settings.dataDir)
   migrate(db)
   await seed(db, settings)
   const sms = memorySender()

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { timeText } from '../src/services/fields.js'
-import { heldForReview } from '../src/services/orders/index.js'
+import { refreshDemoOrders } from '../src/db/seed-orders.js'
+import { heldForReview, settleHeld } from '../src/services/orders/index.js'
 import { post, type Json, type Reply } from './call.js'
 import { login, makeApp, STRICT_TRUST } from './helpers.js'
 
@@ -13,6 +14,7 @@ const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'
 const BOTH = '13800000003'
 const FAMILY = '13800000004'
+const FATHER = '13800000009'
 const MINUTE = 60_000
 
 // early tomorrow morning, so a day's services stay on one day (and the sessions stay alive)
@@ -197,6 +199,12 @@ describe('the minutes credited to one volunteer in one day', () => {
       max_time: 120,
     })
     expect(heldForReview(strict.db, 999).map((h) => h.id)).not.toContain(last)
+    // the desk lets it through once: credited then, and no longer listed
+    const before13 = balance(strict, VOLUNTEER)
+    expect(settleHeld(strict.db, last, true)).toMatchObject({ held_for_review: 2 })
+    expect(balance(strict, VOLUNTEER)).toBe(before13 + 120)
+    expect(heldForReview(strict.db).map((h) => h.id)).not.toContain(last)
+    expect(() => settleHeld(strict.db, last, false)).toThrow('该订单不在待审核状态')
     // the next day starts a fresh count
     advance(24 * 60)
     const next = await accepted(strict, new Date(Date.now() + 30 * MINUTE), 60)
@@ -206,7 +214,7 @@ describe('the minutes credited to one volunteer in one day', () => {
     await post(strict.app, '/timebank/order_assess/oldmanAdd', { order_id: next, grade: 5 }, strict.tokens[RECIPIENT])
     await post(strict.app, '/timebank/order/completedOrder', { id: next }, strict.tokens[RECIPIENT])
     expect(stored(strict, next).held_for_review).toBe(0)
-    expect(balance(strict, VOLUNTEER)).toBe(before + 13 * 60)
+    expect(balance(strict, VOLUNTEER)).toBe(before + 15 * 60)
   })
 })
 
@@ -229,6 +237,27 @@ describe('who may take an order', () => {
         publisher: FAMILY,
         oldmanId: recipientOf(w.db, BOTH),
       })
+      // 赵德福, bound by his son and recorded without a sign-in, signs up himself and becomes a volunteer
+      const father = w.db.prepare("SELECT id, id_card FROM oldmen WHERE name = '赵德福'").get() as Json
+      w.db
+        .prepare(
+          `INSERT INTO users (user_name, name, password_hash, created_at)
+        SELECT ?, '赵德福', password_hash, created_at FROM users WHERE user_name = ?`,
+        )
+        .run(FATHER, VOLUNTEER)
+      w.db
+        .prepare(
+          `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id, area_1, area_2,
+          area_3, area_4, area_5, relatives, status, create_time, update_time)
+        SELECT ?, '赵德福', ?, 84, ?, door_address, now_address, bank_id, area_1, area_2, area_3, area_4, area_5,
+          relatives, status, create_time, update_time FROM volunteers WHERE user_id = ?`,
+        )
+        .run(userOf(w.db, FATHER), father.id_card, FATHER, userOf(w.db, VOLUNTEER))
+      w.tokens[FATHER] = await login(w.app, FATHER)
+      const forFather = await published(w, new Date(Date.now() + 30 * MINUTE), {
+        publisher: FAMILY,
+        oldmanId: father.id,
+      })
       const cases: [string, number, string, string][] = [
         [
           'the bound volunteer takes the recipient\u2019s own order',
@@ -237,6 +266,7 @@ describe('who may take an order', () => {
           '不能领取您绑定的服务对象的订单',
         ],
         ['the bound elder takes the order his binder published for him', forElder, BOTH, '不能领取为您本人发布的订单'],
+        ['the bound elder signed up again on an account of his own', forFather, FATHER, '不能领取为您本人发布的订单'],
       ]
       for (const [what, id, taker, msg] of cases) {
         const res = await move(w, 'volunteerOrder', { id }, taker)
@@ -345,5 +375,51 @@ describe('a start or end sent late with the phone\u2019s own time', () => {
       start_received_time: at(Date.now()),
       start_sent_late: 0,
     })
+  })
+})
+
+describe('the demo city under the strict bounds', () => {
+  function demo(db: Database): Record<string, Json> {
+    const rows = db.prepare('SELECT d.role, o.* FROM demo_orders d JOIN orders o ON o.id = d.order_id').all() as Json[]
+    return Object.fromEntries(rows.map((r) => [r.role, r]))
+  }
+  const count = (db: Database) => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+
+  it('lets the demo volunteer start and end at once, days after the seed, and refreshes idempotently', async () => {
+    vi.useRealTimers()
+    const w = await world(STRICT_TRUST)
+    try {
+      // three days later the server starts again
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(Date.now() + 3 * 24 * 60 * MINUTE))
+      refreshDemoOrders(w.db)
+      const before = count(w.db)
+      const fresh = demo(w.db)
+      refreshDemoOrders(w.db)
+      expect(count(w.db)).toBe(before)
+      expect(demo(w.db)).toEqual(fresh)
+      const due = new Date(fresh.due.bespoke_at).getTime() - Date.now()
+      expect(fresh.due.status).toBe(1)
+      expect(due).toBeGreaterThan(0)
+      expect(due).toBeLessThanOrEqual(60 * MINUTE)
+
+      expect((await move(w, 'startService', { id: fresh.accepted.id })).status).toBe(200)
+      const end = await move(w, 'endService', { id: fresh.serving.id })
+      expect(end.status, end.text).toBe(200)
+      expect((await move(w, 'volunteerOrder', { id: fresh.due.id })).status).toBe(200)
+      expect((await move(w, 'startService', { id: fresh.due.id })).status).toBe(200)
+
+      // the orders moved on; the next start gives the parts to fresh copies and keeps the old ones
+      refreshDemoOrders(w.db)
+      const next = demo(w.db)
+      expect(count(w.db)).toBe(before + 3)
+      expect([next.due.status, next.accepted.status, next.serving.status]).toEqual([1, 2, 3])
+      expect(next.due).toMatchObject({ volunteer_user_id: null, receipt_time: null, start_time: null })
+      expect(next.accepted.volunteer_user_id).toBe(userOf(w.db, VOLUNTEER))
+      expect(stored(w, fresh.serving.id).status).toBe(4)
+      expect((await move(w, 'endService', { id: next.serving.id })).status).toBe(200)
+    } finally {
+      await w.app.close()
+    }
   })
 })

@@ -1,5 +1,6 @@
 // The orders group: publishing, the order hall, the status moves of an order, and the
 // helpers around it (geocoding, trail, distance, call numbers, RSA).
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
@@ -14,20 +15,22 @@ import {
   requiredInt,
   requiredNumber,
   requiredText,
+  TEXT_CAP,
   type Body,
 } from '../services/fields.js'
+import { checkPhotoIds } from '../services/media/index.js'
 import * as orders from '../services/orders/index.js'
 import { geocode } from '../services/places/index.js'
 import { decryptWithPrivate, decryptWithPublic, encryptWithPublic, serverRsaKeys } from '../services/rsa.js'
 import { OrderStatus } from '../services/statuses.js'
 import { poster } from './helpers.js'
 
-function evaluation(body: Body): orders.Evaluation {
-  const photos = optionalText(body, 'photo_ids', '照片', 2000)
-  if (photos !== '' && !/^[\w.-]+(,[\w.-]+)*$/.test(photos)) throw new HttpError(400, '照片格式不正确')
+// the photos of an evaluation are the evaluator's own uploads, as a complaint's are
+function evaluation(db: Database, me: number, body: Body): orders.Evaluation {
+  const photos = checkPhotoIds(db, me, optionalText(body, 'photo_ids', '照片', 2000))
   return {
     grade: requiredInt(body, 'grade', '评分', 0, 5),
-    content: optionalText(body, 'content', '评价内容'),
+    content: optionalText(body, 'content', '评价内容', TEXT_CAP.evaluation),
     photo_ids: photos,
   }
 }
@@ -41,10 +44,14 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const rsa = serverRsaKeys()
   const post = poster(app)
   const user = (req: FastifyRequest) => ctx.requireUser(req).id
+  // every status move is judged by the deployment's bounds
+  const move = <A extends orders.Action>(me: number, action: A, id: number, input: orders.MoveInputs[A]) =>
+    orders.runMove(db, action, me, id, input, settings)
+  const stated = (body: Body) => optionalLocalTime(body, 'client_time', '操作时间')
 
   post('/timebank/order/getPublicList2', (req, body) => {
     const me = user(req)
-    return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body))
+    return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body, 15, settings.hallPageMax))
   })
 
   post('/timebank/order/getLocationAddress', (req, body) => {
@@ -54,22 +61,24 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order/add', (req, body) => {
     const me = user(req)
-    return orders.addOrder(
-      db,
-      me,
-      {
-        oldman_id: requiredId(body, 'oldman_id', '服务对象'),
-        item_id: requiredId(body, 'item_id', '服务项目'),
-        bespoke_time: requiredText(body, 'bespoke_time', '预约时间', 40),
-        appoint_user_id: optionalId(body, 'user_id', '指定志愿者'),
-        tel: optionalText(body, 'tel', '联系电话', 40),
-        oldman_name: requiredText(body, 'oldman_name', '服务对象姓名', 100),
-        address: requiredText(body, 'address', '服务地址', 1000),
-        bespoke_note: optionalText(body, 'bespoke_note', '备注'),
-        num: optionalInt(body, 'num', '数量', 1, 1) ?? 1,
-        position: optionalPosition(body),
-      },
-      settings,
+    return ctx.budgets.spend('publish', me, () =>
+      orders.addOrder(
+        db,
+        me,
+        {
+          oldman_id: requiredId(body, 'oldman_id', '服务对象'),
+          item_id: requiredId(body, 'item_id', '服务项目'),
+          bespoke_time: requiredText(body, 'bespoke_time', '预约时间', 40),
+          appoint_user_id: optionalId(body, 'user_id', '指定志愿者'),
+          tel: optionalText(body, 'tel', '联系电话', 40),
+          oldman_name: requiredText(body, 'oldman_name', '服务对象姓名', TEXT_CAP.name),
+          address: requiredText(body, 'address', '服务地址', TEXT_CAP.address),
+          bespoke_note: optionalText(body, 'bespoke_note', '备注', TEXT_CAP.note),
+          num: optionalInt(body, 'num', '数量', 1, 1) ?? 1,
+          position: optionalPosition(body),
+        },
+        settings,
+      ),
     )
   })
 
@@ -81,71 +90,47 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order/getItem', (req, body) => orders.orderDetail(db, user(req), requiredId(body, 'id', '订单')))
 
-  post('/timebank/order/volunteerOrder', (req, body) =>
-    orders.runMove(db, 'accept', user(req), requiredId(body, 'id', '订单'), {}, settings),
+  post('/timebank/order/volunteerOrder', (req, body) => move(user(req), 'accept', requiredId(body, 'id', '订单'), {}))
+
+  post('/timebank/order/startService', (req, body) =>
+    move(user(req), 'start', requiredId(body, 'id', '订单'), {
+      position: optionalPosition(body),
+      photo: optionalText(body, 'start_photo', '开始照片', 200),
+      clientTime: stated(body),
+    }),
   )
 
-  post('/timebank/order/startService', (req, body) => {
-    const me = user(req)
-    const id = requiredId(body, 'id', '订单')
-    return orders.runMove(
-      db,
-      'start',
-      me,
-      id,
-      {
-        position: optionalPosition(body),
-        photo: optionalText(body, 'start_photo', '开始照片', 200),
-        clientTime: optionalLocalTime(body, 'client_time', '操作时间'),
-      },
-      settings,
-    )
-  })
-
-  post('/timebank/order/endService', (req, body) => {
-    const me = user(req)
-    const id = requiredId(body, 'id', '订单')
-    return orders.runMove(
-      db,
-      'end',
-      me,
-      id,
-      { clientTime: optionalLocalTime(body, 'client_time', '操作时间') },
-      settings,
-    )
-  })
+  post('/timebank/order/endService', (req, body) =>
+    move(user(req), 'end', requiredId(body, 'id', '订单'), { clientTime: stated(body) }),
+  )
 
   post('/timebank/order_assess/userAdd', (req, body) => {
     const me = user(req)
-    return orders.runMove(db, 'volunteerEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body), settings)
+    return move(me, 'volunteerEvaluate', requiredId(body, 'order_id', '订单'), evaluation(db, me, body))
   })
 
   post('/timebank/order_assess/oldmanAdd', (req, body) => {
     const me = user(req)
-    return orders.runMove(db, 'publisherEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body), settings)
+    return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), evaluation(db, me, body))
   })
 
-  post('/timebank/order/completedOrder', (req, body) =>
-    orders.runMove(db, 'complete', user(req), requiredId(body, 'id', '订单'), {}, settings),
-  )
+  post('/timebank/order/completedOrder', (req, body) => move(user(req), 'complete', requiredId(body, 'id', '订单'), {}))
 
   post('/timebank/order_cance/cancel', (req, body) => {
     const me = user(req)
     const id = requiredId(body, 'id', '订单')
     optionalInt(body, 'type', '取消类型', 1, 2)
-    return orders.runMove(db, 'cancel', me, id, {}, settings)
+    return move(me, 'cancel', id, {})
   })
 
-  post('/timebank/order/cancelService', (req, body) =>
-    orders.runMove(db, 'release', user(req), requiredId(body, 'id', '订单'), {}, settings),
-  )
+  post('/timebank/order/cancelService', (req, body) => move(user(req), 'release', requiredId(body, 'id', '订单'), {}))
 
   post('/timebank/time_order_trail/add', (req, body) => {
     const me = user(req)
     const id = body.order_id !== undefined ? requiredId(body, 'order_id', '订单') : requiredId(body, 'id', '订单')
     const pos = optionalPosition(body)
     if (!pos) throw new HttpError(400, '经度不能为空')
-    return orders.addTrailPoint(db, me, id, pos)
+    return ctx.budgets.spend('trail', me, () => orders.addTrailPoint(db, me, id, pos))
   })
 
   post('/timebank/order/gpsDistance', (req, body) => {

@@ -28,9 +28,17 @@ import {
   paging,
   requiredInt,
   requiredText,
+  TEXT_CAP,
   wholeList,
 } from '../services/fields.js'
-import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles/index.js'
+import {
+  certificates,
+  changeRecordTel,
+  matchesOwnIdCard,
+  oldmanList,
+  reviewStates,
+  volunteerList,
+} from '../services/profiles/index.js'
 import { checkMobile } from '../services/text.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { checkPhotoIds } from '../services/media/index.js'
@@ -77,15 +85,19 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     ),
   )
 
-  post('/user/user/changeUserAccount', (req, body) =>
-    changePhone(
+  // id_card: the number typed at the identity step, held against the real-name record
+  post('/user/user/changeUserAccount', (req, body) => {
+    const user = ctx.requireUser(req)
+    const idCard = optionalText(body, 'id_card', '身份证号', 18)
+    return changePhone(
       db,
-      ctx.requireUser(req),
+      user,
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'code', '验证码', 10),
       requiredText(body, 'new_user_name', '新手机号', 20),
-    ),
-  )
+      () => matchesOwnIdCard(db, user.id, idCard),
+    )
+  })
 
   post('/user/user/changeUserPassWd', (req, body) =>
     changePassword(
@@ -145,7 +157,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/info/getNowList', (req, body) =>
     volunteerList(
       db,
-      ctx.requireUser(req).id,
+      ctx.requireUser(req),
       {
         user_id: optionalId(body, 'user_id', '用户'),
         name: optionalText(body, 'name', '姓名', 50),
@@ -185,16 +197,18 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/feedback/add', (req, body) => {
     const user = ctx.requireUser(req)
     const type = requiredInt(body, 'type', '投诉建议类别', 1, 2) as 1 | 2
-    const content = requiredText(body, 'content', '投诉建议内容')
+    const content = requiredText(body, 'content', '投诉建议内容', TEXT_CAP.complaint)
     if (!('area3' in body) && !('area4' in body)) throw new HttpError(400, '请选择投诉建议对象')
-    return addFeedback(db, user.id, {
-      type,
-      content,
-      photo_ids: checkPhotoIds(db, user.id, optionalText(body, 'photo_ids', '照片', 400)),
-      voice_id: optionalText(body, 'voice_id', '语音', 64) || '0',
-      video_id: optionalText(body, 'video_id', '视频', 64) || '0',
-      area3: optionalId(body, 'area3', '区'),
-      area4: optionalId(body, 'area4', '街道'),
-    })
+    return ctx.budgets.spend('complaint', user.id, () =>
+      addFeedback(db, user.id, {
+        type,
+        content,
+        photo_ids: checkPhotoIds(db, user.id, optionalText(body, 'photo_ids', '照片', 400)),
+        voice_id: optionalText(body, 'voice_id', '语音', 64) || '0',
+        video_id: optionalText(body, 'video_id', '视频', 64) || '0',
+        area3: optionalId(body, 'area3', '区'),
+        area4: optionalId(body, 'area4', '街道'),
+      }),
+    )
   })
 }

@@ -78,7 +78,17 @@ export function requiredNumber(body: Body, name: string, label: string): number 
   return n
 }
 
-const MAX_TEXT = 20000
+const MAX_TEXT = 2000
+
+/** The longest free texts the server stores, by kind; longer ones are refused with a msg naming the cap. */
+export const TEXT_CAP = {
+  name: 50,
+  address: 300,
+  note: 500,
+  evaluation: 500,
+  complaint: 1000,
+  remark: 200,
+} as const
 
 export function optionalText(body: Body, name: string, label: string, max = MAX_TEXT): string {
   const v = body[name]

@@ -13,7 +13,7 @@ import {
   hasApprovedBinding,
   insertAssessment,
   insertTrailPoint,
-  isOwnRecipient,
+  isRecipientHimself,
   ordersStartedBetween,
   updateStatus,
   type MoveColumns,
@@ -276,7 +276,7 @@ function checkActor(db: Database, who: Actor, order: OrderRow, userId: number): 
     case 'taker':
       requireApprovedVolunteer(db, userId)
       if (order.publisher_id === userId) throw new HttpError(403, '不能领取自己发布的订单')
-      if (isOwnRecipient(db, order.oldman_id, userId)) throw new HttpError(403, '不能领取为您本人发布的订单')
+      if (isRecipientHimself(db, order.oldman_id, userId)) throw new HttpError(403, '不能领取为您本人发布的订单')
       // one who looks after the recipient would credit himself for his own family's care
       if (hasApprovedBinding(db, userId, order.oldman_id)) throw new HttpError(403, '不能领取您绑定的服务对象的订单')
       return

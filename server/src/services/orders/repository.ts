@@ -168,6 +168,22 @@ export function isOwnRecipient(db: Database, oldmanId: number, userId: number): 
   return prepared(db, 'SELECT 1 FROM oldmen WHERE id = ? AND user_id = ?').get(oldmanId, userId) !== undefined
 }
 
+/**
+ * The recipient is this user, by his account or by his own real-name records: an elder
+ * bound by his family and signed up again on an account of his own has a second record of
+ * the same ID card, not linked to the first.
+ */
+export function isRecipientHimself(db: Database, oldmanId: number, userId: number): boolean {
+  return (
+    prepared(
+      db,
+      `SELECT 1 FROM oldmen o WHERE o.id = @oldman AND (o.user_id = @user
+        OR o.id_card IN (SELECT id_card FROM volunteers WHERE user_id = @user AND status = ${APPROVED})
+        OR o.id_card IN (SELECT id_card FROM oldmen WHERE user_id = @user AND status = ${APPROVED}))`,
+    ).get({ oldman: oldmanId, user: userId }) !== undefined
+  )
+}
+
 export interface RecipientRow {
   id: number
   user_id: number | null

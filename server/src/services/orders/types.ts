@@ -1,5 +1,6 @@
 // The order as stored, as joined with its volunteer and evaluations, and as answered.
 import type { OrderStatusCode } from '../statuses.js'
+import { maskPhone } from '../text.js'
 
 export interface Position {
   lon: number
@@ -86,7 +87,7 @@ export interface ServiceOrder {
   end_time: string
   cancel_time: string
   complete_time: string
-  /** when a start or end sent late reached the server ('' for one sent at once) */
+  /** when the start or end reached the server ('' for moves made before this was kept); *_sent_late 1 when the phone stated its own time */
   start_received_time: string
   start_sent_late: 0 | 1
   end_received_time: string
@@ -135,6 +136,22 @@ export function toServiceOrder(r: OrderJoined): ServiceOrder {
     volunteer_evaluated: r.volunteer_eva ? 1 : 0,
     oldman_evaluated: r.oldman_eva ? 1 : 0,
   }
+}
+
+const CHINESE_NUMERALS = /[一二三四五六七八九十]/g
+
+/** The address as the hall shows it: every run of digits one "*", every Chinese numeral one "*". */
+export function maskAddress(address: string): string {
+  return address.replace(/[0-9]+/g, '*').replace(CHINESE_NUMERALS, '*')
+}
+
+/**
+ * An open order as a volunteer who has not taken it may see it: the screens show its address
+ * and phone masked until it is his, so they leave the server masked, and its position (the
+ * address in other words) not at all.
+ */
+export function toHallOrder(order: ServiceOrder): ServiceOrder {
+  return { ...order, address: maskAddress(order.address), tel: maskPhone(order.tel), lon: null, lat: null }
 }
 
 export interface NewOrder {

@@ -1,10 +1,11 @@
 // Time accounts: minutes earned by service, moved between people or given to the bank.
 // Amounts live in hundredths of a minute (see 002_orders.sql); replies speak minutes.
 import type { Database } from 'better-sqlite3'
+import { HttpError } from '../../errors.js'
 import { branchExists } from '../catalogue/index.js'
 import { timeText } from '../fields.js'
 import { ReviewState } from '../statuses.js'
-import { likePattern, normalizeMobile, searchText } from '../text.js'
+import { likePattern, maskPhone, normalizeMobile, searchText } from '../text.js'
 import * as repo from './repository.js'
 import type { Owner, TransferCandidate } from './repository.js'
 
@@ -58,13 +59,27 @@ export function accountInfo(db: Database, userId: number): AccountInfo {
  * phone number is the text. A phone number must be given whole, so the search cannot
  * be used to walk through the phone book.
  */
-export function searchCandidates(db: Database, userId: number, criteria: string): TransferCandidate[] {
+/**
+ * The people hours can go to, by name or whole phone number. A phone number leaves masked
+ * unless the asker typed it or the person is one of his bound recipients; an asker without
+ * an approved role finds only his bound recipients.
+ */
+export function searchCandidates(
+  db: Database,
+  user: { id: number; identity: number },
+  criteria: string,
+): TransferCandidate[] {
   const typed = searchText(criteria)
   if (typed === '') return []
   const like = likePattern(typed)
   // a phone number is matched whole, also when written with the country code
   const text = normalizeMobile(typed)
-  return [...repo.usersNamed(db, userId, text, like), ...repo.recipientsNamed(db, text, like)]
+  const found = [...repo.usersNamed(db, user.id, text, like), ...repo.recipientsNamed(db, text, like)]
+  const bound = repo.boundRecipientIds(db, user.id)
+  const own = (c: TransferCandidate) => c.oldman_id !== 0 && bound.has(c.oldman_id)
+  return found
+    .filter((c) => user.identity !== 0 || own(c))
+    .map((c) => (own(c) || c.tel === text ? c : { ...c, tel: maskPhone(c.tel) }))
 }
 
 export interface TransferRequest {
@@ -201,4 +216,49 @@ export function accountPassbook(db: Database, accountId: number | undefined, q: 
 /** The signed-in user's own passbook. */
 export function passbook(db: Database, userId: number, q: PassbookQuery): Passbook {
   return accountPassbook(db, repo.userAccountId(db, userId), q)
+}
+
+// ---- reversals ----------------------------------------------------------------------
+
+export interface Reversal {
+  entry_id: number
+  user_id: number | null
+  /** minutes reversed, and those left in the account */
+  amount: number
+  balance: number
+}
+
+/**
+ * Undoes a credit (a service or an incoming transfer) with a new entry that names it; the
+ * credit itself stays as it was. Refused when the account no longer holds the minutes:
+ * the balance never goes below zero.
+ */
+export function reverseCredit(db: Database, entryId: number, reason: string, now = new Date()): Reversal {
+  return db.transaction(() => {
+    const entry = repo.ledgerEntry(db, entryId)
+    if (!entry) throw new HttpError(404, '记录不存在')
+    if ((entry.kind !== 'service' && entry.kind !== 'transfer_in') || entry.amount <= 0)
+      throw new HttpError(409, '只有服务所得或转入的时间可以冲正')
+    if (entry.reversed_by !== null) throw new HttpError(409, '该记录已冲正')
+    if (!repo.debit(db, entry.account_id, entry.amount)) {
+      const hours = (fromHundredths(repo.accountBalance(db, entry.account_id)) / 60).toFixed(2)
+      throw new HttpError(409, `余额不足以冲正该记录（当前余额 ${hours} 小时）`)
+    }
+    const id = repo.insertReversal(db, entry, reason, timeText(now))
+    return {
+      entry_id: id,
+      user_id: entry.user_id,
+      amount: fromHundredths(entry.amount),
+      balance: fromHundredths(repo.accountBalance(db, entry.account_id)),
+    }
+  })()
+}
+
+/** The entries of the account that were reversed, each with the entry that reversed it. */
+export function reversalsOf(db: Database, accountId: number | undefined): Map<number, number> {
+  return accountId === undefined ? new Map() : repo.reversalsOf(db, accountId)
+}
+
+export function userAccountId(db: Database, userId: number): number | undefined {
+  return repo.userAccountId(db, userId)
 }

@@ -2,7 +2,7 @@
 // hundredths of a minute.
 import type { Database } from 'better-sqlite3'
 import { prepared } from '../../db/statements.js'
-import { ReviewState } from '../statuses.js'
+import { BindingState, ReviewState } from '../statuses.js'
 
 export type Owner = { user_id: number } | { oldman_id: number } | { branch_id: number }
 
@@ -136,6 +136,15 @@ export function recipientsNamed(db: Database, tel: string, like: string): Transf
   ).all(tel, like) as TransferCandidate[]
 }
 
+/** The recipients bound to this user by an approved binding. */
+export function boundRecipientIds(db: Database, me: number): Set<number> {
+  const rows = prepared(
+    db,
+    `SELECT oldman_id FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved}`,
+  ).all(me) as { oldman_id: number }[]
+  return new Set(rows.map((r) => r.oldman_id))
+}
+
 export function userExists(db: Database, id: number): boolean {
   return prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
 }
@@ -237,6 +246,53 @@ export function ledgerCount(db: Database, accountId: number, month: string | nul
 /** The user's account id, or undefined when he has none yet (nothing booked). */
 export function userAccountId(db: Database, userId: number): number | undefined {
   return (prepared(db, 'SELECT id FROM time_accounts WHERE user_id = ?').get(userId) as { id: number } | undefined)?.id
+}
+
+// ---- reversals ----------------------------------------------------------------------
+
+export interface EntryRow {
+  id: number
+  account_id: number
+  amount: number
+  kind: string
+  user_id: number | null
+  reversed_by: number | null
+}
+
+export function ledgerEntry(db: Database, id: number): EntryRow | undefined {
+  return prepared(
+    db,
+    `SELECT l.id, l.account_id, l.amount, l.kind, a.user_id,
+      (SELECT r.id FROM time_ledger r WHERE r.reverses_id = l.id) AS reversed_by
+    FROM time_ledger l JOIN time_accounts a ON a.id = l.account_id WHERE l.id = ?`,
+  ).get(id) as EntryRow | undefined
+}
+
+/** The reversing entry; a service credit reversed also leaves the minutes earned. */
+export function insertReversal(db: Database, entry: EntryRow, reason: string, time: string): number {
+  const id = Number(
+    prepared(
+      db,
+      `INSERT INTO time_ledger (account_id, amount, kind, reverses_id, reason, create_time)
+      VALUES (?, ?, 'reversal', ?, ?, ?)`,
+    ).run(entry.account_id, -entry.amount, entry.id, reason, time).lastInsertRowid,
+  )
+  if (entry.kind === 'service')
+    prepared(db, 'UPDATE time_accounts SET earned = earned - ? WHERE id = ?').run(entry.amount, entry.account_id)
+  return id
+}
+
+export function accountBalance(db: Database, accountId: number): number {
+  return (prepared(db, 'SELECT balance FROM time_accounts WHERE id = ?').get(accountId) as { balance: number }).balance
+}
+
+/** Which entries of the account were reversed, and by which entry. */
+export function reversalsOf(db: Database, accountId: number): Map<number, number> {
+  const rows = prepared(
+    db,
+    `SELECT reverses_id, id FROM time_ledger WHERE account_id = ? AND reverses_id IS NOT NULL`,
+  ).all(accountId) as { reverses_id: number; id: number }[]
+  return new Map(rows.map((r) => [r.reverses_id, r.id]))
 }
 
 /** Hundredths of a minute credited for service on these orders, less what was reversed since. */
