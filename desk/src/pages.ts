@@ -11,8 +11,8 @@ export interface DeskPage {
   menu: string
 }
 
-const ALL: Role[] = ['reviewer', 'manager', 'admin']
-const MANAGERS: Role[] = ['manager', 'admin']
+const ALL: Role[] = ['reviewer', 'district_manager', 'admin']
+const MANAGERS: Role[] = ['district_manager', 'admin']
 
 export const PAGES: Record<Exclude<RouteName, 'sign-in'>, DeskPage> = {
   review: {

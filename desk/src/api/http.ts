@@ -2,7 +2,7 @@
 // anti-forgery token on every state-changing request, and one error type with the server's words.
 import * as v from 'valibot'
 
-export const API_ROOT = '/desk-api'
+export const API_ROOT = '/desk/api'
 
 export class DeskError extends Error {
   constructor(
@@ -39,7 +39,7 @@ export function apiUrl(path: string, query?: Query): string {
 }
 
 interface CallOptions<S extends v.GenericSchema> {
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  method?: 'GET' | 'POST'
   query?: Query
   body?: unknown
   schema: S
@@ -51,7 +51,7 @@ export async function call<S extends v.GenericSchema>(path: string, opts: CallOp
   const method = opts.method ?? 'GET'
   const headers: Record<string, string> = { accept: 'application/json' }
   if (opts.body !== undefined) headers['content-type'] = 'application/json'
-  if (method !== 'GET' && csrfToken) headers['x-csrf-token'] = csrfToken
+  if (method === 'POST' && csrfToken) headers['x-csrf-token'] = csrfToken
   let res: Response
   try {
     res = await fetch(apiUrl(path, opts.query), {

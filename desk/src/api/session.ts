@@ -2,36 +2,42 @@
 import * as v from 'valibot'
 import { call, setCsrfToken } from './http'
 
-export const ROLES = { reviewer: '审核员', manager: '区管理员', admin: '管理员' } as const
+export const ROLES = { reviewer: '审核员', district_manager: '区管理员', admin: '管理员' } as const
 export type Role = keyof typeof ROLES
 
 export const StaffSchema = v.object({
   id: v.number(),
-  login: v.string(),
+  user_name: v.string(),
   name: v.string(),
-  role: v.picklist(['reviewer', 'manager', 'admin']),
-  district_id: v.nullish(v.number()),
-  district_name: v.nullish(v.string()),
-  csrf_token: v.string(),
+  role: v.picklist(['reviewer', 'district_manager', 'admin']),
+  area_id: v.nullish(v.number()),
+  area_name: v.nullish(v.string()),
 })
 export type Staff = v.InferOutput<typeof StaffSchema>
 
-function remember(s: Staff): Staff {
+const SessionSchema = v.object({ staff: StaffSchema, csrf_token: v.string() })
+
+function remember(s: v.InferOutput<typeof SessionSchema>): Staff {
   setCsrfToken(s.csrf_token)
-  return s
+  return s.staff
 }
 
-export async function signIn(login: string, password: string): Promise<Staff> {
+export async function signIn(user_name: string, password: string): Promise<Staff> {
   return remember(
-    await call('/session', { method: 'POST', body: { login, password }, schema: StaffSchema, signIn: true }),
+    await call('/session/login', {
+      method: 'POST',
+      body: { user_name, password },
+      schema: SessionSchema,
+      signIn: true,
+    }),
   )
 }
 
 export async function currentStaff(): Promise<Staff> {
-  return remember(await call('/session', { schema: StaffSchema }))
+  return remember(await call('/session', { schema: SessionSchema, signIn: true }))
 }
 
 export async function signOut(): Promise<void> {
-  await call('/session', { method: 'DELETE', schema: v.unknown() })
+  await call('/session/logout', { method: 'POST', body: {}, schema: v.unknown() })
   setCsrfToken('')
 }
