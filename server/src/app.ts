@@ -12,7 +12,7 @@ import type { Settings } from './settings.js'
 import type { HashGate } from './services/accounts/index.js'
 import type { SmsSender } from './services/sms/index.js'
 import { MAX_UPLOAD_BYTES } from './services/media/index.js'
-import { replyCompression, serveBuiltClient } from './static.js'
+import { fallbackPage, hasDeskPage, replyCompression, serveBuiltClient } from './static.js'
 import accountRoutes from './routes/account.js'
 import baseRoutes from './routes/base.js'
 import bindRoutes from './routes/bind.js'
@@ -20,6 +20,7 @@ import orderRoutes from './routes/order.js'
 import pushRoutes from './routes/push.js'
 import registerRoutes from './routes/register.js'
 import userRoutes from './routes/user.js'
+import deskApi, { DESK_API } from './routes/desk/index.js'
 
 export interface AppOptions {
   db: Database
@@ -79,15 +80,16 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
   const groups: Routes[] = [accountRoutes, bindRoutes, pushRoutes, registerRoutes, orderRoutes, userRoutes]
   for (const routes of groups) await app.register(async (scope) => routes(scope, ctx), { prefix: '/api' })
   await app.register(async (scope) => baseRoutes(scope, ctx))
+  await app.register(async (scope) => deskApi(scope, ctx), { prefix: DESK_API })
 
   const serveClient = await serveBuiltClient(app, opts.settings.staticDir)
+  const serveDesk = serveClient && hasDeskPage(opts.settings.staticDir)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
-    // the client's own page addresses all load the one page
-    if (serveClient && req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/v3/')) {
-      return reply.type('text/html').sendFile('index.html')
-    }
+    // each client's own page addresses load its one page
+    const page = req.method === 'GET' ? fallbackPage(path, serveClient, serveDesk) : null
+    if (page) return reply.type('text/html').sendFile(page)
     return reply.status(404).send({ msg: '请求不存在' })
   })
 }

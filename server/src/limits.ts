@@ -8,7 +8,7 @@ import { HttpError } from './errors.js'
 import type { Settings } from './settings.js'
 import { isLookup } from './services/profiles/index.js'
 
-/** Sign-in, SMS and registration: one budget per client address. */
+/** Sign-in (also the desk's), SMS and registration: one budget per client address. */
 export const AUTH_ROUTES = [
   '/api/user/user_login/login',
   '/api/user/user_login/phoneLogin',
@@ -18,6 +18,7 @@ export const AUTH_ROUTES = [
   '/api/user/user/changeUserAccount',
   '/api/user/user/changeUserPassWd',
   '/api/timebank/time_oldman/addWeb',
+  '/desk/api/session/login',
 ]
 
 export const PUSH_ROUTE = '/api/base/jpush/app_push'

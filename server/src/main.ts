@@ -1,8 +1,8 @@
 // Start-up: settings, database (migrated, seeded when empty), the app, and the address.
 import { buildApp } from './app.js'
 import { migrate, openDatabase } from './db/migrate.js'
-import { DEMO_ACCOUNTS, isEmpty, seed } from './db/seed.js'
-import { loadSettings, startupNotes } from './settings.js'
+import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seed, seedStaff } from './db/seed.js'
+import { BUILT_IN, deskNotes, loadSettings, startupNotes } from './settings.js'
 import { consoleSender } from './services/sms/index.js'
 
 const settings = loadSettings()
@@ -17,7 +17,10 @@ try {
 const db = openDatabase(settings.dataDir)
 migrate(db)
 const seeded = isEmpty(db)
-if (seeded) await seed(db, settings)
+// desk accounts with a published password would open the desk to anyone: not in production
+const demoStaff = !(process.env.NODE_ENV === 'production' && settings.demoStaffPassword === BUILT_IN.demoPassword)
+if (seeded) await seed(db, { ...settings, noDemoStaff: !demoStaff })
+else if (demoStaff) await seedStaff(db, settings)
 
 const app = await buildApp({ db, settings, sms: consoleSender, logger: process.env.LOG_REQUESTS !== '0' })
 
@@ -39,5 +42,7 @@ const lines = [
   `database: ${settings.dataDir === ':memory:' ? 'in memory' : settings.dataDir}${seeded ? ' (new, demo city seeded)' : ''}; review: ${settings.review}`,
   ...notes,
   ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.role}`),
+  ...deskNotes(settings, `http://${host}:${port}/desk/`, demoStaff),
+  ...(demoStaff ? DEMO_STAFF.map((s) => `  ${s.user_name.padEnd(11)}  ${s.label}`) : []),
 ]
 process.stdout.write(`${lines.join('\n')}\n`)

@@ -22,6 +22,8 @@ export interface Settings {
   hashCost: number
   /** DEMO_PASSWORD, default 'Demo1234': the password of the seeded demo accounts */
   demoPassword: string
+  /** DEMO_STAFF_PASSWORD, default DEMO_PASSWORD: the password of the seeded desk staff */
+  demoStaffPassword: string
   /** SMS_INTERVAL, default 60: seconds before another SMS code may go to the same number */
   smsInterval: number
   /** STATIC_DIR, default dist: the built client, served when the folder exists */
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     review,
     hashCost: intSetting(env, 'HASH_COST', 17, 10, 20),
     demoPassword: env.DEMO_PASSWORD || BUILT_IN.demoPassword,
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || env.DEMO_PASSWORD || BUILT_IN.demoPassword,
     smsInterval: intSetting(env, 'SMS_INTERVAL', 60, 0, 3600),
     staticDir: resolve(env.STATIC_DIR || 'dist'),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
@@ -134,4 +137,17 @@ export function startupNotes(settings: Settings, env: NodeJS.ProcessEnv = proces
       : 'demo accounts (password from DEMO_PASSWORD):',
   )
   return notes
+}
+
+/** The line above the desk's demo staff: its address, and their password while it is the built-in one. */
+export function deskNotes(settings: Settings, address: string, demoStaff: boolean): string[] {
+  if (!demoStaff)
+    return [
+      `operator desk ${address}: no demo staff with the built-in password in production; add the first administrator with npm run staff -- add <name> admin`,
+    ]
+  return [
+    settings.demoStaffPassword === BUILT_IN.demoPassword
+      ? `operator desk ${address} (staff password from DEMO_STAFF_PASSWORD, now "${settings.demoStaffPassword}"):`
+      : `operator desk ${address} (staff password from DEMO_STAFF_PASSWORD):`,
+  ]
 }

@@ -39,3 +39,19 @@ export async function serveBuiltClient(app: FastifyInstance, dir: string): Promi
   })
   return true
 }
+
+/** The desk's own page, when the build wrote one. */
+export function hasDeskPage(dir: string): boolean {
+  return existsSync(join(dir, 'desk', 'index.html'))
+}
+
+/**
+ * The page a GET of an address no route or file answers loads: the desk's for /desk and
+ * below, the phone client's for the rest; null where only a JSON 404 is right (the APIs).
+ */
+export function fallbackPage(path: string, phone: boolean, desk: boolean): string | null {
+  if (path.startsWith('/api/') || path.startsWith('/v3/') || path === '/desk/api' || path.startsWith('/desk/api/'))
+    return null
+  if (path === '/desk' || path.startsWith('/desk/')) return desk ? 'desk/index.html' : null
+  return phone ? 'index.html' : null
+}

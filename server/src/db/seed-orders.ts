@@ -129,7 +129,8 @@ export function seedOrders(db: Database): void {
         assess.run(orderId, volunteer, 'volunteer', 5, '老人很热情，服务顺利。', evaluated)
         assess.run(orderId, publisher.user_id, 'oldman', 5, '志愿者很细心，很有礼貌。', evaluated)
       }
-      if (status === Confirmed) creditService(db, volunteer, orderId, project.max_time, new Date())
+      // booked when the publisher confirmed, so the passbook dates it as the order does
+      if (status === Confirmed) creditService(db, volunteer, orderId, project.max_time, minutesFromNow(offset + 60 * 3))
     })
   })()
 }

@@ -92,6 +92,29 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000005', role: '新用户，未实名认证 (identity 0)' },
 ]
 
+/** The desk's demo staff; their password is DEMO_STAFF_PASSWORD. */
+export const DEMO_STAFF = [
+  { user_name: 'admin', name: '系统管理员', role: 'admin', area_id: null, label: '管理员 (全市)' },
+  { user_name: 'yunxi', name: '云溪区管理员', role: 'district_manager', area_id: 3, label: '区管理员 (云溪区)' },
+] as const
+
+/** Seeds the demo staff into a demo city that has none (also one seeded before the desk existed). */
+export async function seedStaff(db: Database, opts: { demoStaffPassword: string; hashCost: number }): Promise<boolean> {
+  const none = (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
+  const demoCity = db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(DEMO_ACCOUNTS[0]!.phone) !== undefined
+  const district = db.prepare('SELECT 1 FROM areas WHERE id = 3 AND level = 3').get() !== undefined
+  if (!none || !demoCity || !district) return false
+  const hashes: string[] = []
+  for (const _ of DEMO_STAFF) hashes.push(await hashPassword(opts.demoStaffPassword, opts.hashCost))
+  const add = db.prepare(
+    'INSERT INTO staff (user_name, name, role, area_id, password_hash, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  db.transaction(() => {
+    DEMO_STAFF.forEach((s, i) => add.run(s.user_name, s.name, s.role, s.area_id, hashes[i], nowText()))
+  })()
+  return true
+}
+
 export function isEmpty(db: Database): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
 }
@@ -107,7 +130,7 @@ interface Chain {
 
 export async function seed(
   db: Database,
-  opts: { demoPassword: string; hashCost: number; uploadDir: string },
+  opts: { demoPassword: string; demoStaffPassword: string; hashCost: number; uploadDir: string; noDemoStaff?: boolean },
 ): Promise<void> {
   // one at a time: each scrypt hash at the default cost holds 128 MB
   const hashes: string[] = []
@@ -415,4 +438,5 @@ export async function seed(
 
     seedOrders(db)
   })()
+  if (!opts.noDemoStaff) await seedStaff(db, opts)
 }

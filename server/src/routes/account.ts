@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { optionalId, optionalText, requiredInt, requiredNumber } from '../services/fields.js'
+import { optionalId, optionalInt, optionalText, requiredInt, requiredNumber } from '../services/fields.js'
 import { branchChildren } from '../services/catalogue/index.js'
-import { accountInfo, searchCandidates, toHundredths, transfer } from '../services/time-account/index.js'
+import { accountInfo, passbook, searchCandidates, toHundredths, transfer } from '../services/time-account/index.js'
 import { poster } from './helpers.js'
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -16,6 +16,18 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const balance = (req: FastifyRequest) => accountInfo(db, ctx.requireUser(req).id)
   post('/timebank/time_user_account/getUserAccount', balance)
   post('/timebank/time_user_account/Timecoins', balance)
+
+  // the signed-in user's own entries only: there is no field naming whose passbook to read
+  post('/timebank/time_user_account/getPassbook', (req, body) => {
+    const me = ctx.requireUser(req).id
+    const month = optionalText(body, 'month', '月份', 7)
+    if (month !== '' && !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new HttpError(400, '月份格式不正确')
+    return passbook(db, me, {
+      month: month === '' ? null : month,
+      before: optionalId(body, 'before', '起始记录'),
+      limit: optionalInt(body, 'limit', '每页条数', 1, 50) ?? 20,
+    })
+  })
 
   post('/timebank/time_user_account/getSearchList', (req, body) =>
     searchCandidates(db, ctx.requireUser(req).id, optionalText(body, 'criteria', '搜索内容', 100)),

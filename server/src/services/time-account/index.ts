@@ -1,6 +1,7 @@
 // Time accounts: minutes earned by service, moved between people or given to the bank.
 // Amounts live in hundredths of a minute (see 002_orders.sql); replies speak minutes.
 import type { Database } from 'better-sqlite3'
+import { HttpError } from '../../errors.js'
 import { branchExists } from '../catalogue/index.js'
 import { timeText } from '../fields.js'
 import { ReviewState } from '../statuses.js'
@@ -120,4 +121,124 @@ export function transfer(db: Database, fromUserId: number, req: TransferRequest,
     repo.insertTransferEntry(db, to, amount, 'transfer_in', donation, t)
     return { ok: true }
   })()
+}
+
+// ---- the passbook -------------------------------------------------------------------
+
+export type PassbookKind = 'service' | 'transfer_out' | 'transfer_in' | 'donation' | 'reversal'
+
+export interface PassbookEntry {
+  id: number
+  create_time: string
+  kind: PassbookKind
+  /** signed minutes: a credit is positive, a debit negative */
+  amount: number
+  /** minutes in the account right after this entry */
+  balance: number
+  /** service: the order, its project and recipient */
+  order_id: number
+  item_name: string
+  oldman_name: string
+  /** transfer: the other person; donation: the branch */
+  name: string
+  comment: string
+  /** reversal: the entry it undoes, what that entry was, and why */
+  reverses_id: number
+  reverses_kind: string
+  reason: string
+}
+
+export interface Passbook {
+  list: PassbookEntry[]
+  /** entries in all, under the month filter when one is given */
+  all: number
+  /** minutes in the account now */
+  balance: number
+}
+
+export interface PassbookQuery {
+  month: string | null
+  before: number | null
+  limit: number
+}
+
+function passbookEntry(row: repo.LedgerRow): PassbookEntry {
+  const kind: PassbookKind = row.kind === 'transfer_out' && row.donation_type === 1 ? 'donation' : row.kind
+  return {
+    id: row.id,
+    create_time: row.create_time,
+    kind,
+    amount: fromHundredths(row.amount),
+    balance: fromHundredths(row.balance),
+    order_id: row.order_id ?? 0,
+    item_name: row.item_name ?? '',
+    oldman_name: row.oldman_name ?? '',
+    name: (kind === 'donation' ? row.branch_name : row.counterpart) ?? '',
+    comment: row.comment ?? '',
+    reverses_id: row.reverses_id ?? 0,
+    reverses_kind: row.reverses_kind ?? '',
+    reason: row.reason,
+  }
+}
+
+/** A page of one account's passbook, newest first; an account never opened has none. */
+export function accountPassbook(db: Database, accountId: number | undefined, q: PassbookQuery): Passbook {
+  if (accountId === undefined) return { list: [], all: 0, balance: 0 }
+  const rows = repo.ledgerEntries(db, accountId, q)
+  const newest = q.before === null && q.month === null ? rows[0] : repo.ledgerEntries(db, accountId, { limit: 1 })[0]
+  return {
+    list: rows.map(passbookEntry),
+    all: repo.ledgerCount(db, accountId, q.month),
+    balance: fromHundredths(newest?.balance ?? 0),
+  }
+}
+
+/** The signed-in user's own passbook. */
+export function passbook(db: Database, userId: number, q: PassbookQuery): Passbook {
+  return accountPassbook(db, repo.userAccountId(db, userId), q)
+}
+
+// ---- reversals ----------------------------------------------------------------------
+
+export interface Reversal {
+  entry_id: number
+  user_id: number | null
+  /** minutes reversed, and those left in the account */
+  amount: number
+  balance: number
+}
+
+/**
+ * Undoes a credit (a service or an incoming transfer) with a new entry that names it; the
+ * credit itself stays as it was. Refused when the account no longer holds the minutes:
+ * the balance never goes below zero.
+ */
+export function reverseCredit(db: Database, entryId: number, reason: string, now = new Date()): Reversal {
+  return db.transaction(() => {
+    const entry = repo.ledgerEntry(db, entryId)
+    if (!entry) throw new HttpError(404, '记录不存在')
+    if ((entry.kind !== 'service' && entry.kind !== 'transfer_in') || entry.amount <= 0)
+      throw new HttpError(409, '只有服务所得或转入的时间可以冲正')
+    if (entry.reversed_by !== null) throw new HttpError(409, '该记录已冲正')
+    if (!repo.debit(db, entry.account_id, entry.amount)) {
+      const hours = (fromHundredths(repo.accountBalance(db, entry.account_id)) / 60).toFixed(2)
+      throw new HttpError(409, `余额不足以冲正该记录（当前余额 ${hours} 小时）`)
+    }
+    const id = repo.insertReversal(db, entry, reason, timeText(now))
+    return {
+      entry_id: id,
+      user_id: entry.user_id,
+      amount: fromHundredths(entry.amount),
+      balance: fromHundredths(repo.accountBalance(db, entry.account_id)),
+    }
+  })()
+}
+
+/** The entries of the account that were reversed, each with the entry that reversed it. */
+export function reversalsOf(db: Database, accountId: number | undefined): Map<number, number> {
+  return accountId === undefined ? new Map() : repo.reversalsOf(db, accountId)
+}
+
+export function userAccountId(db: Database, userId: number): number | undefined {
+  return repo.userAccountId(db, userId)
 }

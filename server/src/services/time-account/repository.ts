@@ -144,3 +144,144 @@ export function recipient(db: Database, id: number): { user_id: number | null; s
   return prepared(db, 'SELECT user_id, status FROM oldmen WHERE id = ?').get(id) as
     { user_id: number | null; status: number } | undefined
 }
+
+// ---- the passbook -----------------------------------------------------------------
+
+export interface LedgerQuery {
+  /** "YYYY-MM": only entries booked in that month */
+  month?: string | null
+  /** an entry id: only entries older than it (the next page) */
+  before?: number | null
+  limit: number
+}
+
+export interface LedgerRow {
+  id: number
+  create_time: string
+  kind: 'service' | 'transfer_out' | 'transfer_in' | 'reversal'
+  /** signed, hundredths of a minute */
+  amount: number
+  /** the account's balance right after this entry, hundredths of a minute */
+  balance: number
+  order_id: number | null
+  item_name: string | null
+  oldman_name: string | null
+  donation_id: number | null
+  /** 1 to the time bank, 2 to a person (transfers only) */
+  donation_type: number | null
+  /** the other side of a transfer: the receiver of an outgoing one, the giver of an incoming one */
+  counterpart: string | null
+  /** the branch a donation went to */
+  branch_name: string | null
+  comment: string | null
+  reverses_id: number | null
+  reverses_kind: string | null
+  reason: string
+}
+
+// the name a person goes by: his own, else that of his approved real-name record
+const PERSON_NAME = (u: string) => `COALESCE(
+  NULLIF(${u}.name, ''),
+  (SELECT v.name FROM volunteers v WHERE v.user_id = ${u}.id AND v.status = ${ReviewState.Approved}),
+  (SELECT o.name FROM oldmen o WHERE o.user_id = ${u}.id AND o.status = ${ReviewState.Approved}),
+  '')`
+
+/**
+ * One page of an account's entries, newest first. The balance after each entry is the sum of
+ * every entry up to it, whatever the filter, so a page of one month still shows true balances.
+ */
+export function ledgerEntries(db: Database, accountId: number, q: LedgerQuery): LedgerRow[] {
+  return prepared(
+    db,
+    `
+    WITH l AS (
+      SELECT *, SUM(amount) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
+      FROM time_ledger WHERE account_id = @account
+    )
+    SELECT l.id, l.create_time, l.kind, l.amount, l.running AS balance,
+      l.order_id, o.item_name, o.oldman_name,
+      l.donation_id, d.type AS donation_type, d.comment,
+      CASE
+        WHEN l.kind = 'transfer_in' THEN ${PERSON_NAME('giver')}
+        WHEN l.kind = 'transfer_out' AND ta.user_id IS NOT NULL THEN ${PERSON_NAME('taker')}
+        WHEN l.kind = 'transfer_out' AND ta.oldman_id IS NOT NULL THEN tom.name
+      END AS counterpart,
+      tb.name AS branch_name,
+      l.reverses_id, r.kind AS reverses_kind, l.reason
+    FROM l
+    LEFT JOIN orders o ON o.id = COALESCE(l.order_id, (SELECT order_id FROM time_ledger WHERE id = l.reverses_id))
+    LEFT JOIN donations d ON d.id = COALESCE(l.donation_id, (SELECT donation_id FROM time_ledger WHERE id = l.reverses_id))
+    LEFT JOIN users giver ON giver.id = d.from_user_id
+    LEFT JOIN time_accounts ta ON ta.id = d.to_account_id
+    LEFT JOIN users taker ON taker.id = ta.user_id
+    LEFT JOIN oldmen tom ON tom.id = ta.oldman_id
+    LEFT JOIN branches tb ON tb.id = ta.branch_id
+    LEFT JOIN time_ledger r ON r.id = l.reverses_id
+    WHERE (@month IS NULL OR substr(l.create_time, 1, 7) = @month)
+      AND (@before IS NULL OR l.id < @before)
+    ORDER BY l.id DESC
+    LIMIT @limit`,
+  ).all({ account: accountId, month: q.month ?? null, before: q.before ?? null, limit: q.limit }) as LedgerRow[]
+}
+
+/** How many entries the account has, in one month or in all. */
+export function ledgerCount(db: Database, accountId: number, month: string | null): number {
+  return (
+    prepared(
+      db,
+      `SELECT COUNT(*) AS n FROM time_ledger WHERE account_id = ? AND (? IS NULL OR substr(create_time, 1, 7) = ?)`,
+    ).get(accountId, month, month) as { n: number }
+  ).n
+}
+
+/** The user's account id, or undefined when he has none yet (nothing booked). */
+export function userAccountId(db: Database, userId: number): number | undefined {
+  return (prepared(db, 'SELECT id FROM time_accounts WHERE user_id = ?').get(userId) as { id: number } | undefined)?.id
+}
+
+// ---- reversals ----------------------------------------------------------------------
+
+export interface EntryRow {
+  id: number
+  account_id: number
+  amount: number
+  kind: string
+  user_id: number | null
+  reversed_by: number | null
+}
+
+export function ledgerEntry(db: Database, id: number): EntryRow | undefined {
+  return prepared(
+    db,
+    `SELECT l.id, l.account_id, l.amount, l.kind, a.user_id,
+      (SELECT r.id FROM time_ledger r WHERE r.reverses_id = l.id) AS reversed_by
+    FROM time_ledger l JOIN time_accounts a ON a.id = l.account_id WHERE l.id = ?`,
+  ).get(id) as EntryRow | undefined
+}
+
+/** The reversing entry; a service credit reversed also leaves the minutes earned. */
+export function insertReversal(db: Database, entry: EntryRow, reason: string, time: string): number {
+  const id = Number(
+    prepared(
+      db,
+      `INSERT INTO time_ledger (account_id, amount, kind, reverses_id, reason, create_time)
+      VALUES (?, ?, 'reversal', ?, ?, ?)`,
+    ).run(entry.account_id, -entry.amount, entry.id, reason, time).lastInsertRowid,
+  )
+  if (entry.kind === 'service')
+    prepared(db, 'UPDATE time_accounts SET earned = earned - ? WHERE id = ?').run(entry.amount, entry.account_id)
+  return id
+}
+
+export function accountBalance(db: Database, accountId: number): number {
+  return (prepared(db, 'SELECT balance FROM time_accounts WHERE id = ?').get(accountId) as { balance: number }).balance
+}
+
+/** Which entries of the account were reversed, and by which entry. */
+export function reversalsOf(db: Database, accountId: number): Map<number, number> {
+  const rows = prepared(
+    db,
+    `SELECT reverses_id, id FROM time_ledger WHERE account_id = ? AND reverses_id IS NOT NULL`,
+  ).all(accountId) as { reverses_id: number; id: number }[]
+  return new Map(rows.map((r) => [r.reverses_id, r.id]))
+}

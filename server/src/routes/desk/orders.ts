@@ -1,0 +1,24 @@
+// Orders and their stories, people and their passbooks, and the reversal of a credit.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.js'
+import { requiredText } from '../../services/fields.js'
+import { findOrders, findPeople, orderStory, personPassbook, reverseEntry } from '../../services/desk/index.js'
+import { ADMIN, deskRoutes, MANAGERS, pageOf, pathId } from './guard.js'
+import { orderQuery, peopleQuery } from './queries.js'
+
+export default async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { get, post } = deskRoutes(app, ctx)
+  const { db } = ctx
+
+  get('/orders', MANAGERS, ({ staff, input }) => findOrders(db, staff, orderQuery(staff, input), pageOf(input)))
+  get('/orders/:id', MANAGERS, ({ staff, req }) => orderStory(db, staff, pathId(req)))
+
+  get('/people', MANAGERS, ({ staff, input }) => findPeople(db, staff, peopleQuery(staff, input), pageOf(input)))
+  get('/people/:id/passbook', MANAGERS, ({ staff, req, input }) =>
+    personPassbook(db, staff, pathId(req), pageOf(input)),
+  )
+  post('/ledger/:id/reverse', ADMIN, ({ staff, req, input, client }) => {
+    const id = pathId(req)
+    return reverseEntry(db, staff, id, requiredText(input, 'reason', '冲正原因', 200), client)
+  })
+}

@@ -1,0 +1,28 @@
+// CSV that a Chinese spreadsheet opens as meant: UTF-8 with a byte-order mark (without it
+// the text reads as GBK), CRLF rows, every text cell quoted, and a text that a spreadsheet
+// would run as a formula made plain text by a leading apostrophe.
+export interface Column<T> {
+  header: string
+  value(row: T): string | number | boolean | null | undefined
+}
+
+const FORMULA_START = /^[=+\-@\t\r]/
+
+export function csvCell(v: string | number | boolean | null | undefined): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'boolean') return v ? '是' : '否'
+  const text = FORMULA_START.test(v) ? `'${v}` : v
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+export function toCsv<T>(columns: Column<T>[], rows: T[]): string {
+  const lines = [columns.map((c) => csvCell(c.header)).join(',')]
+  for (const row of rows) lines.push(columns.map((c) => csvCell(c.value(row))).join(','))
+  return `\uFEFF${lines.join('\r\n')}\r\n`
+}
+
+/** Short column lists: [header, field] pairs read straight off the row. */
+export function fields<T>(pairs: [string, keyof T][]): Column<T>[] {
+  return pairs.map(([header, key]) => ({ header, value: (row: T) => row[key] as string | number | null }))
+}

@@ -1,0 +1,177 @@
+// Orders as the desk finds them, and one order's whole story: each move with its time and
+// who made it, where the service started and ended against the address, how long it took
+// against the project's minutes, and both evaluations.
+import type { Database } from 'better-sqlite3'
+import { HttpError } from '../../errors.js'
+import { haversine } from '../places/index.js'
+import { likePattern, normalizeMobile } from '../text.js'
+import { limitOf, listPage, nextDay, photoUrl, photoUrls, type ListPage, type Page } from './common.js'
+import * as repo from './repository.js'
+import type { Staff } from './staff.js'
+
+export const ORDER_STATUS: Record<number, string> = {
+  1: '待接单',
+  2: '已接单',
+  3: '服务中',
+  4: '待评价',
+  5: '已取消',
+  6: '已完成',
+  7: '已确认',
+  8: '已撤销',
+}
+
+export interface OrderFilter {
+  district: number | null
+  street: number | null
+  status: number | null
+  project: number | null
+  /** "YYYY-MM-DD", both inclusive, on the appointment */
+  from: string | null
+  to: string | null
+  publisher: string
+  volunteer: string
+  recipient: string
+}
+
+type Row = Record<string, unknown>
+
+function person(text: string, name: string): Record<string, string | null> {
+  const t = text.trim()
+  return t === ''
+    ? { [name]: null, [`${name}_text`]: null }
+    : { [name]: likePattern(t), [`${name}_text`]: normalizeMobile(t) }
+}
+
+function listItem(r: Row) {
+  return {
+    id: r.id as number,
+    status: r.status as number,
+    status_name: ORDER_STATUS[r.status as number] ?? '',
+    item_name: r.item_name as string,
+    max_time: r.max_time as number,
+    bespoke_time: r.bespoke_at as string,
+    oldman_name: r.oldman_name as string,
+    address: r.address as string,
+    area_3: r.area_3 as number | null,
+    district_name: (r.district_name as string | null) ?? '',
+    street_name: (r.street_name as string | null) ?? '',
+    publisher: r.publisher as string,
+    publisher_name: r.publisher_name as string,
+    volunteer: (r.volunteer as string | null) ?? '',
+    volunteer_name: (r.volunteer_name as string | null) ?? '',
+    create_time: r.create_time as string,
+  }
+}
+export type OrderItem = ReturnType<typeof listItem>
+
+export function findOrders(db: Database, staff: Staff, f: OrderFilter, p: Page): ListPage<OrderItem> {
+  const { limit, offset } = limitOf(p)
+  const q = {
+    ...staff.scope,
+    district: f.district,
+    street: f.street,
+    status: f.status,
+    project: f.project,
+    from: f.from,
+    to: f.to === null ? null : nextDay(f.to),
+    ...person(f.publisher, 'publisher'),
+    ...person(f.volunteer, 'volunteer'),
+    ...person(f.recipient, 'recipient'),
+  } as repo.OrderParams
+  const { rows, all } = repo.orderPage(db, q, limit, offset)
+  return listPage(rows.map(listItem), all, p)
+}
+
+const MOVE_NAMES = {
+  publish: '发布订单',
+  accept: '接单',
+  start: '开始服务',
+  end: '结束服务',
+  volunteer_evaluate: '志愿者评价',
+  publisher_evaluate: '发布人评价',
+  complete: '确认完成',
+  cancel: '取消订单',
+} as const
+
+interface Place {
+  lon: number
+  lat: number
+  time: string
+  distance_m: number | null
+}
+
+function minutesBetween(a: string | null, b: string | null): number | null {
+  if (!a || !b) return null
+  const ms = Date.parse(b.replace(' ', 'T')) - Date.parse(a.replace(' ', 'T'))
+  return Number.isFinite(ms) ? Math.round(ms / 60_000) : null
+}
+
+export function orderStory(db: Database, staff: Staff, id: number) {
+  const r = repo.orderInScope(db, id, staff.scope)
+  if (!r) throw new HttpError(404, '订单不存在')
+  const assessments = repo.orderAssessments(db, id)
+  const address = r.lon !== null && r.lat !== null ? { lon: r.lon as number, lat: r.lat as number } : null
+  const place = (lon: number | null, lat: number | null, time: string): Place | null =>
+    lon === null || lat === null
+      ? null
+      : { lon, lat, time, distance_m: address ? Math.round(haversine(address, { lon, lat })) : null }
+  const publisher = { who: r.publisher as string, who_name: r.publisher_name as string }
+  const volunteer = { who: (r.volunteer as string | null) ?? '', who_name: (r.volunteer_name as string | null) ?? '' }
+  const moves: { action: keyof typeof MOVE_NAMES; time: string; who: string; who_name: string }[] = []
+  const add = (action: keyof typeof MOVE_NAMES, time: unknown, by: { who: string; who_name: string }) => {
+    if (typeof time === 'string' && time !== '') moves.push({ action, time, ...by })
+  }
+  add('publish', r.create_time, publisher)
+  add('accept', r.receipt_time, volunteer)
+  add('start', r.start_time, volunteer)
+  add('end', r.end_time, volunteer)
+  for (const a of assessments)
+    add(a.side === 'volunteer' ? 'volunteer_evaluate' : 'publisher_evaluate', a.create_time, {
+      who: a.user_name as string,
+      who_name: a.user_real_name as string,
+    })
+  add('complete', r.complete_time, publisher)
+  add('cancel', r.cancel_time, publisher)
+  moves.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
+
+  // the end position: the volunteer's last report up to the end of the service
+  const trail = repo.orderTrail(db, id)
+  const endTime = r.end_time as string | null
+  const last = endTime ? trail.filter((t) => t.create_time <= endTime).at(-1) : undefined
+  const start = place(r.start_lon as number | null, r.start_lat as number | null, (r.start_time as string | null) ?? '')
+  return {
+    order: {
+      ...listItem(r),
+      tel: r.tel as string,
+      bespoke_note: r.bespoke_note as string,
+      lon: r.lon as number | null,
+      lat: r.lat as number | null,
+      receipt_time: r.receipt_time as string | null,
+      start_time: r.start_time as string | null,
+      end_time: r.end_time as string | null,
+      cancel_time: r.cancel_time as string | null,
+      complete_time: r.complete_time as string | null,
+      start_photo:
+        typeof r.start_photo === 'string' && /^[0-9a-f]{32}$/.test(r.start_photo) ? photoUrl(r.start_photo) : '',
+    },
+    moves: moves.map((m) => ({ ...m, action_name: MOVE_NAMES[m.action] })),
+    start,
+    end:
+      last && endTime && last.create_time !== (r.start_time as string)
+        ? place(last.lon, last.lat, last.create_time)
+        : null,
+    real_minutes: minutesBetween(r.start_time as string | null, endTime),
+    project_minutes: r.max_time as number,
+    assessments: assessments.map((a) => ({
+      side: a.side as string,
+      side_name: a.side === 'volunteer' ? '志愿者' : '发布人',
+      grade: a.grade as number,
+      content: a.content as string,
+      photos: photoUrls(a.photo_ids),
+      user_name: a.user_name as string,
+      name: a.user_real_name as string,
+      create_time: a.create_time as string,
+    })),
+  }
+}
+export type OrderStory = ReturnType<typeof orderStory>
