@@ -3,8 +3,10 @@
 // kept with the test output (`SCREENS=docs` also writes them to docs/screens for the README).
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { devices, expect, request, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
+import { codeFromLog, codesInLog } from '../accounts'
+import { freshPhone } from '../fixtures'
 
 const repo = join(import.meta.dirname, '..', '..')
 
@@ -44,4 +46,86 @@ export async function deskShot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: join(repo, 'test-results', 'screens', `desk-${name}.png`) })
   if (process.env.SCREENS === 'docs') await page.screenshot({ path: join(repo, 'docs', 'screens', `desk-${name}.png`) })
+}
+
+export const STAFF_PASSWORD = process.env.DEMO_STAFF_PASSWORD || process.env.DEMO_PASSWORD || 'Demo1234'
+export const DEMO_PHONE_PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234'
+
+/** The desk's routes as a staff member calls them, outside a browser, to set up or check a road. */
+export async function deskApi(root: string, userName = 'admin', password = STAFF_PASSWORD) {
+  const ctx = await request.newContext({ baseURL: root })
+  const login = await ctx.post('/desk/api/session/login', { data: { user_name: userName, password } })
+  expect(login.status(), await login.text()).toBe(200)
+  const { csrf_token } = (await login.json()) as { csrf_token: string }
+  return {
+    async get<T = Record<string, unknown>>(path: string): Promise<T> {
+      const r = await ctx.get(`/desk/api${path}`)
+      expect(r.status(), `${path}: ${await r.text()}`).toBe(200)
+      return (await r.json()) as T
+    },
+    async post<T = Record<string, unknown>>(path: string, data: object = {}): Promise<T> {
+      const r = await ctx.post(`/desk/api${path}`, { data, headers: { 'x-csrf-token': csrf_token } })
+      expect(r.status(), `${path}: ${await r.text()}`).toBe(200)
+      return (await r.json()) as T
+    },
+    dispose: () => ctx.dispose(),
+  }
+}
+
+/** The phone operations a road needs to set itself up, against the desk road's own server. */
+export function phoneApi(root: string) {
+  return {
+    async call<T = Record<string, unknown>>(path: string, body: object = {}, token = ''): Promise<T> {
+      const res = await fetch(`${root}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', from: 'web', token },
+        body: JSON.stringify(body),
+      })
+      const data = (await res.json()) as T & { msg?: string }
+      if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${data.msg ?? ''}`)
+      return data
+    },
+    async upload(png: Buffer, token: string): Promise<string> {
+      const form = new FormData()
+      form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'agreement.png')
+      const res = await fetch(`${root}/api/base/upload/doUpload`, {
+        method: 'POST',
+        headers: { from: 'web', token },
+        body: form,
+      })
+      const data = (await res.json()) as { file_id?: string; msg?: string }
+      if (res.status !== 200 || !data.file_id) throw new Error(`upload answered ${res.status}: ${data.msg ?? ''}`)
+      return data.file_id
+    },
+  }
+}
+
+/** A fresh account registered with its SMS code (read from the road's server log); answers its token. */
+export async function freshAccount(server: ChildServer, password: string) {
+  const phone = freshPhone()
+  const api = phoneApi(server.root)
+  const before = codesInLog(server.logFile, phone)
+  await api.call('/base/cloud/registerSmsCode', { phonenum: phone })
+  const code = await codeFromLog(server.logFile, phone, before)
+  await api.call('/user/user_login/phoneRegister', { phone, code, userpwd: password, rePassword: password })
+  const info = await api.call<{ user_token: string; user_id: number }>('/user/user_login/login', {
+    username: phone,
+    userpwd: password,
+  })
+  return { phone, password, token: info.user_token, user_id: info.user_id }
+}
+
+/** Opens the phone app, agrees and signs in by password; waits until the sign-in has landed. */
+export async function phoneSignIn(page: Page, phone: string, password: string) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Picks an option of an Element Plus select (its placeholder lies over the input it labels). */
+export async function choose(page: Page, field: Locator, option: string) {
+  await field.click({ force: true })
+  await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click()
 }
