@@ -1,8 +1,11 @@
 // Every desk screen opens for the administrator against the seeded city and shows what the server
-// holds, without a refused or unreadable reply; an ended session goes back to the sign-in page.
-import { test, expect } from '@playwright/test'
+// holds, without a refused or unreadable reply and within axe's WCAG A/AA rules; the sign-in refuses
+// a wrong password and keeps the form; a complaint is marked handled; an ended session goes back to
+// the sign-in page and, signed in again, to where the staff member was.
+import AxeBuilder from '@axe-core/playwright'
+import { test, expect, type Page } from '@playwright/test'
 import type { ChildServer } from '../../server/harness/child'
-import { deskShot, deskSignIn, startDeskServer } from './desk'
+import { deskApi, deskShot, deskSignIn, freshAccount, phoneApi, startDeskServer, STAFF_PASSWORD } from './desk'
 
 let server: ChildServer
 test.beforeAll(async () => {
@@ -12,18 +15,31 @@ test.afterAll(async () => {
   await server.stop()
 })
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234'
+/** axe's WCAG A/AA rules on what the screen shows. */
+async function axeProblems(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 test('the administrator walks every screen of the desk', async ({ page }) => {
-  const problems: string[] = []
-  page.on('console', (m) => {
-    // the session check before signing in is refused, as it should be
-    if ((m.type() === 'warning' || m.type() === 'error') && !m.text().includes('401')) problems.push(m.text())
-  })
   await page.goto(`${server.root}/desk/`)
   await expect(page.getByRole('heading', { name: '时间银行运营平台' })).toBeVisible()
+  await page.getByLabel('账号').fill('admin')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toHaveText('请输入账号和密码')
+  await page.getByLabel('密码', { exact: true }).fill('Wrong2024x')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toHaveText('用户名或密码错误')
+  await expect(page.getByLabel('账号')).toHaveValue('admin')
   await deskShot(page, 'sign-in')
-  await deskSignIn(page, server.root, 'admin', PASSWORD)
+  expect(await axeProblems(page), 'sign-in').toEqual([])
+  await deskSignIn(page, server.root, 'admin', STAFF_PASSWORD)
+  // from here on nothing is refused, and no reply is unreadable
+  const problems: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') problems.push(m.text())
+  })
 
   const screens: [string, string, string][] = [
     ['审核队列', '审核队列', 'review'],
@@ -41,6 +57,69 @@ test('the administrator walks every screen of the desk', async ({ page }) => {
     await expect(page.locator('.el-loading-mask')).toHaveCount(0)
     await expect(page.getByRole('alert')).toHaveCount(0)
     await deskShot(page, shot)
+    expect(await axeProblems(page), shot).toEqual([])
   }
+
+  // a served order's page: its trail, positions, duration and evaluations
+  await page.getByRole('link', { name: '订单查询' }).click()
+  await page
+    .getByRole('row', { name: /已确认/ })
+    .first()
+    .getByRole('link', { name: '查看' })
+    .click()
+  await expect(page.getByRole('heading', { name: '订单轨迹' })).toBeVisible()
+  await expect(page.getByText(/\d+ 分钟 \/ 项目规定 \d+ 分钟/)).toBeVisible()
+  await expect(page.locator('.el-timeline-item')).not.toHaveCount(0)
+  await expect(page.locator('.assess')).not.toHaveCount(0)
+  await deskShot(page, 'order')
+  expect(await axeProblems(page), 'order').toEqual([])
   expect(problems).toEqual([])
+})
+
+test('a complaint from a phone is marked handled with an internal note', async ({ page }) => {
+  const sender = await freshAccount(server, 'Road2024ab')
+  const text = `小区门口的路灯坏了三天${Date.now() % 10_000}`
+  await phoneApi(server.root).call(
+    '/timebank/feedback/add',
+    { type: 1, content: text, area3: 3, area4: 4 },
+    sender.token,
+  )
+
+  await deskSignIn(page, server.root, 'yunxi', STAFF_PASSWORD)
+  await page.getByRole('link', { name: '投诉建议' }).click()
+  const row = page.getByRole('row', { name: new RegExp(text) })
+  await expect(row).toContainText('投诉')
+  await row.getByRole('button', { name: '标记已处理' }).click()
+  const dialog = page.getByRole('dialog', { name: '标记已处理' })
+  await dialog.getByLabel('内部处理备注').fill('已转交街道维修')
+  await deskShot(page, 'complaint-handle')
+  let handled = 0
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/handle')) handled++
+  })
+  await dialog.getByRole('button', { name: '确定' }).dblclick()
+  await expect(dialog).toBeHidden()
+  expect(handled).toBe(1)
+  // it leaves the list of what waits, and the server keeps the note
+  await expect(row).toHaveCount(0)
+  const admin = await deskApi(server.root)
+  const done = await admin.get<{ list: { content: string; handled: unknown; handled_note: string }[] }>(
+    '/feedback?handled=1',
+  )
+  expect(done.list.find((f) => f.content === text)).toMatchObject({ handled_note: '已转交街道维修' })
+  await admin.dispose()
+})
+
+test('an ended session goes back to the sign-in page and, signed in again, to the same screen', async ({ page }) => {
+  await deskSignIn(page, server.root, 'admin', STAFF_PASSWORD)
+  await page.getByRole('link', { name: '操作日志' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '操作日志' })).toBeVisible()
+  // the session ends on the server (as after 30 idle minutes): its cookie no longer opens anything
+  await page.context().clearCookies()
+  await page.getByRole('link', { name: '员工账号' }).click()
+  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+  await page.getByLabel('账号').fill('admin')
+  await page.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '员工账号' })).toBeVisible()
 })
