@@ -1,7 +1,7 @@
 // A recipient registered on someone's behalf, bound to a family member's account, then served.
 import { describe, expect, inject, test } from 'vitest'
 import { ok, pathsOf, postPath, upload, type Body } from './lib/client'
-import { firstAreas, idCard, newPhone, PASSWORD, profile, register, verified } from './lib/people'
+import { firstAreas, idCard, newPhone, register, registerElder, verified } from './lib/people'
 import { expectFailure, expectPage } from './lib/shape'
 import { canReadSms } from './lib/sms'
 
@@ -20,25 +20,7 @@ describe.skipIf(!canReadSms() || !autoReview)(
       const areas = await firstAreas(agent.token)
       const elderPhone = newPhone()
       const elderCard = idCard('19450202')
-      const { fk_user_id: _fk, ...base } = profile(agent, areas, 'recipient')
-      await ok(
-        'replaceRegister',
-        {
-          ...base,
-          category: 1,
-          reg_type: 1,
-          user_name: elderPhone,
-          user_password: PASSWORD,
-          fk_user_id: agent.info.user_id,
-          id_card: elderCard,
-          name: '代注册老人',
-          age: 80,
-          tel: elderPhone,
-          contact_name: '联系人',
-          contact_tel: '13900000000',
-        },
-        agent.token,
-      )
+      await registerElder(agent, areas, { phone: elderPhone, card: elderCard, name: '代注册老人' })
 
       // a family member without a role looks the elder up by ID card, as the binding form does
       const family = await register()

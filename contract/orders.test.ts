@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import { call, ok, type Body } from './lib/client'
 import { account, available, type Session } from './lib/people'
+import { orderRecord } from './lib/serve'
 import { expectArray, expectFailure, expectPage } from './lib/shape'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -36,15 +37,7 @@ describe.skipIf(!available('volunteer') || !available('recipient'))(
 
     async function publish(note: string): Promise<Body> {
       const orderInfo = {
-        oldman_id: rec.info.oldman_id,
-        item_id: project.id,
-        bespoke_time: appointment(1),
-        user_id: '',
-        tel: me.tel,
-        oldman_name: me.name,
-        address: me.now_address,
-        bespoke_note: note,
-        num: 1,
+        ...orderRecord(rec, me, project, appointment(1), note),
         lon: Number(point.lon),
         lat: Number(point.lat),
       }

@@ -94,7 +94,18 @@ export function pathsOf(name: string): string[] {
   return paths
 }
 
-export const serverRoot = (): string => inject('serverRoot')
+let target: { root: string; smsLog: string } | null = null
+
+/**
+ * Points this file's calls at another server of the set-up (and its SMS log), for the
+ * checks that need other settings than the main one.
+ */
+export function useServer(root: string, smsLog: string): void {
+  target = { root, smsLog }
+}
+
+export const serverRoot = (): string => target?.root ?? inject('serverRoot')
+export const serverSmsLog = (): string => target?.smsLog ?? inject('smsLog')
 
 async function read(res: Response): Promise<Reply> {
   const text = await res.text()

@@ -125,3 +125,30 @@ export async function account(who: 'volunteer' | 'recipient' | 'user'): Promise<
   if (!canReadSms()) throw new Error(`no ${who} account: set CONTRACT_${who.toUpperCase()} or CONTRACT_SMS_LOG`)
   return who === 'user' ? register() : verified(who)
 }
+
+/** Registers an elder on the agent's behalf (`replaceRegister`), with a sign-in of his own. */
+export async function registerElder(
+  agent: Session,
+  areas: AreaChain,
+  elder: { phone: string; card: string; name: string },
+): Promise<void> {
+  const { fk_user_id: _fk, ...base } = profile(agent, areas, 'recipient')
+  await ok(
+    'replaceRegister',
+    {
+      ...base,
+      category: 1,
+      reg_type: 1,
+      user_name: elder.phone,
+      user_password: PASSWORD,
+      fk_user_id: agent.info.user_id,
+      id_card: elder.card,
+      name: elder.name,
+      age: 80,
+      tel: elder.phone,
+      contact_name: '联系人',
+      contact_tel: '13900000000',
+    },
+    agent.token,
+  )
+}

@@ -1,8 +1,8 @@
 // SMS codes, read from the server's console output: one line `SMS code for <phone>: <6 digits>`.
 import { existsSync, readFileSync } from 'node:fs'
-import { inject } from 'vitest'
+import { serverSmsLog } from './client'
 
-export const smsLog = (): string => inject('smsLog')
+export const smsLog = (): string => serverSmsLog()
 /** True when codes can be read, i.e. registration and SMS sign-in can be exercised. */
 export const canReadSms = (): boolean => smsLog() !== ''
 

@@ -176,6 +176,8 @@ export async function runHallBench(options: HallBenchOptions = {}): Promise<Hall
         HASH_COST: '10',
         STATIC_DIR: join(dataDir, 'none'),
         LOG_REQUESTS: '0',
+        // one recipient publishes the whole district
+        PUBLISH_LIMIT: '1000000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     })

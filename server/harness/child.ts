@@ -8,6 +8,22 @@ import { join } from 'node:path'
 
 const repo = join(import.meta.dirname, '..', '..')
 
+/** Lifts the bounds on when a service may start, how long it runs and a day's credit. */
+export const RELAXED_TRUST_ENV: Record<string, string> = {
+  START_EARLY_MINUTES: '525600',
+  START_LATE_MINUTES: '525600',
+  SERVICE_MIN_PERCENT: '0',
+  DAILY_CREDIT_MINUTES: '525600',
+}
+
+/** The bounds as a deployment has them. */
+export const STRICT_TRUST_ENV: Record<string, string> = {
+  START_EARLY_MINUTES: '',
+  START_LATE_MINUTES: '',
+  SERVICE_MIN_PERCENT: '',
+  DAILY_CREDIT_MINUTES: '',
+}
+
 export interface ChildServer {
   /** scheme and host, without a trailing slash */
   root: string
@@ -37,6 +53,12 @@ export async function startChildServer(
       SMS_TOTAL_LIMIT: '100000',
       PUSH_RATE_LIMIT: '100000',
       HASH_QUEUE: '10000',
+      PUBLISH_LIMIT: '100000',
+      COMPLAINT_LIMIT: '100000',
+      TRAIL_LIMIT: '100000',
+      BINDING_LIMIT: '100000',
+      // the roads accept, start, end and confirm an order at once, many a day
+      ...RELAXED_TRUST_ENV,
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -13,6 +13,7 @@ import {
   type Hasher,
 } from './services/accounts/index.js'
 import { createWindowLimiter, type WindowLimiter } from './services/window-limiter.js'
+import { createBudgets, type Budgets } from './services/budgets.js'
 import type { SmsSender } from './services/sms/index.js'
 
 export type { CurrentUser } from './services/accounts/index.js'
@@ -29,6 +30,8 @@ export interface AppContext {
   hashGate: HashGate
   /** ID-card and phone look-ups of others' records, counted per user */
   lookups: WindowLimiter
+  /** what each user may send to be stored: orders, complaints, trail points, binding applications */
+  budgets: Budgets
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -82,5 +85,6 @@ export function createContext(db: Database, settings: Settings, sms: SmsSender, 
       }
     },
     lookups: createWindowLimiter({ max: settings.lookupLimit, windowMs: 3600_000 }),
+    budgets: createBudgets(settings),
   }
 }

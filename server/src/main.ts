@@ -2,6 +2,7 @@
 import { buildApp } from './app.js'
 import { migrate, openDatabase } from './db/migrate.js'
 import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seed, seedStaff } from './db/seed.js'
+import { refreshDemoOrders } from './db/seed-orders.js'
 import { BUILT_IN, deskNotes, loadSettings, startupNotes } from './settings.js'
 import { consoleSender } from './services/sms/index.js'
 
@@ -20,7 +21,11 @@ const seeded = isEmpty(db)
 // desk accounts with a published password would open the desk to anyone: not in production
 const demoStaff = !(process.env.NODE_ENV === 'production' && settings.demoStaffPassword === BUILT_IN.demoPassword)
 if (seeded) await seed(db, { ...settings, noDemoStaff: !demoStaff })
-else if (demoStaff) await seedStaff(db, settings)
+else {
+  // the demo's orders due now stay due now, however long ago the city was seeded
+  refreshDemoOrders(db)
+  if (demoStaff) await seedStaff(db, settings)
+}
 
 const app = await buildApp({ db, settings, sms: consoleSender, logger: process.env.LOG_REQUESTS !== '0' })
 

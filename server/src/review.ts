@@ -3,7 +3,7 @@
 //   npm run review                          list what waits
 //   npm run review -- approve <kind> <id>   kind: volunteer | oldman | binding
 //   npm run review -- reject <kind> <id> <reason>
-import { migrate, openDatabase } from './db/migrate.js'
+import { openDataFolder } from './db/migrate.js'
 import { HttpError } from './errors.js'
 import { decide, waitingList, type ReviewKind } from './services/profiles/index.js'
 import { loadSettings } from './settings.js'
@@ -19,12 +19,7 @@ function usage(): never {
 }
 
 const settings = loadSettings()
-if (settings.dataDir === ':memory:') {
-  process.stderr.write("DATA_DIR must name the server's data folder\n")
-  process.exit(2)
-}
-const db = openDatabase(settings.dataDir)
-migrate(db)
+const db = openDataFolder(settings.dataDir)
 
 const [action, kind, idText, ...reason] = process.argv.slice(2)
 if (action === undefined) {

@@ -60,6 +60,28 @@ export interface Settings {
   maxConnections: number
   /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
   timeoutCheckMs: number
+  /** START_EARLY_MINUTES, default 60: how long before its appointment a service may start */
+  startEarlyMinutes: number
+  /** START_LATE_MINUTES, default 1440: how long after its appointment a service may still start */
+  startLateMinutes: number
+  /** SERVICE_MIN_PERCENT, default 50: the share of the project's minutes a service runs before it may end */
+  serviceMinPercent: number
+  /** DAILY_CREDIT_MINUTES, default 720: minutes one volunteer is credited for the services of one day; beyond, held for review */
+  dailyCreditMinutes: number
+  /** BOOKING_DAYS_AHEAD, default 90: how far ahead an appointment may lie */
+  bookingDaysAhead: number
+  /** CLIENT_TIME_DRIFT, default 5 min (kept in ms): how far a phone's stated time may lie ahead of the server's clock */
+  clientTimeDriftMs: number
+  /** PUBLISH_LIMIT, default 30: orders one user may publish per hour */
+  publishLimit: number
+  /** COMPLAINT_LIMIT, default 10: complaints and suggestions one user may send per hour */
+  complaintLimit: number
+  /** TRAIL_LIMIT, default 720: trail points one user may send per hour */
+  trailLimit: number
+  /** BINDING_LIMIT, default 10: binding applications one user may send per day */
+  bindingLimit: number
+  /** HALL_PAGE_MAX, default 100: the most orders one page of the order hall holds */
+  hallPageMax: number
 }
 
 /** The built-in values of the secrets a deployment must set. */
@@ -115,6 +137,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     timeoutCheckMs: 30_000,
+    startEarlyMinutes: intSetting(env, 'START_EARLY_MINUTES', 60, 0, 525_600),
+    startLateMinutes: intSetting(env, 'START_LATE_MINUTES', 1440, 0, 5_256_000),
+    serviceMinPercent: intSetting(env, 'SERVICE_MIN_PERCENT', 50, 0, 100),
+    dailyCreditMinutes: intSetting(env, 'DAILY_CREDIT_MINUTES', 720, 1, 1440 * 365),
+    bookingDaysAhead: intSetting(env, 'BOOKING_DAYS_AHEAD', 90, 1, 36_500),
+    clientTimeDriftMs: intSetting(env, 'CLIENT_TIME_DRIFT', 5, 0, 60) * 60_000,
+    publishLimit: intSetting(env, 'PUBLISH_LIMIT', 30, 1, 1_000_000),
+    complaintLimit: intSetting(env, 'COMPLAINT_LIMIT', 10, 1, 1_000_000),
+    trailLimit: intSetting(env, 'TRAIL_LIMIT', 720, 1, 1_000_000),
+    bindingLimit: intSetting(env, 'BINDING_LIMIT', 10, 1, 1_000_000),
+    hallPageMax: intSetting(env, 'HALL_PAGE_MAX', 100, 15, 500),
   }
 }
 

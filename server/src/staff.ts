@@ -3,19 +3,29 @@
 // line, where other users of the machine could read it.
 //   npm run staff -- add <name> <reviewer|district_manager|admin> [district or street]
 //   npm run staff -- list
+//   npm run staff -- password <name>
 //   npm run staff -- disable <name> | enable <name>
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { migrate, openDatabase } from './db/migrate.js'
+import { openDataFolder } from './db/migrate.js'
 import { HttpError } from './errors.js'
 import { hashPassword, verifyPassword } from './services/accounts/index.js'
-import { addStaff, allStaff, areaByText, audit, isRole, setDisabled, staffIdByName } from './services/desk/index.js'
+import {
+  addStaff,
+  allStaff,
+  areaByText,
+  audit,
+  isRole,
+  resetPassword,
+  setDisabled,
+  staffIdByName,
+} from './services/desk/index.js'
 import { loadSettings } from './settings.js'
 
 function usage(): never {
   process.stderr.write(
-    'usage: npm run staff -- add <name> <reviewer|district_manager|admin> [district] | list | disable <name> | enable <name>\n' +
-      '       the password of a new account comes from STAFF_PASSWORD or is asked for\n',
+    'usage: npm run staff -- add <name> <reviewer|district_manager|admin> [district] | list | password <name> | disable <name> | enable <name>\n' +
+      '       a password comes from STAFF_PASSWORD or is asked for\n',
   )
   process.exit(2)
 }
@@ -37,17 +47,23 @@ async function askPassword(prompt: string): Promise<string> {
     rl.once('close', () => resolve(''))
   })
   rl.close()
-  if (process.stdin.isTTY) process.stderr.write('\n')
+  process.stderr.write('\n')
   return line
 }
 
-const settings = loadSettings()
-if (settings.dataDir === ':memory:') {
-  process.stderr.write("DATA_DIR must name the server's data folder\n")
-  process.exit(2)
+/** From STAFF_PASSWORD, or asked for (twice on a terminal). */
+async function newPassword(name: string): Promise<string> {
+  if (process.env.STAFF_PASSWORD) return process.env.STAFF_PASSWORD
+  const password = await askPassword(`password for ${name}: `)
+  if (process.stdin.isTTY && (await askPassword('again: ')) !== password) {
+    process.stderr.write('the two passwords differ\n')
+    process.exit(1)
+  }
+  return password
 }
-const db = openDatabase(settings.dataDir)
-migrate(db)
+
+const settings = loadSettings()
+const db = openDataFolder(settings.dataDir)
 const cli = { id: null, name: '命令行', user_name: '' }
 const hasher = { hash: (p: string) => hashPassword(p, settings.hashCost), verify: verifyPassword }
 
@@ -60,15 +76,18 @@ try {
       )
   } else if (action === 'add') {
     if (!name || !role || !isRole(role)) usage()
-    const password = process.env.STAFF_PASSWORD || (await askPassword(`password for ${name}: `))
-    if (!process.env.STAFF_PASSWORD && process.stdin.isTTY && (await askPassword('again: ')) !== password) {
-      process.stderr.write('the two passwords differ\n')
-      process.exit(1)
-    }
+    const password = await newPassword(name)
     const areaId = area ? areaByText(db, area) : null
     const id = await addStaff(db, hasher, { user_name: name, name, role, area_id: areaId }, password)
     audit(db, cli, 'staff_add', 'cli', `staff:${id}`, `${name} ${role}`)
     process.stdout.write(`staff ${name} added (${role})\n`)
+  } else if (action === 'password') {
+    if (!name) usage()
+    const id = staffIdByName(db, name)
+    if (id === undefined) throw new HttpError(404, `no staff account ${name}`)
+    await resetPassword(db, hasher, id, await newPassword(name))
+    audit(db, cli, 'staff_password', 'cli', `staff:${id}`)
+    process.stdout.write(`password of ${name} changed; his sessions ended\n`)
   } else if (action === 'disable' || action === 'enable') {
     if (!name) usage()
     const id = staffIdByName(db, name)
@@ -83,3 +102,5 @@ try {
   process.exitCode = 1
 }
 db.close()
+// the hash threads and the prompt's input would keep the process waiting
+process.exit(process.exitCode ?? 0)

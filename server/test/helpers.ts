@@ -22,7 +22,25 @@ export const LIFTED_LIMITS: Partial<Settings> = {
   smsTotalLimit: 1_000_000,
   pushRateLimit: 1_000_000,
   hashQueue: 10_000,
+  publishLimit: 1_000_000,
+  complaintLimit: 1_000_000,
+  trailLimit: 1_000_000,
+  bindingLimit: 1_000_000,
 }
+
+// Most files accept, start and end an order at once: the bounds on when a service may start
+// and how long it runs are lifted too; the tests of those bounds pass STRICT_TRUST.
+export const RELAXED_TRUST: Partial<Settings> = {
+  startEarlyMinutes: 525_600,
+  startLateMinutes: 525_600,
+  serviceMinPercent: 0,
+  dailyCreditMinutes: 1440 * 365,
+}
+
+/** The defaults of a deployment, for the bounds the files lift. */
+export const STRICT_TRUST: Partial<Settings> = Object.fromEntries(
+  Object.keys(RELAXED_TRUST).map((k) => [k, loadSettings({})[k as keyof Settings]]),
+)
 
 export async function makeApp(
   overrides: Partial<Settings> = {},
@@ -37,6 +55,7 @@ export async function makeApp(
     ...loadSettings({ DATA_DIR: ':memory:', HASH_COST: '10', STATIC_DIR: join(tmpdir(), 'no-client-here') }),
     uploadDir: mkdtempSync(join(tmpdir(), 'tb-uploads-')),
     ...LIFTED_LIMITS,
+    ...RELAXED_TRUST,
     ...overrides,
   }
   const db = openDatabase(':memory:')

@@ -17,14 +17,15 @@ afterAll(async () => {
 })
 
 const NASTY = `'; DROP TABLE users; -- " OR 1=1 /* %_ \\ \u0000 😀`
-const LONG = `${NASTY}${'长'.repeat(10_000 - NASTY.length)}`
+// as long as an address may be (the longest free text a profile stores)
+const LONG = `${NASTY}${'长'.repeat(300 - NASTY.length)}`
 
 function noInsides(text: string) {
   expect(text).not.toMatch(/\n\s+at |SQLITE|SELECT |INSERT |node_modules|\.ts:\d/)
 }
 
 describe('text fields', () => {
-  it('keep SQL metacharacters and a 10 000-character text exactly as sent', async () => {
+  it('keep SQL metacharacters and a text of the longest length allowed exactly as sent', async () => {
     const mine = (await post(app, '/timebank/info/getNowList', { user_id: 1 }, volunteer)).body.list[0]
     const relatives = JSON.stringify([{ name: NASTY, phone: '13900000000' }])
     const edit = await post(
@@ -43,7 +44,7 @@ describe('text fields', () => {
     const after = (await post(app, '/timebank/info/getNowList', { user_id: 1 }, volunteer)).body.list[0]
     expect(after.door_address).toBe(NASTY)
     expect(after.now_address).toBe(LONG)
-    expect(after.now_address).toHaveLength(10_000)
+    expect(after.now_address).toHaveLength(300)
     expect(after.relatives).toBe(relatives)
     expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(0)
 

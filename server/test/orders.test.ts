@@ -306,11 +306,11 @@ describe('order road', () => {
 })
 
 describe('text and bad input', () => {
-  it('stores SQL metacharacters and a 10 000-character note unchanged', async () => {
+  it('stores SQL metacharacters and a note of the longest length allowed unchanged', async () => {
     const notes = [
       `'; DROP TABLE orders; --`,
       `50% off _under_ \\ "quoted" & = # ? 表情😀`,
-      '长'.repeat(9_990) + 'x'.repeat(10),
+      '长'.repeat(490) + 'x'.repeat(10),
     ]
     for (const note of notes) {
       const address = `幸福社区'); DELETE FROM orders; -- ${note.slice(0, 30)}`
@@ -321,7 +321,7 @@ describe('text and bad input', () => {
       const mine = await call(RECIPIENT, '/timebank/order/getAddUserOrder', { page: 1 })
       expect(mine.body.list[0].bespoke_note).toBe(note)
     }
-    expect(notes[2]!.length).toBe(10_000)
+    expect(notes[2]!.length).toBe(500)
   })
 
   it('answers 400 with a Chinese message for missing or mistyped fields and writes nothing', async () => {

@@ -41,3 +41,14 @@ export function migrate(db: Database.Database, dir = MIGRATIONS): string[] {
   }
   return applied
 }
+
+/** The data folder's database for a command-line tool, brought up to date; exits when DATA_DIR names none. */
+export function openDataFolder(dataDir: string): Database.Database {
+  if (dataDir === ':memory:') {
+    process.stderr.write("DATA_DIR must name the server's data folder\n")
+    process.exit(2)
+  }
+  const db = openDatabase(dataDir)
+  migrate(db)
+  return db
+}

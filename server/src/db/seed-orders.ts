@@ -1,6 +1,8 @@
 // Demo orders for a fresh database: open ones in the demo volunteer's district for the
 // order hall, and one in each later state, so every screen of an order has something
-// to show. Runs after the demo city and accounts exist.
+// to show. Runs after the demo city and accounts exist. Three of them are kept fresh at
+// every start (refreshDemoOrders), so that a newcomer can take, start and end an order at
+// once under the rules of when a service may start and how long it runs.
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../services/fields.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'
@@ -76,22 +78,23 @@ export function seedOrders(db: Database): void {
     db.prepare(`INSERT INTO order_assessments (order_id, user_id, side, grade, content, photo_ids, create_time)
     VALUES (?, ?, ?, ?, ?, '', ?)`)
 
-  // [status, appointment offset in minutes, note]
-  const plan: [OrderStatusCode, number, string][] = [
-    [Open, 60 * 26, '请提前电话联系，楼道门禁按 501。'],
+  // [status, appointment offset in minutes, note, the part it plays when kept fresh]
+  const plan: [OrderStatusCode, number, string, DemoRole?][] = [
+    [Open, DUE_IN, '请提前电话联系，楼道门禁按 501。', 'due'],
     [Open, 60 * 50, ''],
     [Open, 60 * 74, '老人听力不好，请敲门大声一些。'],
     [Open, 60 * 98, ''],
-    [Accepted, 60 * 5, '家中有猫，请随手关门。'],
-    [Serving, 30, ''],
+    [Accepted, ACCEPTED_DUE_IN, '家中有猫，请随手关门。', 'accepted'],
+    [Serving, 30, '', 'serving'],
     [Ended, -60 * 3, ''],
     [Evaluated, -60 * 27, '上次服务很满意。'],
     [Confirmed, -60 * 51, ''],
     [Cancelled, 60 * 30, '家属已自行安排，取消。'],
   ]
 
+  const role = db.prepare('INSERT INTO demo_orders (role, order_id) VALUES (?, ?)')
   db.transaction(() => {
-    plan.forEach(([status, offset, note], i) => {
+    plan.forEach(([status, offset, note, part], i) => {
       const publisher = publishers[i % publishers.length]!
       const project = projects[i % projects.length]!
       const when = minutesFromNow(offset)
@@ -124,6 +127,7 @@ export function seedOrders(db: Database): void {
         complete_time: status === Confirmed ? timeText(minutesFromNow(offset + 60 * 3)) : null,
       })
       const orderId = Number(info.lastInsertRowid)
+      if (part) role.run(part, orderId)
       const evaluated = timeText(minutesFromNow(offset + 60 * 2))
       if (status === Evaluated || status === Confirmed) {
         assess.run(orderId, volunteer, 'volunteer', 5, '老人很热情，服务顺利。', evaluated)
@@ -132,5 +136,81 @@ export function seedOrders(db: Database): void {
       // booked when the publisher confirmed, so the passbook dates it as the order does
       if (status === Confirmed) creditService(db, volunteer, orderId, project.max_time, minutesFromNow(offset + 60 * 3))
     })
+    refreshDemoOrders(db)
+  })()
+}
+
+/** The parts the kept-fresh demo orders play. */
+export type DemoRole = 'due' | 'accepted' | 'serving'
+
+const DUE_IN = 30
+const ACCEPTED_DUE_IN = 20
+
+interface DemoRow {
+  role: DemoRole
+  id: number
+  status: OrderStatusCode
+  max_time: number
+}
+
+/**
+ * Keeps the demo's open order due within the hour, its accepted one startable now and its
+ * running one started a whole visit ago, so it can end now. An order that has moved on is
+ * left as it is and a copy in the old state takes its part. Running it again changes
+ * nothing that is already fresh, so every start may run it.
+ */
+export function refreshDemoOrders(db: Database, now = new Date()): void {
+  const minutes = (m: number) => {
+    const d = new Date(now.getTime() + m * 60_000)
+    d.setSeconds(0, 0)
+    return d
+  }
+  const rows = db
+    .prepare('SELECT d.role, o.id, o.status, o.max_time FROM demo_orders d JOIN orders o ON o.id = d.order_id')
+    .all() as DemoRow[]
+  const wanted: Record<DemoRole, OrderStatusCode> = { due: Open, accepted: Accepted, serving: Serving }
+  const copy = db.prepare(`
+    INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
+      oldman_name, tel, address, area_3, lon, lat, num, appoint_user_id, status, volunteer_user_id, create_time,
+      receipt_time, start_time)
+    SELECT publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
+      oldman_name, tel, address, area_3, lon, lat, num, appoint_user_id, @status, @volunteer, @created, NULL, NULL
+    FROM orders WHERE id = @id`)
+  const repoint = db.prepare('UPDATE demo_orders SET order_id = ? WHERE role = ?')
+  const times = db.prepare(`UPDATE orders SET bespoke_time = @bespoke_time, bespoke_at = @bespoke_at,
+    receipt_time = COALESCE(@receipt_time, receipt_time), start_time = @start_time WHERE id = @id`)
+  const volunteer = userId(db, '13800000001')
+  db.transaction(() => {
+    for (const row of rows) {
+      let id = row.id
+      if (row.status !== wanted[row.role]) {
+        if (row.role !== 'due' && volunteer === null) continue
+        id = Number(
+          copy.run({
+            id,
+            status: wanted[row.role],
+            volunteer: row.role === 'due' ? null : volunteer,
+            created: timeText(minutes(-60 * 24)),
+          }).lastInsertRowid,
+        )
+        repoint.run(id, row.role)
+      }
+      // the running one started a whole visit ago, half an hour before its appointment
+      const started = minutes(-row.max_time)
+      const when =
+        row.role === 'due'
+          ? minutes(DUE_IN)
+          : row.role === 'accepted'
+            ? minutes(ACCEPTED_DUE_IN)
+            : minutes(30 - row.max_time)
+      const taken = row.role === 'serving' ? new Date(started.getTime() - 3_600_000) : minutes(-60)
+      times.run({
+        id,
+        bespoke_time: appointment(when),
+        bespoke_at: timeText(when),
+        receipt_time: row.role === 'due' ? null : timeText(taken),
+        start_time: row.role === 'serving' ? timeText(started) : null,
+      })
+    }
   })()
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
-import { optionalId, optionalInt, optionalText, requiredInt, requiredNumber } from '../services/fields.js'
+import { optionalId, optionalInt, optionalText, requiredInt, requiredNumber, TEXT_CAP } from '../services/fields.js'
 import { branchChildren } from '../services/catalogue/index.js'
 import { accountInfo, passbook, searchCandidates, toHundredths, transfer } from '../services/time-account/index.js'
 import { poster } from './helpers.js'
@@ -45,8 +45,8 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
       user_id: optionalId(body, 'user_id', '接收人'),
       oldman_id: optionalId(body, 'oldman_id', '接收的服务对象'),
       bank_id: optionalId(body, 'bank_id', '银行网点'),
-      donation_name: optionalText(body, 'donation_name', '赠送人', 100),
-      comment: optionalText(body, 'comment', '备注', 1000),
+      donation_name: optionalText(body, 'donation_name', '赠送人', TEXT_CAP.name),
+      comment: optionalText(body, 'comment', '备注', TEXT_CAP.remark),
     })
     // done = an empty list; a refusal is a status record the client shows as failure
     return result.ok ? [] : { code: 400, msg: result.msg }

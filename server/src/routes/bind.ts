@@ -11,6 +11,7 @@ import {
   paging,
   requiredId,
   requiredText,
+  TEXT_CAP,
   wholeList,
   type Body,
 } from '../services/fields.js'
@@ -99,11 +100,20 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     if (photo === '') throw new HttpError(400, '未上传协议照片')
     const relationship = optionalId(body, 'relationship', '关系')
     if (relationship === null) throw new HttpError(400, '请选择您与老人的关系')
-    return applyBinding(db, settings.review, user, {
-      id_card: requiredText(body, 'id_card', '身份证号', 18),
-      name: requiredText(body, 'name', '服务对象姓名', 50),
-      relationship,
-      agreement_photo: photo,
-    })
+    const idCard = requiredText(body, 'id_card', '身份证号', 18)
+    const name = requiredText(body, 'name', '服务对象姓名', TEXT_CAP.name)
+    // a refused application says whether the ID card is a recipient's: refusals count too
+    return ctx.budgets.spend(
+      'binding',
+      user,
+      () =>
+        applyBinding(db, settings.review, user, {
+          id_card: idCard,
+          name,
+          relationship,
+          agreement_photo: photo,
+        }),
+      true,
+    )
   })
 }

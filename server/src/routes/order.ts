@@ -6,6 +6,7 @@ import { HttpError } from '../errors.js'
 import {
   optionalId,
   optionalInt,
+  optionalLocalTime,
   optionalPosition,
   optionalText,
   paging,
@@ -13,6 +14,7 @@ import {
   requiredInt,
   requiredNumber,
   requiredText,
+  TEXT_CAP,
   type Body,
 } from '../services/fields.js'
 import * as orders from '../services/orders/index.js'
@@ -26,7 +28,7 @@ function evaluation(body: Body): orders.Evaluation {
   if (photos !== '' && !/^[\w.-]+(,[\w.-]+)*$/.test(photos)) throw new HttpError(400, '照片格式不正确')
   return {
     grade: requiredInt(body, 'grade', '评分', 0, 5),
-    content: optionalText(body, 'content', '评价内容'),
+    content: optionalText(body, 'content', '评价内容', TEXT_CAP.evaluation),
     photo_ids: photos,
   }
 }
@@ -36,14 +38,14 @@ function statusFilter(body: Body): number | null {
 }
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx
+  const { db, settings } = ctx
   const rsa = serverRsaKeys()
   const post = poster(app)
   const user = (req: FastifyRequest) => ctx.requireUser(req).id
 
   post('/timebank/order/getPublicList2', (req, body) => {
     const me = user(req)
-    return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body))
+    return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body, 15, settings.hallPageMax))
   })
 
   post('/timebank/order/getLocationAddress', (req, body) => {
@@ -53,18 +55,25 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order/add', (req, body) => {
     const me = user(req)
-    return orders.addOrder(db, me, {
-      oldman_id: requiredId(body, 'oldman_id', '服务对象'),
-      item_id: requiredId(body, 'item_id', '服务项目'),
-      bespoke_time: requiredText(body, 'bespoke_time', '预约时间', 40),
-      appoint_user_id: optionalId(body, 'user_id', '指定志愿者'),
-      tel: optionalText(body, 'tel', '联系电话', 40),
-      oldman_name: requiredText(body, 'oldman_name', '服务对象姓名', 100),
-      address: requiredText(body, 'address', '服务地址', 1000),
-      bespoke_note: optionalText(body, 'bespoke_note', '备注'),
-      num: optionalInt(body, 'num', '数量', 1, 1) ?? 1,
-      position: optionalPosition(body),
-    })
+    return ctx.budgets.spend('publish', me, () =>
+      orders.addOrder(
+        db,
+        me,
+        {
+          oldman_id: requiredId(body, 'oldman_id', '服务对象'),
+          item_id: requiredId(body, 'item_id', '服务项目'),
+          bespoke_time: requiredText(body, 'bespoke_time', '预约时间', 40),
+          appoint_user_id: optionalId(body, 'user_id', '指定志愿者'),
+          tel: optionalText(body, 'tel', '联系电话', 40),
+          oldman_name: requiredText(body, 'oldman_name', '服务对象姓名', TEXT_CAP.name),
+          address: requiredText(body, 'address', '服务地址', TEXT_CAP.address),
+          bespoke_note: optionalText(body, 'bespoke_note', '备注', TEXT_CAP.note),
+          num: optionalInt(body, 'num', '数量', 1, 1) ?? 1,
+          position: optionalPosition(body),
+        },
+        settings,
+      ),
+    )
   })
 
   post('/timebank/order/getUserOrder', (req, body) => orders.takenList(db, user(req), paging(body), statusFilter(body)))
@@ -76,45 +85,62 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/order/getItem', (req, body) => orders.orderDetail(db, user(req), requiredId(body, 'id', '订单')))
 
   post('/timebank/order/volunteerOrder', (req, body) =>
-    orders.runMove(db, 'accept', user(req), requiredId(body, 'id', '订单'), {}),
+    orders.runMove(db, 'accept', user(req), requiredId(body, 'id', '订单'), {}, settings),
   )
 
   post('/timebank/order/startService', (req, body) => {
     const me = user(req)
     const id = requiredId(body, 'id', '订单')
-    return orders.runMove(db, 'start', me, id, {
-      position: optionalPosition(body),
-      photo: optionalText(body, 'start_photo', '开始照片', 200),
-    })
+    return orders.runMove(
+      db,
+      'start',
+      me,
+      id,
+      {
+        position: optionalPosition(body),
+        photo: optionalText(body, 'start_photo', '开始照片', 200),
+        clientTime: optionalLocalTime(body, 'client_time', '操作时间'),
+      },
+      settings,
+    )
   })
 
-  post('/timebank/order/endService', (req, body) =>
-    orders.runMove(db, 'end', user(req), requiredId(body, 'id', '订单'), {}),
-  )
+  post('/timebank/order/endService', (req, body) => {
+    const me = user(req)
+    const id = requiredId(body, 'id', '订单')
+    return orders.runMove(
+      db,
+      'end',
+      me,
+      id,
+      { clientTime: optionalLocalTime(body, 'client_time', '操作时间') },
+      settings,
+    )
+  })
 
   post('/timebank/order_assess/userAdd', (req, body) => {
     const me = user(req)
-    return orders.runMove(db, 'volunteerEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body))
+    return orders.runMove(db, 'volunteerEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body), settings)
   })
 
   post('/timebank/order_assess/oldmanAdd', (req, body) => {
     const me = user(req)
-    return orders.runMove(db, 'publisherEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body))
+    return orders.runMove(db, 'publisherEvaluate', me, requiredId(body, 'order_id', '订单'), evaluation(body), settings)
   })
 
   post('/timebank/order/completedOrder', (req, body) =>
-    orders.runMove(db, 'complete', user(req), requiredId(body, 'id', '订单'), {}),
+    orders.runMove(db, 'complete', user(req), requiredId(body, 'id', '订单'), {}, settings),
   )
 
   post('/timebank/order_cance/cancel', (req, body) => {
     const me = user(req)
     const id = requiredId(body, 'id', '订单')
     optionalInt(body, 'type', '取消类型', 1, 2)
-    return orders.runMove(db, 'cancel', me, id, {})
+    return orders.runMove(db, 'cancel', me, id, {}, settings)
   })
 
   post('/timebank/order/cancelService', (req, body) =>
-    orders.runMove(db, 'release', user(req), requiredId(body, 'id', '订单'), {}),
+    orders.runMove(db, 'release', user(req), requiredId(body, 'id', '订单'), {}, settings),
   )
 
   post('/timebank/time_order_trail/add', (req, body) => {
@@ -122,7 +148,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     const id = body.order_id !== undefined ? requiredId(body, 'order_id', '订单') : requiredId(body, 'id', '订单')
     const pos = optionalPosition(body)
     if (!pos) throw new HttpError(400, '经度不能为空')
-    return orders.addTrailPoint(db, me, id, pos)
+    return ctx.budgets.spend('trail', me, () => orders.addTrailPoint(db, me, id, pos))
   })
 
   post('/timebank/order/gpsDistance', (req, body) => {

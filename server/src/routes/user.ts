@@ -28,6 +28,7 @@ import {
   paging,
   requiredInt,
   requiredText,
+  TEXT_CAP,
   wholeList,
 } from '../services/fields.js'
 import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles/index.js'
@@ -185,16 +186,18 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/feedback/add', (req, body) => {
     const user = ctx.requireUser(req)
     const type = requiredInt(body, 'type', '投诉建议类别', 1, 2) as 1 | 2
-    const content = requiredText(body, 'content', '投诉建议内容')
+    const content = requiredText(body, 'content', '投诉建议内容', TEXT_CAP.complaint)
     if (!('area3' in body) && !('area4' in body)) throw new HttpError(400, '请选择投诉建议对象')
-    return addFeedback(db, user.id, {
-      type,
-      content,
-      photo_ids: checkPhotoIds(db, user.id, optionalText(body, 'photo_ids', '照片', 400)),
-      voice_id: optionalText(body, 'voice_id', '语音', 64) || '0',
-      video_id: optionalText(body, 'video_id', '视频', 64) || '0',
-      area3: optionalId(body, 'area3', '区'),
-      area4: optionalId(body, 'area4', '街道'),
-    })
+    return ctx.budgets.spend('complaint', user.id, () =>
+      addFeedback(db, user.id, {
+        type,
+        content,
+        photo_ids: checkPhotoIds(db, user.id, optionalText(body, 'photo_ids', '照片', 400)),
+        voice_id: optionalText(body, 'voice_id', '语音', 64) || '0',
+        video_id: optionalText(body, 'video_id', '视频', 64) || '0',
+        area3: optionalId(body, 'area3', '区'),
+        area4: optionalId(body, 'area4', '街道'),
+      }),
+    )
   })
 }

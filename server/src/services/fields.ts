@@ -78,7 +78,17 @@ export function requiredNumber(body: Body, name: string, label: string): number 
   return n
 }
 
-const MAX_TEXT = 20000
+const MAX_TEXT = 2000
+
+/** The longest free texts the server stores, by kind; longer ones are refused with a msg naming the cap. */
+export const TEXT_CAP = {
+  name: 50,
+  address: 300,
+  note: 500,
+  evaluation: 500,
+  complaint: 1000,
+  remark: 200,
+} as const
 
 export function optionalText(body: Body, name: string, label: string, max = MAX_TEXT): string {
   const v = body[name]
@@ -93,6 +103,14 @@ export function requiredText(body: Body, name: string, label: string, max = MAX_
   const text = optionalText(body, name, label, max)
   if (text.trim() === '') missing(label)
   return text
+}
+
+/** A local date-time text ("YYYY-MM-DD HH:mm:ss"), or null when absent. */
+export function optionalLocalTime(body: Body, name: string, label: string): Date | null {
+  const v = body[name]
+  if (isAbsent(v)) return null
+  if (typeof v !== 'string' || v.length > 40) bad(label)
+  return parseLocalTime(v) ?? bad(label)
 }
 
 /** A longitude/latitude pair where both or neither are given. */

@@ -2,6 +2,8 @@
 export interface WindowLimiter {
   /** Counts one event for the key; false when the key has used up its window. */
   take(key: string, now?: number): boolean
+  /** Whether a take now would succeed, counting nothing. */
+  allows(key: string, now?: number): boolean
 }
 
 export function createWindowLimiter(opts: { max: number; windowMs: number }): WindowLimiter {
@@ -22,6 +24,10 @@ export function createWindowLimiter(opts: { max: number; windowMs: number }): Wi
       if (w.count >= opts.max) return false
       w.count++
       return true
+    },
+    allows(key, now = Date.now()) {
+      const w = windows.get(key)
+      return !w || now - w.start >= opts.windowMs || w.count < opts.max
     },
   }
 }

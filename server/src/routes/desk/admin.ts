@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js'
 import { HttpError } from '../../errors.js'
 import { optionalId, optionalText, requiredText } from '../../services/fields.js'
 import { addStaff, allStaff, audit, auditLog, isRole, ROLES, setDisabled } from '../../services/desk/index.js'
-import { ADMIN, deskRoutes, pageOf, pathId } from './guard.js'
+import { ADMIN, deskRoutes, paged, pageOf, pathId } from './guard.js'
 import { auditQuery } from './queries.js'
 
 export default async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -13,7 +13,7 @@ export default async function adminRoutes(app: FastifyInstance, ctx: AppContext)
 
   get('/audit', ADMIN, ({ input }) => auditLog(db, auditQuery(input), pageOf(input)))
 
-  get('/staff', ADMIN, () => allStaff(db))
+  get('/staff', ADMIN, ({ input }) => paged(allStaff(db), pageOf(input)))
   post('/staff', ADMIN, async ({ req, staff, input, client }) => {
     const role = optionalText(input, 'role', '角色', 30)
     if (!isRole(role)) throw new HttpError(400, '角色不正确')

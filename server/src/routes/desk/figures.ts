@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { optionalText, requiredText } from '../../services/fields.js'
 import { checkWatch, figures, watchList } from '../../services/desk/index.js'
-import { deskRoutes, MANAGERS } from './guard.js'
+import { deskRoutes, MANAGERS, paged, pageOf } from './guard.js'
 import { figuresQuery, watchQuery } from './queries.js'
 
 export default async function figureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -14,7 +14,7 @@ export default async function figureRoutes(app: FastifyInstance, ctx: AppContext
     const q = figuresQuery(staff, input)
     return figures(db, staff, q.district, q.from, q.to)
   })
-  get('/watch', MANAGERS, ({ staff, input }) => watchList(db, staff, watchQuery(staff, input)))
+  get('/watch', MANAGERS, ({ staff, input }) => paged(watchList(db, staff, watchQuery(staff, input)), pageOf(input)))
   post('/watch/check', MANAGERS, ({ staff, input, client }) => {
     checkWatch(db, staff, requiredText(input, 'key', '预警', 100), optionalText(input, 'note', '核查说明', 500), client)
     return { ok: true }

@@ -5,7 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { HttpError } from '../../errors.js'
 import { bodyOf, optionalInt, type Body } from '../../services/fields.js'
-import { csrfTokenOf, sessionStaff, type Page, type Role, type Staff } from '../../services/desk/index.js'
+import {
+  csrfTokenOf,
+  sessionStaff,
+  type ListPage,
+  type Page,
+  type Role,
+  type Staff,
+} from '../../services/desk/index.js'
 
 export const COOKIE = 'desk_session'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -94,4 +101,15 @@ export function pathId(req: FastifyRequest, name = 'id'): number {
   const v = (req.params as Record<string, string>)[name] ?? ''
   if (!/^\d{1,15}$/.test(v) || Number(v) <= 0) throw new HttpError(404, '记录不存在')
   return Number(v)
+}
+
+/** One page of a list worked out whole (the watch list, the staff). */
+export function paged<T>(all: T[], p: Page): ListPage<T> {
+  const start = (p.page - 1) * p.size
+  return {
+    list: all.slice(start, start + p.size),
+    all: all.length,
+    page: p.page,
+    all_page: Math.ceil(all.length / p.size),
+  }
 }

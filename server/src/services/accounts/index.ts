@@ -21,5 +21,6 @@ export {
   passwordSignIn,
   register,
   sendSignInCode,
+  verifyAgainstNoAccount,
   type StatusRecord,
 } from './sign-in.js'

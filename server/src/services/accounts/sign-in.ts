@@ -69,6 +69,15 @@ export async function register(
 // Compared against when the account does not exist, so both refusals take the same time.
 let dummyHash: Promise<string> | undefined
 
+/** The cost of a password check, for a name that has no account. */
+export async function verifyAgainstNoAccount(hasher: Hasher, password: string): Promise<void> {
+  dummyHash ??= hasher.hash('not-a-password-1').catch((err: unknown) => {
+    dummyHash = undefined
+    throw err
+  })
+  await hasher.verify(password, await dummyHash)
+}
+
 function failuresOf(db: Database, userId: number, client: string, now: number): number {
   return repo.failuresSince(db, userId, client, now - FAILURE_WINDOW_MS)
 }
@@ -92,11 +101,7 @@ export async function passwordSignIn(
   const row = repo.credentialsByName(db, name)
   const refused = new HttpError(400, '用户名或密码错误')
   if (!row) {
-    dummyHash ??= hasher.hash('not-a-password-1').catch((err: unknown) => {
-      dummyHash = undefined
-      throw err
-    })
-    await hasher.verify(password, await dummyHash)
+    await verifyAgainstNoAccount(hasher, password)
     throw refused
   }
   const start = Date.now()

@@ -15,11 +15,14 @@ export const ACTIONS = {
   reveal: '查看身份证号',
   handle: '处理投诉建议',
   reverse: '冲正',
+  held_credit: '审核入账',
+  held_refuse: '不予入账',
   check: '核查预警',
   export: '导出',
   staff_add: '新增账号',
   staff_disable: '停用账号',
   staff_enable: '启用账号',
+  staff_password: '重设密码',
 } as const
 export type AuditAction = keyof typeof ACTIONS
 

@@ -5,7 +5,7 @@ export { ALL, districtFilter, EXPORT_ROWS, hours, nextDay, type ListPage, type P
 export { fields, toCsv, type Column } from './csv.js'
 export { figures, type Figures } from './figures.js'
 export { FEEDBACK_TYPES, feedbackInbox, handleFeedback, type FeedbackItem } from './inbox.js'
-export { findOrders, ORDER_STATUS, orderStory, type OrderFilter, type OrderItem } from './orders.js'
+export { findOrders, ORDER_STATUS, orderStory, settleHeldOrder, type OrderFilter, type OrderItem } from './orders.js'
 export { findPeople, LEDGER_KINDS, personPassbook, reverseEntry, type LedgerItem, type PersonItem } from './people.js'
 export {
   isReviewKind,
@@ -25,6 +25,7 @@ export {
   endStaffSession,
   isRole,
   publicStaff,
+  resetPassword,
   ROLES,
   sessionStaff,
   setDisabled,

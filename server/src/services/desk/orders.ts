@@ -3,7 +3,9 @@
 // against the project's minutes, and both evaluations.
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
+import { settleHeld } from '../orders/index.js'
 import { haversine } from '../places/index.js'
+import { audit } from './audit.js'
 import { likePattern, normalizeMobile } from '../text.js'
 import { limitOf, listPage, nextDay, photoUrl, photoUrls, type ListPage, type Page } from './common.js'
 import * as repo from './repository.js'
@@ -20,14 +22,8 @@ export const ORDER_STATUS: Record<number, string> = {
   8: '已撤销',
 }
 
-export interface OrderFilter {
-  district: number | null
-  street: number | null
-  status: number | null
-  project: number | null
-  /** "YYYY-MM-DD", both inclusive, on the appointment */
-  from: string | null
-  to: string | null
+/** from and to: "YYYY-MM-DD", both inclusive, on the appointment; the people as typed */
+export type OrderFilter = Omit<repo.OrderQuery, keyof repo.Scope | 'publisher' | 'volunteer' | 'recipient'> & {
   publisher: string
   volunteer: string
   recipient: string
@@ -151,6 +147,16 @@ export function orderStory(db: Database, staff: Staff, id: number) {
       end_time: r.end_time as string | null,
       cancel_time: r.cancel_time as string | null,
       complete_time: r.complete_time as string | null,
+      // 0 not held, 1 waiting for an administrator, 2 credited after review, 3 refused
+      held_for_review: r.held_for_review as number,
+      held_reason: r.held_reason as string,
+      held_time: r.held_time as string | null,
+      review_time: r.review_time as string | null,
+      // a start or end the phone sent late carries the phone's time; these say when it arrived
+      start_received_time: r.start_received_time as string | null,
+      end_received_time: r.end_received_time as string | null,
+      start_sent_late: r.start_sent_late === 1,
+      end_sent_late: r.end_sent_late === 1,
       start_photo:
         typeof r.start_photo === 'string' && /^[0-9a-f]{32}$/.test(r.start_photo) ? photoUrl(r.start_photo) : '',
     },
@@ -175,3 +181,13 @@ export function orderStory(db: Database, staff: Staff, id: number) {
   }
 }
 export type OrderStory = ReturnType<typeof orderStory>
+
+/** An administrator's decision on an order held for review: credit its volunteer now, or never. */
+export function settleHeldOrder(db: Database, staff: Staff, id: number, credit: boolean, note: string, client: string) {
+  return db.transaction(() => {
+    if (!repo.orderInScope(db, id, staff.scope)) throw new HttpError(404, '订单不存在')
+    settleHeld(db, id, credit)
+    audit(db, staff, credit ? 'held_credit' : 'held_refuse', client, `order:${id}`, note.trim())
+    return { ok: true, held_for_review: credit ? 2 : 3 }
+  })()
+}

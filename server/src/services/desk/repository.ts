@@ -232,6 +232,7 @@ export interface ReviewRow {
   approval_note: string
   name: string
   id_card: string
+  stated_age: number | null
   tel: string
   door_address: string
   now_address: string
@@ -260,20 +261,20 @@ const AREAS = (a: string) => `${a}.area_1, ${a}.area_2, ${a}.area_3, ${a}.area_4
 
 // One statement for the three kinds of application, so the queue sorts them together.
 const REVIEW_UNION = `
-  SELECT 'volunteer' AS kind, v.id, v.status, v.approval_note, v.name, v.id_card, v.tel, v.door_address,
+  SELECT 'volunteer' AS kind, v.id, v.status, v.approval_note, v.name, v.id_card, v.age AS stated_age, v.tel, v.door_address,
     v.now_address, ${AREAS('v')}, br.name AS bank_name, v.relatives, u.user_name AS applicant,
     u.name AS applicant_name, 0 AS on_behalf, v.update_time AS create_time,
     NULL AS type, NULL AS low_insured, NULL AS reg_type, NULL AS category,
     NULL AS relation, NULL AS relation_name, NULL AS agreement_photo, NULL AS oldman_id
   FROM volunteers v JOIN users u ON u.id = v.user_id LEFT JOIN branches br ON br.id = v.bank_id
   UNION ALL
-  SELECT 'oldman', o.id, o.status, o.approval_note, o.name, o.id_card, o.tel, o.door_address,
+  SELECT 'oldman', o.id, o.status, o.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
     o.now_address, ${AREAS('o')}, br.name, o.relatives, u.user_name, u.name,
     (o.fk_user_id IS NOT NULL AND o.user_id IS NOT o.fk_user_id), o.update_time,
     o.type, o.low_insured, o.reg_type, o.category, NULL, NULL, NULL, o.id
   FROM oldmen o LEFT JOIN users u ON u.id = COALESCE(o.fk_user_id, o.user_id) LEFT JOIN branches br ON br.id = o.bank_id
   UNION ALL
-  SELECT 'binding', b.id, b.status, b.approval_note, o.name, o.id_card, o.tel, o.door_address,
+  SELECT 'binding', b.id, b.status, b.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
     o.now_address, ${AREAS('o')}, br.name, o.relatives, u.user_name, u.name, 0, b.update_time,
     o.type, o.low_insured, o.reg_type, o.category, b.relation, d.name, b.agreement_photo, o.id
   FROM bindings b JOIN users u ON u.id = b.user_id JOIN oldmen o ON o.id = b.oldman_id
@@ -424,7 +425,8 @@ const ORDER_COLUMNS = `o.id, o.status, o.item_id, o.item_name, o.max_time, o.bes
   pu.user_name AS publisher, ${personName('pu')} AS publisher_name, o.publisher_id,
   vu.user_name AS volunteer, ${personName('vu')} AS volunteer_name, o.volunteer_user_id,
   o.create_time, o.receipt_time, o.start_time, o.start_lon, o.start_lat, o.start_photo, o.end_time,
-  o.cancel_time, o.complete_time`
+  o.cancel_time, o.complete_time, o.held_for_review, o.held_reason, o.held_time, o.review_time,
+  o.start_received_time, o.end_received_time, o.start_sent_late, o.end_sent_late`
 
 function personName(u: string): string {
   return `COALESCE(NULLIF(${u}.name, ''),
@@ -591,16 +593,42 @@ export function activeVolunteers(
 
 // ---- watch list ---------------------------------------------------------------------
 
-/** Orders whose service started: the watch list judges their duration, place and time. */
-export function startedOrders(db: Database, scope: Scope): Row[] {
+const WATCHED_ORDER = `SELECT o.id, o.item_name, o.max_time, o.bespoke_at, o.start_time, o.end_time, o.lon, o.lat,
+    o.start_lon, o.start_lat, o.area_3, o.volunteer_user_id, ${personName('vu')} AS volunteer_name,
+    ROUND((julianday(o.end_time) - julianday(o.start_time)) * 1440) AS real_minutes,
+    ROUND((julianday(o.bespoke_at) - julianday(o.start_time)) * 1440) AS early_minutes
+  FROM orders o JOIN oldmen om ON om.id = o.oldman_id LEFT JOIN users vu ON vu.id = o.volunteer_user_id
+  WHERE o.start_time IS NOT NULL AND ${inScope('o.area_3', 'om.area_4')}`
+
+/** Ended services that lasted less than `share` of their project's minutes. */
+export function shortServices(db: Database, scope: Scope, share: number): Row[] {
   return prepared(
     db,
-    `SELECT o.id, o.item_name, o.max_time, o.bespoke_at, o.start_time, o.end_time, o.lon, o.lat,
-      o.start_lon, o.start_lat, o.area_3, o.volunteer_user_id, ${personName('vu')} AS volunteer_name
-    FROM orders o JOIN oldmen om ON om.id = o.oldman_id LEFT JOIN users vu ON vu.id = o.volunteer_user_id
-    WHERE o.start_time IS NOT NULL AND ${inScope('o.area_3', 'om.area_4')}
-    ORDER BY o.id DESC LIMIT 5000`,
-  ).all(scope) as Row[]
+    `${WATCHED_ORDER} AND o.end_time IS NOT NULL
+      AND (julianday(o.end_time) - julianday(o.start_time)) * 1440 < o.max_time * @share`,
+  ).all({ ...scope, share }) as Row[]
+}
+
+/** Services started more than `minutes` before their appointment. */
+export function earlyStarts(db: Database, scope: Scope, minutes: number): Row[] {
+  return prepared(db, `${WATCHED_ORDER} AND (julianday(o.bespoke_at) - julianday(o.start_time)) * 1440 > @minutes`).all(
+    {
+      ...scope,
+      minutes,
+    },
+  ) as Row[]
+}
+
+/**
+ * Services started at least `degrees` of latitude or longitude from the address: every start
+ * farther than the distance those degrees span on a meridian, and some nearer ones.
+ */
+export function distantStarts(db: Database, scope: Scope, degrees: number): Row[] {
+  return prepared(
+    db,
+    `${WATCHED_ORDER} AND o.start_lon IS NOT NULL AND o.lon IS NOT NULL
+      AND (abs(o.start_lat - o.lat) > @deg OR abs(o.start_lon - o.lon) > @deg)`,
+  ).all({ ...scope, deg: degrees }) as Row[]
 }
 
 export function repeatedPairs(db: Database, scope: Scope, min: number): Row[] {

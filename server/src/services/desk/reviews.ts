@@ -35,6 +35,8 @@ export interface ReviewItem {
   name: string
   id_card: string
   age: number | null
+  /** the age the applicant typed */
+  stated_age: number | null
   sex: string
   tel: string
   door_address: string
@@ -75,6 +77,7 @@ function item(r: ReviewRow, names: Map<number, string>): ReviewItem {
     name: r.name,
     id_card: maskIdCard(r.id_card),
     age: ageFromIdCard(r.id_card),
+    stated_age: r.stated_age,
     sex: sexFromIdCard(r.id_card),
     tel: r.tel,
     door_address: r.door_address,

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
-import { MAX_FAILED_SIGN_INS, sha256, type Hasher } from '../accounts/index.js'
+import { MAX_FAILED_SIGN_INS, sha256, verifyAgainstNoAccount, type Hasher } from '../accounts/index.js'
 import { nowText } from '../fields.js'
 import { checkPassword } from '../text.js'
 import * as repo from './repository.js'
@@ -133,6 +133,17 @@ export function setDisabled(db: Database, id: number, disabled: boolean): void {
   if (disabled) repo.deleteStaffSessionsOf(db, id)
 }
 
+/** A new password for a member; his sessions end. */
+export async function resetPassword(db: Database, hasher: Hasher, id: number, password: string): Promise<void> {
+  if (!repo.staffById(db, id)) throw new HttpError(404, '账号不存在')
+  checkPassword(password)
+  const hash = await hasher.hash(password)
+  db.transaction(() => {
+    repo.setStaffPassword(db, id, hash)
+    repo.deleteStaffSessionsOf(db, id)
+  })()
+}
+
 export function staffCount(db: Database): number {
   return repo.staffCount(db)
 }
@@ -144,8 +155,6 @@ export interface StaffSession {
   csrf_token: string
   staff: Staff
 }
-
-let dummyHash: Promise<string> | undefined
 
 /**
  * The password sign-in: an unknown name or a disabled account costs the same hash and gets
@@ -162,11 +171,7 @@ export async function staffSignIn(
   const refused = new HttpError(400, '用户名或密码错误')
   const row = repo.staffCredentials(db, userName.trim())
   if (!row) {
-    dummyHash ??= hasher.hash('not-a-password-1').catch((err: unknown) => {
-      dummyHash = undefined
-      throw err
-    })
-    await hasher.verify(password, await dummyHash)
+    await verifyAgainstNoAccount(hasher, password)
     throw refused
   }
   repo.dropStaffFailuresBefore(db, row.id, now() - FAILURE_WINDOW_MS)

@@ -3,7 +3,8 @@
 // with its key.
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
-import { nowText, parseLocalTime } from '../fields.js'
+import { nowText } from '../fields.js'
+import { heldForReview } from '../orders/index.js'
 import { haversine } from '../places/index.js'
 import { audit } from './audit.js'
 import { districtFilter, hours } from './common.js'
@@ -22,6 +23,8 @@ export const SAME_PAIR_ORDERS = 5
 /** recipients registered by one account for others */
 export const ON_BEHALF_RECORDS = 5
 const DAY_MINUTES = 24 * 60
+/** along a meridian; a degree of longitude spans this or less */
+const METRES_PER_DEGREE = 111_195
 
 export const WATCH_KINDS = {
   short_service: '服务时长过短',
@@ -30,6 +33,7 @@ export const WATCH_KINDS = {
   same_pair: '同一发布人与志愿者反复成单',
   over_day: '单日服务时长超过一天',
   many_on_behalf: '代他人注册过多',
+  held_for_review: '超出单日时长，待审核入账',
 } as const
 export type WatchKind = keyof typeof WATCH_KINDS
 
@@ -54,48 +58,42 @@ type Draft = Omit<WatchEntry, 'kind_name' | 'checked' | 'checked_by' | 'checked_
 function drafts(db: Database, staff: Staff): Draft[] {
   const scope = staff.scope
   const out: Draft[] = []
-  for (const o of repo.startedOrders(db, scope)) {
-    const id = o.id as number
-    const base = {
-      order_id: id,
-      user_id: o.volunteer_user_id as number | null,
-      name: (o.volunteer_name as string | null) ?? '',
-      area_3: o.area_3 as number | null,
-      time: o.start_time as string,
-    }
-    const start = parseLocalTime(o.start_time as string)
-    const end = o.end_time ? parseLocalTime(o.end_time as string) : null
-    if (start && end) {
-      const real = (end.getTime() - start.getTime()) / 60_000
-      if (real < (o.max_time as number) * SHORT_SHARE)
-        out.push({
-          ...base,
-          key: `short_service:${id}`,
-          kind: 'short_service',
-          why: `订单${id}「${o.item_name as string}」服务${Math.max(0, Math.round(real))}分钟，项目时长${o.max_time as number}分钟`,
-        })
-    }
-    if (o.start_lon !== null && o.start_lat !== null && o.lon !== null && o.lat !== null) {
-      const m = Math.round(
-        haversine(
-          { lon: o.lon as number, lat: o.lat as number },
-          { lon: o.start_lon as number, lat: o.start_lat as number },
-        ),
-      )
-      if (m > FAR_METRES)
-        out.push({ ...base, key: `far_start:${id}`, kind: 'far_start', why: `订单${id}开始服务位置距服务地址${m}米` })
-    }
-    const appointment = parseLocalTime(o.bespoke_at as string)
-    if (start && appointment) {
-      const early = (appointment.getTime() - start.getTime()) / 60_000
-      if (early > EARLY_MINUTES)
-        out.push({
-          ...base,
-          key: `early_start:${id}`,
-          kind: 'early_start',
-          why: `订单${id}在预约时间${o.bespoke_at as string}之前${Math.round(early)}分钟开始服务`,
-        })
-    }
+  const base = (o: Record<string, unknown>) => ({
+    order_id: o.id as number,
+    user_id: o.volunteer_user_id as number | null,
+    name: (o.volunteer_name as string | null) ?? '',
+    area_3: o.area_3 as number | null,
+    time: o.start_time as string,
+  })
+  for (const o of repo.shortServices(db, scope, SHORT_SHARE))
+    out.push({
+      ...base(o),
+      key: `short_service:${o.id as number}`,
+      kind: 'short_service',
+      why: `订单${o.id as number}「${o.item_name as string}」服务${Math.max(0, o.real_minutes as number)}分钟，项目时长${o.max_time as number}分钟`,
+    })
+  for (const o of repo.earlyStarts(db, scope, EARLY_MINUTES))
+    out.push({
+      ...base(o),
+      key: `early_start:${o.id as number}`,
+      kind: 'early_start',
+      why: `订单${o.id as number}在预约时间${o.bespoke_at as string}之前${o.early_minutes as number}分钟开始服务`,
+    })
+  // two points more than FAR_METRES apart differ by more than FAR_METRES / √2 in latitude or in longitude
+  for (const o of repo.distantStarts(db, scope, FAR_METRES / Math.SQRT2 / METRES_PER_DEGREE)) {
+    const m = Math.round(
+      haversine(
+        { lon: o.lon as number, lat: o.lat as number },
+        { lon: o.start_lon as number, lat: o.start_lat as number },
+      ),
+    )
+    if (m > FAR_METRES)
+      out.push({
+        ...base(o),
+        key: `far_start:${o.id as number}`,
+        kind: 'far_start',
+        why: `订单${o.id as number}开始服务位置距服务地址${m}米`,
+      })
   }
   for (const p of repo.repeatedPairs(db, scope, SAME_PAIR_ORDERS)) {
     out.push({
@@ -131,6 +129,19 @@ function drafts(db: Database, staff: Staff): Draft[] {
       name: b.name as string,
       area_3: b.area_3 as number | null,
       time: b.last_time as string,
+    })
+  }
+  // held orders wait for an administrator's decision (credit or refuse) on the order's page
+  for (const h of heldForReview(db, scope.s3 ?? undefined)) {
+    out.push({
+      key: `held_for_review:${h.id}`,
+      kind: 'held_for_review',
+      why: `订单${h.id}「${h.item_name}」暂未入账：${h.held_reason}`,
+      order_id: h.id,
+      user_id: null,
+      name: h.volunteer_name ?? '',
+      area_3: h.area_3,
+      time: h.held_time,
     })
   }
   return out

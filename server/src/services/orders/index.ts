@@ -2,6 +2,7 @@
 export { getOrder, requireSideOf } from './access.js'
 export { addTrailPoint, callNumber, distanceTo } from './around.js'
 export { orderDetail, ownOrders, publicList, publishedList, takenList } from './lists.js'
-export { runMove, type Action, type MoveInputs } from './moves.js'
+export { DEFAULT_RULES, runMove, type Action, type MoveInputs, type TrustRules } from './moves.js'
 export { addOrder } from './publish.js'
+export { heldForReview, settleHeld, type HeldOrder } from './review.js'
 export type { Evaluation, NewOrder, Position, ServiceOrder } from './types.js'

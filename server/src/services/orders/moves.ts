@@ -4,11 +4,20 @@
 // both win.
 import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
+import { loadSettings, type Settings } from '../../settings.js'
 import { parseLocalTime, timeText } from '../fields.js'
 import { OrderStatus, type OrderStatusCode } from '../statuses.js'
-import { creditService } from '../time-account/index.js'
+import { creditService, serviceMinutesCredited } from '../time-account/index.js'
 import { getOrder, loadOrder, requireApprovedVolunteer } from './access.js'
-import { insertAssessment, insertTrailPoint, isOwnRecipient, updateStatus, type MoveColumns } from './repository.js'
+import {
+  hasApprovedBinding,
+  insertAssessment,
+  insertTrailPoint,
+  isRecipientHimself,
+  ordersStartedBetween,
+  updateStatus,
+  type MoveColumns,
+} from './repository.js'
 import type { AssessmentSide, Evaluation, OrderRow, Position, ServiceOrder } from './types.js'
 
 const { Open, Accepted, Serving, Ended, Cancelled, Evaluated, Confirmed } = OrderStatus
@@ -17,14 +26,28 @@ const { Open, Accepted, Serving, Ended, Cancelled, Evaluated, Confirmed } = Orde
 export interface MoveInputs {
   accept: object
   release: object
-  start: { position: Position | null; photo: string }
-  end: object
+  /** clientTime: when the phone says the move happened (sent late from a dead spot), or null for now */
+  start: { position: Position | null; photo: string; clientTime: Date | null }
+  end: { clientTime: Date | null }
   volunteerEvaluate: Evaluation
   publisherEvaluate: Evaluation
   complete: object
   cancel: object
 }
 export type Action = keyof MoveInputs
+
+/** The bounds that keep hours earned by serving; each a setting. */
+export type TrustRules = Pick<
+  Settings,
+  | 'startEarlyMinutes'
+  | 'startLateMinutes'
+  | 'serviceMinPercent'
+  | 'dailyCreditMinutes'
+  | 'clientTimeDriftMs'
+  | 'bookingDaysAhead'
+>
+
+export const DEFAULT_RULES: TrustRules = loadSettings({})
 
 /**
  * taker: an approved volunteer who is no side of the order;
@@ -37,9 +60,15 @@ interface MoveContext<A extends Action> {
   userId: number
   order: OrderRow
   input: MoveInputs[A]
+  rules: TrustRules
   now: Date
   /** now, as stored */
   time: string
+  /** when the move happened: the phone's stated time of a move sent late, else now */
+  at: Date
+  late: boolean
+  /** complete: the credit waits for the operator desk */
+  held?: boolean
 }
 
 interface Move<A extends Action> {
@@ -80,7 +109,54 @@ function assess(side: AssessmentSide) {
   }
 }
 
-const HOUR = 3_600_000
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+function duration(minutes: number): string {
+  return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`
+}
+
+/** The local day of a time, as the stored texts begin: [from, to). */
+function dayOf(d: Date): [string, string] {
+  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate())
+  const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+  return [timeText(from), timeText(to)]
+}
+
+/**
+ * Whether crediting this order would take its volunteer past the day's cap: the minutes
+ * already credited for the services he started on the day this one started.
+ */
+function overDailyCap({ db, order, rules, now }: MoveContext<'complete'>): boolean {
+  if (order.volunteer_user_id === null) return false
+  const day = dayOf((order.start_time && parseLocalTime(order.start_time)) || now)
+  const others = ordersStartedBetween(db, order.volunteer_user_id, ...day).filter((id) => id !== order.id)
+  const credited = serviceMinutesCredited(db, order.volunteer_user_id, others)
+  return credited + order.max_time > rules.dailyCreditMinutes
+}
+
+function heldColumns({ rules, time }: MoveContext<'complete'>): MoveColumns {
+  return {
+    held_for_review: 1,
+    held_reason: `志愿者当日服务时长超过${duration(rules.dailyCreditMinutes)}`,
+    held_time: time,
+  }
+}
+
+/**
+ * When a start or end sent late happened, as the phone states it: not before the order was
+ * accepted, not ahead of the server's clock beyond the drift allowed (and then taken as now),
+ * not older than a day.
+ */
+function statedTime(order: OrderRow, stated: Date | null, now: Date, rules: TrustRules): Date {
+  if (stated === null) return now
+  if (stated.getTime() > now.getTime() + rules.clientTimeDriftMs) refuse('操作时间晚于当前时间，请检查手机时间')
+  if (now.getTime() - stated.getTime() > DAY) refuse('该操作记录已超过24小时，不能再上传')
+  const accepted = order.receipt_time === null ? null : parseLocalTime(order.receipt_time)
+  if (accepted && stated.getTime() < accepted.getTime()) refuse('操作时间早于接单时间，请检查手机时间')
+  return stated.getTime() > now.getTime() ? now : stated
+}
 
 const move = <A extends Action>(m: Move<A>) => m
 
@@ -111,17 +187,43 @@ const MOVES = [
     who: 'volunteer',
     from: [Accepted],
     to: Serving,
-    set: ({ input, time }) => ({
-      start_time: time,
+    guard: ({ order, at, rules }) => {
+      const when = parseLocalTime(order.bespoke_at)
+      if (!when) return
+      if (at.getTime() < when.getTime() - rules.startEarlyMinutes * MINUTE)
+        refuse(`预约时间前${duration(rules.startEarlyMinutes)}内才能开始服务（预约时间 ${order.bespoke_time}）`)
+      if (at.getTime() > when.getTime() + rules.startLateMinutes * MINUTE)
+        refuse(`已超过预约时间${duration(rules.startLateMinutes)}，不能再开始服务`)
+    },
+    set: ({ input, at, time, late }) => ({
+      start_time: timeText(at),
+      start_received_time: time,
+      start_sent_late: late ? 1 : 0,
       start_lon: input.position?.lon ?? null,
       start_lat: input.position?.lat ?? null,
       start_photo: input.photo,
     }),
-    then: ({ db, order, userId, input, time }) => {
-      if (input.position) insertTrailPoint(db, order.id, userId, input.position, time)
+    then: ({ db, order, userId, input, at }) => {
+      if (input.position) insertTrailPoint(db, order.id, userId, input.position, timeText(at))
     },
   }),
-  move({ action: 'end', who: 'volunteer', from: [Serving], to: Ended, set: ({ time }) => ({ end_time: time }) }),
+  // a service runs at least its share of the project's minutes before it may end
+  move({
+    action: 'end',
+    who: 'volunteer',
+    from: [Serving],
+    to: Ended,
+    guard: ({ order, at, rules }) => {
+      const started = order.start_time === null ? null : parseLocalTime(order.start_time)
+      if (!started) return
+      if (at.getTime() < started.getTime()) refuse('结束时间不能早于开始时间')
+      const left = Math.ceil(
+        (started.getTime() + (order.max_time * rules.serviceMinPercent * MINUTE) / 100 - at.getTime()) / MINUTE,
+      )
+      if (left > 0) refuse(`服务时间不足，还需服务${left}分钟才能结束`)
+    },
+    set: ({ at, time, late }) => ({ end_time: timeText(at), end_received_time: time, end_sent_late: late ? 1 : 0 }),
+  }),
   // the volunteer's evaluation leaves the status alone
   move({
     action: 'volunteerEvaluate',
@@ -137,10 +239,14 @@ const MOVES = [
     who: 'publisher',
     from: [Evaluated],
     to: Confirmed,
-    set: ({ time }) => ({ complete_time: time }),
-    then: ({ db, order, now }) => {
+    guard: (m) => {
+      m.held = overDailyCap(m)
+    },
+    set: (m) => ({ complete_time: m.time, ...(m.held ? heldColumns(m) : {}) }),
+    then: ({ db, order, now, held }) => {
       if (order.volunteer_user_id === null) throw new Error(`order ${order.id} completed without a volunteer`)
-      creditService(db, order.volunteer_user_id, order.id, order.max_time, now)
+      // a held order is credited only once the operator desk lets it through
+      if (!held) creditService(db, order.volunteer_user_id, order.id, order.max_time, now)
     },
   }),
   move({ action: 'cancel', who: 'publisher', from: [Open], to: Cancelled, set: ({ time }) => ({ cancel_time: time }) }),
@@ -169,9 +275,10 @@ function checkActor(db: Database, who: Actor, order: OrderRow, userId: number): 
   switch (who) {
     case 'taker':
       requireApprovedVolunteer(db, userId)
-      if (order.publisher_id === userId || isOwnRecipient(db, order.oldman_id, userId)) {
-        throw new HttpError(403, '不能领取自己发布的订单')
-      }
+      if (order.publisher_id === userId) throw new HttpError(403, '不能领取自己发布的订单')
+      if (isRecipientHimself(db, order.oldman_id, userId)) throw new HttpError(403, '不能领取为您本人发布的订单')
+      // one who looks after the recipient would credit himself for his own family's care
+      if (hasApprovedBinding(db, userId, order.oldman_id)) throw new HttpError(403, '不能领取您绑定的服务对象的订单')
       return
     case 'volunteer':
       if (order.volunteer_user_id !== userId) throw new HttpError(403, '无权操作该订单')
@@ -189,6 +296,7 @@ export function runMove<A extends Action>(
   userId: number,
   id: number,
   input: MoveInputs[A],
+  rules: TrustRules = DEFAULT_RULES,
   now = new Date(),
 ): ServiceOrder {
   const moves = BY_ACTION.get(action) as Move<A>[]
@@ -197,7 +305,9 @@ export function runMove<A extends Action>(
     checkActor(db, moves[0]!.who, order, userId)
     const m = moves.find((candidate) => candidate.from.includes(order.status))
     if (!m) refuse(WRONG_STATUS[action])
-    const ctx: MoveContext<A> = { db, userId, order, input, now, time: timeText(now) }
+    const stated = 'clientTime' in input ? (input.clientTime as Date | null) : null
+    const at = statedTime(order, stated, now, rules)
+    const ctx: MoveContext<A> = { db, userId, order, input, rules, now, time: timeText(now), at, late: stated !== null }
     m.guard?.(ctx)
     const to = m.to === 'same' ? order.status : m.to
     if (!updateStatus(db, id, order.status, to, m.set?.(ctx) ?? {})) refuse(m.raced ?? '订单状态已变化，请刷新后重试')

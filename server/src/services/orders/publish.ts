@@ -3,7 +3,9 @@ import type { Database } from 'better-sqlite3'
 import { HttpError } from '../../errors.js'
 import { parseLocalTime, timeText } from '../fields.js'
 import { ReviewState } from '../statuses.js'
+import type { Settings } from '../../settings.js'
 import { getOrder } from './access.js'
+import { DEFAULT_RULES } from './moves.js'
 import {
   findProject,
   findRecipient,
@@ -19,10 +21,18 @@ function mayActFor(db: Database, userId: number, oldman: RecipientRow): boolean 
   return oldman.user_id === userId || hasApprovedBinding(db, userId, oldman.id)
 }
 
-export function addOrder(db: Database, userId: number, input: NewOrder, now = new Date()): ServiceOrder {
+export function addOrder(
+  db: Database,
+  userId: number,
+  input: NewOrder,
+  rules: Pick<Settings, 'bookingDaysAhead'> = DEFAULT_RULES,
+  now = new Date(),
+): ServiceOrder {
   const when = parseLocalTime(input.bespoke_time)
   if (!when) throw new HttpError(400, '预约时间格式不正确')
   if (when.getTime() < now.getTime() - 60_000) throw new HttpError(400, '预约时间不能早于当前时间')
+  if (when.getTime() > now.getTime() + rules.bookingDaysAhead * 86_400_000)
+    throw new HttpError(400, `预约时间不能晚于${rules.bookingDaysAhead}天后`)
 
   const id = db.transaction(() => {
     const oldman = findRecipient(db, input.oldman_id)

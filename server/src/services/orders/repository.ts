@@ -14,6 +14,7 @@ const APPROVED = ReviewState.Approved
 // object literal for a row this wide, and the hall reads fifteen of them per request.
 const SELECT_JOINED = `
   SELECT o.id, o.publisher_id, o.oldman_id, o.item_id, o.item_name, o.max_time, o.bespoke_time, o.bespoke_at, o.bespoke_note, o.oldman_name, o.tel, o.address, o.area_3, o.lon, o.lat, o.num, o.appoint_user_id, o.status, o.volunteer_user_id, o.create_time, o.receipt_time, o.start_time, o.start_lon, o.start_lat, o.start_photo, o.end_time, o.cancel_time, o.complete_time,
+    o.start_received_time, o.start_sent_late, o.end_received_time, o.end_sent_late, o.held_for_review,
     v.name, v.tel,
     EXISTS (SELECT 1 FROM order_assessments a WHERE a.order_id = o.id AND a.side = 'volunteer'),
     EXISTS (SELECT 1 FROM order_assessments a WHERE a.order_id = o.id AND a.side = 'oldman')
@@ -49,6 +50,11 @@ type JoinedTuple = [
   OrderJoined['end_time'],
   OrderJoined['cancel_time'],
   OrderJoined['complete_time'],
+  OrderJoined['start_received_time'],
+  OrderJoined['start_sent_late'],
+  OrderJoined['end_received_time'],
+  OrderJoined['end_sent_late'],
+  OrderJoined['held_for_review'],
   OrderJoined['volunteer_name'],
   OrderJoined['volunteer_tel'],
   OrderJoined['volunteer_eva'],
@@ -85,6 +91,11 @@ function joined(r: unknown[]): OrderJoined {
     end_time,
     cancel_time,
     complete_time,
+    start_received_time,
+    start_sent_late,
+    end_received_time,
+    end_sent_late,
+    held_for_review,
     volunteer_name,
     volunteer_tel,
     volunteer_eva,
@@ -119,6 +130,11 @@ function joined(r: unknown[]): OrderJoined {
     end_time,
     cancel_time,
     complete_time,
+    start_received_time,
+    start_sent_late,
+    end_received_time,
+    end_sent_late,
+    held_for_review,
     volunteer_name,
     volunteer_tel,
     volunteer_eva,
@@ -150,6 +166,22 @@ export function isApprovedVolunteer(db: Database, userId: number): boolean {
 /** The recipient record belongs to this user himself. */
 export function isOwnRecipient(db: Database, oldmanId: number, userId: number): boolean {
   return prepared(db, 'SELECT 1 FROM oldmen WHERE id = ? AND user_id = ?').get(oldmanId, userId) !== undefined
+}
+
+/**
+ * The recipient is this user, by his account or by his own real-name records: an elder
+ * bound by his family and signed up again on an account of his own has a second record of
+ * the same ID card, not linked to the first.
+ */
+export function isRecipientHimself(db: Database, oldmanId: number, userId: number): boolean {
+  return (
+    prepared(
+      db,
+      `SELECT 1 FROM oldmen o WHERE o.id = @oldman AND (o.user_id = @user
+        OR o.id_card IN (SELECT id_card FROM volunteers WHERE user_id = @user AND status = ${APPROVED})
+        OR o.id_card IN (SELECT id_card FROM oldmen WHERE user_id = @user AND status = ${APPROVED}))`,
+    ).get({ oldman: oldmanId, user: userId }) !== undefined
+  )
 }
 
 export interface RecipientRow {
@@ -231,6 +263,13 @@ export type MoveColumns = Partial<
     | 'end_time'
     | 'cancel_time'
     | 'complete_time'
+    | 'start_received_time'
+    | 'start_sent_late'
+    | 'end_received_time'
+    | 'end_sent_late'
+    | 'held_for_review'
+    | 'held_reason'
+    | 'held_time'
   >
 >
 
@@ -244,6 +283,13 @@ const MOVE_COLUMNS = new Set([
   'end_time',
   'cancel_time',
   'complete_time',
+  'start_received_time',
+  'start_sent_late',
+  'end_received_time',
+  'end_sent_late',
+  'held_for_review',
+  'held_reason',
+  'held_time',
 ])
 
 /**
@@ -261,6 +307,40 @@ export function updateStatus(
   for (const c of columns) if (!MOVE_COLUMNS.has(c)) throw new Error(`a move may not write orders.${c}`)
   const sql = `UPDATE orders SET status = @to${columns.map((c) => `, ${c} = @${c}`).join('')} WHERE id = @id AND status = @from`
   return prepared(db, sql).run({ ...set, id, from, to }).changes === 1
+}
+
+/** The orders a volunteer started within [from, to), local time texts. */
+export function ordersStartedBetween(db: Database, volunteerId: number, from: string, to: string): number[] {
+  return prepared(db, 'SELECT id FROM orders WHERE volunteer_user_id = ? AND start_time >= ? AND start_time < ?')
+    .pluck()
+    .all(volunteerId, from, to) as number[]
+}
+
+// ---- orders held for review ---------------------------------------------------------
+
+export function heldOrders(
+  db: Database,
+  area3: number | null,
+): { order: OrderJoined; held_reason: string; held_time: string }[] {
+  // the two review columns lead, then the usual joined row
+  const sql = `${SELECT_JOINED.replace('SELECT o.id,', 'SELECT o.held_reason, o.held_time, o.id,')}
+    WHERE o.held_for_review = 1 AND (@area IS NULL OR o.area_3 = @area) ORDER BY o.held_time, o.id`
+  return (prepared(db, sql).raw().all({ area: area3 }) as unknown[][]).map(([reason, time, ...r]) => ({
+    order: joined(r),
+    held_reason: reason as string,
+    held_time: time as string,
+  }))
+}
+
+/** Records the desk's decision on a held order; false when it is no longer held. */
+export function settleHeldOrder(db: Database, id: number, state: 2 | 3, time: string): boolean {
+  return (
+    prepared(db, 'UPDATE orders SET held_for_review = ?, review_time = ? WHERE id = ? AND held_for_review = 1').run(
+      state,
+      time,
+      id,
+    ).changes === 1
+  )
 }
 
 /** False when this side has evaluated the order already. */

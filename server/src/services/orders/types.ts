@@ -35,9 +35,21 @@ export interface OrderRow {
   end_time: string | null
   cancel_time: string | null
   complete_time: string | null
+  start_received_time: string | null
+  start_sent_late: 0 | 1
+  end_received_time: string | null
+  end_sent_late: 0 | 1
+  held_for_review: HeldState
+  held_reason: string
+  held_time: string | null
+  review_time: string | null
 }
 
-export interface OrderJoined extends OrderRow {
+/** 0 not held, 1 waiting for the operator desk, 2 credited after review, 3 refused after review */
+export type HeldState = 0 | 1 | 2 | 3
+
+/** The review details stay with the desk's own list. */
+export interface OrderJoined extends Omit<OrderRow, 'held_reason' | 'held_time' | 'review_time'> {
   volunteer_name: string | null
   volunteer_tel: string | null
   volunteer_eva: number
@@ -74,6 +86,12 @@ export interface ServiceOrder {
   end_time: string
   cancel_time: string
   complete_time: string
+  /** when a start or end sent late reached the server ('' for one sent at once) */
+  start_received_time: string
+  start_sent_late: 0 | 1
+  end_received_time: string
+  end_sent_late: 0 | 1
+  held_for_review: HeldState
   volunteer_evaluated: 0 | 1
   oldman_evaluated: 0 | 1
 }
@@ -109,6 +127,11 @@ export function toServiceOrder(r: OrderJoined): ServiceOrder {
     end_time: r.end_time ?? '',
     cancel_time: r.cancel_time ?? '',
     complete_time: r.complete_time ?? '',
+    start_received_time: r.start_received_time ?? '',
+    start_sent_late: r.start_sent_late,
+    end_received_time: r.end_received_time ?? '',
+    end_sent_late: r.end_sent_late,
+    held_for_review: r.held_for_review,
     volunteer_evaluated: r.volunteer_eva ? 1 : 0,
     oldman_evaluated: r.oldman_eva ? 1 : 0,
   }

@@ -5,7 +5,7 @@ import { HttpError } from '../../errors.js'
 import type { ReviewMode } from '../../settings.js'
 import { createAccount, isRegistered, type CurrentUser } from '../accounts/index.js'
 import { branchExists, checkAreaChain } from '../catalogue/index.js'
-import { type Body, nowText, optionalId, optionalInt, optionalText, requiredText } from '../fields.js'
+import { type Body, nowText, optionalId, optionalInt, optionalText, requiredText, TEXT_CAP } from '../fields.js'
 import { ReviewState } from '../statuses.js'
 import { checkMobile, checkRelatives, isIdCard } from '../text.js'
 import * as repo from './repository.js'
@@ -29,8 +29,8 @@ export function readProfile(db: Database, body: Body): ProfileInput {
     id_card: idCard,
     age: optionalInt(body, 'age', '年龄', 0, 150),
     tel: tel === '' ? '' : checkMobile(tel),
-    door_address: optionalText(body, 'door_address', '户籍地'),
-    now_address: optionalText(body, 'now_address', '现住址'),
+    door_address: optionalText(body, 'door_address', '户籍地', TEXT_CAP.address),
+    now_address: optionalText(body, 'now_address', '现住址', TEXT_CAP.address),
     bank_id: optionalId(body, 'bank_id', '服务网点'),
     relatives: checkRelatives(optionalText(body, 'relatives', '紧急联系人', 2000)),
     area_1: optionalId(body, 'area_1', '省'),

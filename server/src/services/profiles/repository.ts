@@ -29,6 +29,20 @@ export function setReview(db: Database, kind: ReviewKind, id: number, status: nu
   )
 }
 
+/** The ID-card number of a real-name record and the account it belongs to. */
+export function reviewSubject(
+  db: Database,
+  kind: 'volunteer' | 'oldman',
+  id: number,
+): { id_card: string; account: number | null } | undefined {
+  return prepared(
+    db,
+    kind === 'volunteer'
+      ? 'SELECT id_card, user_id AS account FROM volunteers WHERE id = ?'
+      : 'SELECT id_card, COALESCE(user_id, fk_user_id) AS account FROM oldmen WHERE id = ?',
+  ).get(id) as { id_card: string; account: number | null } | undefined
+}
+
 /** A volunteer keeps the certificate number of his first approval. */
 export function giveVolunteerCode(db: Database, id: number, code: string): void {
   prepared(db, 'UPDATE volunteers SET vun_code = COALESCE(vun_code, ?) WHERE id = ?').run(code, id)

@@ -27,6 +27,11 @@ export function decide(
   if (status === undefined) throw new HttpError(404, '记录不存在')
   if (status !== ReviewState.Waiting) throw new HttpError(409, '该申请不在待审核状态')
   if (!approve && note.trim() === '') throw new HttpError(400, '请填写驳回原因')
+  // two applications of one ID card may wait side by side; only the first approved stands
+  if (approve && kind !== 'binding') {
+    const subject = repo.reviewSubject(db, kind, id)
+    if (subject) checkIdCardFree(db, subject.id_card, subject.account)
+  }
   repo.setReview(
     db,
     kind,

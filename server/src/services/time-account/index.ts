@@ -25,6 +25,12 @@ export function creditService(db: Database, userId: number, orderId: number, min
   repo.creditEarned(db, repo.accountOf(db, { user_id: userId }), amount, orderId, timeText(now))
 }
 
+/** Minutes the volunteer was credited for service on these orders and still holds. */
+export function serviceMinutesCredited(db: Database, userId: number, orderIds: readonly number[]): number {
+  if (orderIds.length === 0) return 0
+  return fromHundredths(repo.serviceCredited(db, repo.accountOf(db, { user_id: userId }), orderIds))
+}
+
 export interface AccountInfo {
   user_id: number
   /** minutes the user can give away now */

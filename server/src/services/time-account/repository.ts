@@ -285,3 +285,16 @@ export function reversalsOf(db: Database, accountId: number): Map<number, number
   ).all(accountId) as { reverses_id: number; id: number }[]
   return new Map(rows.map((r) => [r.reverses_id, r.id]))
 }
+
+/** Hundredths of a minute credited for service on these orders, less what was reversed since. */
+export function serviceCredited(db: Database, account: number, orderIds: readonly number[]): number {
+  if (orderIds.length === 0) return 0
+  return prepared(
+    db,
+    `SELECT COALESCE(SUM(l.amount + COALESCE((SELECT SUM(r.amount) FROM time_ledger r WHERE r.reverses_id = l.id), 0)), 0)
+    FROM time_ledger l
+    WHERE l.account_id = ? AND l.kind = 'service' AND l.order_id IN (SELECT value FROM json_each(?))`,
+  )
+    .pluck()
+    .get(account, JSON.stringify(orderIds)) as number
+}
