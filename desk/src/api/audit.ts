@@ -25,11 +25,14 @@ export const ACTIONS: Record<string, string> = {
   reveal: '查看身份证号',
   handle: '处理投诉建议',
   reverse: '冲正',
+  held_credit: '待审订单记入时间',
+  held_refuse: '待审订单不予记入',
   check: '标记已核查',
   export: '导出',
   staff_add: '新增员工',
   staff_disable: '停用员工',
   staff_enable: '启用员工',
+  staff_password: '重设员工密码',
 }
 
 export interface AuditFilter extends Paging {

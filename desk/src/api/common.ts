@@ -16,6 +16,8 @@ export function pageOf<S extends v.GenericSchema>(item: S) {
 
 export const text = v.nullish(v.string(), '')
 export const num = v.nullish(v.number(), null)
+/** a yes/no the server may send as true/false or 1/0 */
+export const flag = v.nullish(v.union([v.boolean(), v.number()]), false)
 export const photos = v.nullish(v.array(v.string()), [])
 export const Ok = v.looseObject({ ok: v.literal(true) })
 

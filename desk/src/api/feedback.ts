@@ -1,7 +1,7 @@
 // Complaints and suggestions sent from the phones.
 import * as v from 'valibot'
 import { call } from './http'
-import { num, Ok, pageOf, photos, text, type PageOf, type Paging } from './common'
+import { num, Ok, pageOf, photos, text, type PageOf, type Paging, flag } from './common'
 
 const FeedbackSchema = v.object({
   id: v.number(),
@@ -13,7 +13,7 @@ const FeedbackSchema = v.object({
   name: text,
   area_chain: text,
   create_time: text,
-  handled: v.nullish(v.union([v.boolean(), v.number()]), false),
+  handled: flag,
   handled_note: text,
   handled_by: v.nullish(v.union([v.string(), v.number()]), ''),
   handled_time: text,

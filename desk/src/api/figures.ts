@@ -7,6 +7,7 @@ const n = v.nullish(v.number(), 0)
 
 const FiguresSchema = v.object({
   district: v.nullish(v.union([v.number(), v.string(), v.looseObject({})]), null),
+  district_name: text,
   from: text,
   to: text,
   hours_served: v.array(v.object({ month: v.string(), hours: n, orders: n })),

@@ -1,7 +1,7 @@
 // Orders of the city (or of one district) and the whole trail of one order.
 import * as v from 'valibot'
 import { call } from './http'
-import { num, pageOf, photos, text, type PageOf, type Paging } from './common'
+import { flag, num, pageOf, photos, text, type PageOf, type Paging } from './common'
 
 const OrderSchema = v.looseObject({
   id: v.number(),
@@ -23,6 +23,16 @@ const OrderSchema = v.looseObject({
   bespoke_note: text,
   lon: num,
   lat: num,
+  street_name: text,
+  start_photo: text,
+  held_for_review: num,
+  held_reason: text,
+  held_time: text,
+  review_time: text,
+  start_sent_late: flag,
+  end_sent_late: flag,
+  start_received_time: text,
+  end_received_time: text,
 })
 export type OrderRow = v.InferOutput<typeof OrderSchema>
 
@@ -38,6 +48,8 @@ const OrderTrailSchema = v.object({
   assessments: v.array(
     v.object({
       side: text,
+      side_name: text,
+      name: text,
       grade: num,
       content: text,
       photos,
@@ -66,4 +78,13 @@ export function searchOrders(query: OrderFilter): Promise<PageOf<OrderRow>> {
 
 export function getOrderTrail(id: number): Promise<OrderTrail> {
   return call(`/orders/${id}`, { schema: OrderTrailSchema })
+}
+
+/** Settles an order held back from crediting (it would pass the volunteer's daily cap). */
+export function settleHeldOrder(id: number, credit: boolean, note: string) {
+  return call(`/orders/${id}/held/${credit ? 'credit' : 'refuse'}`, {
+    method: 'POST',
+    body: { note },
+    schema: v.looseObject({ ok: v.literal(true), held_for_review: v.number() }),
+  })
 }

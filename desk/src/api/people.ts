@@ -23,6 +23,7 @@ const EntrySchema = v.object({
   hours: num,
   balance_after_hours: num,
   order_id: num,
+  item_name: text,
   counterpart: text,
   reason: text,
   reverses_id: num,

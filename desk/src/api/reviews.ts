@@ -1,7 +1,7 @@
 // The review queue: real-name applications and bindings waiting for a decision.
 import * as v from 'valibot'
 import { call } from './http'
-import { num, Ok, pageOf, text, type PageOf, type Paging } from './common'
+import { num, Ok, pageOf, text, type PageOf, type Paging, flag } from './common'
 
 export const KINDS = { volunteer: '志愿者实名', oldman: '服务对象实名', binding: '绑定服务对象' } as const
 export type ReviewKind = keyof typeof KINDS
@@ -12,6 +12,8 @@ const ReviewSchema = v.object({
   name: text,
   id_card: text,
   age: num,
+  stated_age: num,
+  kind_name: text,
   sex: v.nullish(v.union([v.string(), v.number()]), null),
   tel: text,
   door_address: text,
@@ -22,7 +24,7 @@ const ReviewSchema = v.object({
   relatives: text,
   applicant: text,
   applicant_name: text,
-  on_behalf: v.nullish(v.boolean(), false),
+  on_behalf: flag,
   create_time: text,
   status: num,
   approval_note: text,

@@ -1,7 +1,7 @@
 // Staff accounts of the desk (administrators only).
 import * as v from 'valibot'
 import { call } from './http'
-import { num, Ok, pageOf, text, type PageOf } from './common'
+import { num, Ok, pageOf, text, type PageOf, flag } from './common'
 import type { Role } from './session'
 
 const StaffRowSchema = v.object({
@@ -12,7 +12,7 @@ const StaffRowSchema = v.object({
   role_name: text,
   area_id: num,
   area_name: text,
-  disabled: v.nullish(v.union([v.boolean(), v.number()]), false),
+  disabled: flag,
   create_time: text,
 })
 export type StaffRow = v.InferOutput<typeof StaffRowSchema>

@@ -1,7 +1,7 @@
 // Orders and accounts that look wrong, with why.
 import * as v from 'valibot'
 import { call } from './http'
-import { num, Ok, pageOf, text, type PageOf } from './common'
+import { num, Ok, pageOf, text, type PageOf, flag } from './common'
 
 const WatchSchema = v.object({
   key: v.string(),
@@ -13,15 +13,26 @@ const WatchSchema = v.object({
   name: text,
   area_3: num,
   time: text,
-  checked: v.nullish(v.union([v.boolean(), v.number()]), false),
+  checked: flag,
   checked_by: v.nullish(v.union([v.string(), v.number()]), ''),
   checked_time: text,
   note: text,
 })
 export type WatchEntry = v.InferOutput<typeof WatchSchema>
 
+export const WATCH_KINDS: Record<string, string> = {
+  short_service: '服务时长过短',
+  far_start: '开始位置远离地址',
+  early_start: '开始时间过早',
+  same_pair: '同一发布人与志愿者反复成单',
+  over_day: '单日记入时长超限',
+  many_on_behalf: '代他人注册过多',
+  held_for_review: '超出单日上限待审',
+}
+
 export interface WatchFilter {
   checked?: string
+  kind?: string
   district?: number | ''
 }
 
