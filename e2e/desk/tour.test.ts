@@ -60,6 +60,16 @@ test('the administrator walks every screen of the desk', async ({ page }) => {
     expect(await axeProblems(page), shot).toEqual([])
   }
 
+  // usable at 1024: the page itself never scrolls sideways, wide tables scroll in their own box
+  await page.setViewportSize({ width: 1024, height: 768 })
+  for (const menu of ['订单查询', '统计报表', '操作日志']) {
+    await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: menu }).click()
+    await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), menu).toBeLessThanOrEqual(1024)
+  }
+  await deskShot(page, 'at-1024')
+  await page.setViewportSize({ width: 1280, height: 800 })
+
   // a served order's page: its trail, positions, duration and evaluations
   await page.getByRole('link', { name: '订单查询' }).click()
   await page
