@@ -133,3 +133,36 @@ test('an ended session goes back to the sign-in page and, signed in again, to th
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '员工账号' })).toBeVisible()
 })
+
+test('an administrator disables a staff member after confirming, and that member’s open session ends', async ({
+  page,
+  browser,
+}) => {
+  const other = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  const manager = await other.newPage()
+  await deskSignIn(manager, server.root, 'yunxi', STAFF_PASSWORD)
+
+  await deskSignIn(page, server.root, 'admin', STAFF_PASSWORD)
+  await page.getByRole('link', { name: '员工账号' }).click()
+  const row = page.getByRole('row', { name: /yunxi/ })
+  await row.getByRole('button', { name: '停用' }).click()
+  // nothing changes until it is confirmed
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(row).toContainText('正常')
+  await row.getByRole('button', { name: '停用' }).click()
+  await page.getByRole('tooltip').getByRole('button', { name: '停用' }).click()
+  await expect(row).toContainText('已停用')
+
+  await manager.getByRole('link', { name: '订单查询' }).click()
+  await expect(manager.getByText('登录已失效，请重新登录')).toBeVisible()
+  await other.close()
+
+  await row.getByRole('button', { name: '启用' }).click()
+  await expect(row).toContainText('正常')
+  const admin = await deskApi(server.root)
+  const staff = await admin.get<{ list: { user_name: string; disabled: unknown }[] }>('/staff')
+  expect(staff.list.find((s) => s.user_name === 'yunxi')?.disabled).toBeFalsy()
+  const audit = await admin.get<{ list: { action: string }[] }>('/audit')
+  expect(audit.list.map((a) => a.action)).toEqual(expect.arrayContaining(['staff_disable', 'staff_enable']))
+  await admin.dispose()
+})
