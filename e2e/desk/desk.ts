@@ -3,7 +3,16 @@
 // kept with the test output (`SCREENS=docs` also writes them to docs/screens for the README).
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { devices, expect, request, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import {
+  devices,
+  expect,
+  request,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
 import { codeFromLog, codesInLog } from '../accounts'
 import { freshPhone } from '../fixtures'
@@ -16,6 +25,29 @@ export async function startDeskServer(name: string): Promise<ChildServer> {
     logFile: join(repo, 'test-results', `desk-${name}-server.log`),
     env: { STATIC_DIR: join(repo, 'dist'), TZ: 'Asia/Shanghai', REVIEW: 'manual' },
   })
+}
+
+/** The server of this test file: started before its first test, stopped after its last. */
+export function fileServer(name: string): Pick<ChildServer, 'root' | 'logFile'> {
+  let server: ChildServer | undefined
+  test.beforeAll(async () => {
+    server = await startDeskServer(name)
+  })
+  test.afterAll(async () => {
+    await server?.stop()
+  })
+  const started = () => {
+    if (!server) throw new Error('the desk road’s server has not started')
+    return server
+  }
+  return {
+    get root() {
+      return started().root
+    },
+    get logFile() {
+      return started().logFile
+    },
+  }
 }
 
 /** The phone as the phone roads hold it, against the same server. */
@@ -101,7 +133,7 @@ export function phoneApi(root: string) {
 }
 
 /** A fresh account registered with its SMS code (read from the road's server log); answers its token. */
-export async function freshAccount(server: ChildServer, password: string) {
+export async function freshAccount(server: Pick<ChildServer, 'root' | 'logFile'>, password: string) {
   const phone = freshPhone()
   const api = phoneApi(server.root)
   const before = codesInLog(server.logFile, phone)

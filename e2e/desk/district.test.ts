@@ -2,17 +2,10 @@
 // one by its address; the administrator, searching the same way, does find it.
 import { readFileSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
-import type { ChildServer } from '../../server/harness/child'
 import { bornYearsAgo, idCardBornOn } from '../accounts'
-import { choose, deskApi, deskShot, deskSignIn, freshAccount, phoneApi, startDeskServer, STAFF_PASSWORD } from './desk'
+import { choose, deskApi, deskShot, deskSignIn, freshAccount, phoneApi, fileServer, STAFF_PASSWORD } from './desk'
 
-let server: ChildServer
-test.beforeAll(async () => {
-  server = await startDeskServer('district')
-})
-test.afterAll(async () => {
-  await server.stop()
-})
+const server = fileServer('district')
 
 const PASSWORD = 'Road2024ab'
 

@@ -2,16 +2,9 @@
 // table's CSV opens in a Chinese spreadsheet: UTF-8 with a BOM, Chinese headers, the same rows.
 import { readFileSync } from 'node:fs'
 import { test, expect } from '@playwright/test'
-import type { ChildServer } from '../../server/harness/child'
-import { deskShot, deskSignIn, startDeskServer, STAFF_PASSWORD } from './desk'
+import { deskShot, deskSignIn, fileServer, STAFF_PASSWORD } from './desk'
 
-let server: ChildServer
-test.beforeAll(async () => {
-  server = await startDeskServer('figures')
-})
-test.afterAll(async () => {
-  await server.stop()
-})
+const server = fileServer('figures')
 
 interface Figures {
   hours_served: { month: string; hours: number; orders: number }[]

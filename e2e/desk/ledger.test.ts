@@ -1,7 +1,6 @@
 // An administrator reverses a volunteer's credit with a reason: a new reversing entry in the
 // passbook, the audit log names it, and the volunteer's balance on his phone drops by it.
 import { test, expect, type Page } from '@playwright/test'
-import type { ChildServer } from '../../server/harness/child'
 import { top } from '../fixtures'
 import {
   DEMO_PHONE_PASSWORD,
@@ -10,17 +9,11 @@ import {
   deskSignIn,
   phoneContext,
   phoneSignIn,
-  startDeskServer,
+  fileServer,
   STAFF_PASSWORD,
 } from './desk'
 
-let server: ChildServer
-test.beforeAll(async () => {
-  server = await startDeskServer('ledger')
-})
-test.afterAll(async () => {
-  await server.stop()
-})
+const server = fileServer('ledger')
 
 // the demo volunteer: his confirmed demo order credited him one hour
 const VOLUNTEER = '13800000001'

@@ -2,7 +2,6 @@
 // the role at his next sign-in; a binding rejected with a reason shows that reason to the family
 // member on his bound-recipients page. Each checks what the server stored, not only the screen.
 import { test, expect } from '@playwright/test'
-import type { ChildServer } from '../../server/harness/child'
 import { bornYearsAgo, idCardBornOn } from '../accounts'
 import { top } from '../fixtures'
 import {
@@ -14,17 +13,11 @@ import {
   phoneApi,
   phoneContext,
   phoneSignIn,
-  startDeskServer,
+  fileServer,
   STAFF_PASSWORD,
 } from './desk'
 
-let server: ChildServer
-test.beforeAll(async () => {
-  server = await startDeskServer('review')
-})
-test.afterAll(async () => {
-  await server.stop()
-})
+const server = fileServer('review')
 
 const PASSWORD = 'Road2024ab'
 const REVIEWER = { user_name: 'shenhe01', name: '审核员甲', password: 'Review2024x' }

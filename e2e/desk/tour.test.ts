@@ -4,16 +4,9 @@
 // the sign-in page and, signed in again, to where the staff member was.
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, type Page } from '@playwright/test'
-import type { ChildServer } from '../../server/harness/child'
-import { deskApi, deskShot, deskSignIn, freshAccount, phoneApi, startDeskServer, STAFF_PASSWORD } from './desk'
+import { deskApi, deskShot, deskSignIn, freshAccount, phoneApi, fileServer, STAFF_PASSWORD } from './desk'
 
-let server: ChildServer
-test.beforeAll(async () => {
-  server = await startDeskServer('tour')
-})
-test.afterAll(async () => {
-  await server.stop()
-})
+const server = fileServer('tour')
 
 /** axe's WCAG A/AA rules on what the screen shows. */
 async function axeProblems(page: Page): Promise<string[]> {
