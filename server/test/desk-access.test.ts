@@ -104,6 +104,7 @@ const ROWS: [string, Who[], (x: DeskSession) => Promise<DeskReply>][] = [
   ['order story', MANAGERS, (x) => deskGet(app, x, `/orders/${fx.order}`)],
   ['passbook', MANAGERS, (x) => deskGet(app, x, `/people/${fx.user}/passbook`)],
   ['passbook CSV', MANAGERS, (x) => deskGet(app, x, '/export/passbook', { user_id: fx.user })],
+  ['order trail CSV', MANAGERS, (x) => deskGet(app, x, '/export/order', { id: fx.order })],
 ]
 
 describe('role × route × district', () => {

@@ -1,7 +1,7 @@
 // The operator desk's routes: the staff session and its defences, the review and what
 // the phone user then sees, complaints, orders, the passbook and its reversal, figures,
 // the watch list, staff accounts, CSV exports and the desk's page.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
@@ -332,6 +332,32 @@ describe('orders', () => {
     expect(r.body.start.distance_m).toBeLessThan(4900)
     expect((await deskGet(app, admin, '/orders/0')).status).toBe(404)
   })
+  it('keeps every status change with who made it, a volunteer who gave the order back too', async () => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
+            address, area_3, status, create_time)
+          SELECT publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name, address,
+            area_3, 1, '2026-11-01 08:00:00' FROM orders WHERE id = ?`,
+        )
+        .run(fx.order).lastInsertRowid,
+    )
+    const move = db.prepare('UPDATE orders SET status = ?, volunteer_user_id = ? WHERE id = ?')
+    move.run(2, fx.user, id)
+    move.run(1, null, id)
+    move.run(2, fx.user, id)
+    move.run(5, fx.user, id)
+    const r = await deskGet(app, admin, `/orders/${id}`)
+    expect(r.body.moves.map((m: { action: string; who: string }) => `${m.action} ${m.who}`)).toEqual([
+      'publish 13900000111',
+      'accept 13900000111',
+      'release 13900000111',
+      'accept 13900000111',
+      'cancel 13900000111',
+    ])
+    expect(r.body.moves[2].action_name).toBe('放弃接单')
+  })
 })
 
 describe('passbook and reversal', () => {
@@ -513,8 +539,9 @@ describe('CSV export', () => {
 
 describe("the desk's page", () => {
   let served: FastifyInstance
+  let dir: string
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tb-desk-'))
+    dir = mkdtempSync(join(tmpdir(), 'tb-desk-'))
     writeFileSync(join(dir, 'index.html'), '<title>phone</title>')
     mkdirSync(join(dir, 'desk'))
     writeFileSync(join(dir, 'desk', 'index.html'), '<title>desk</title>')
@@ -522,6 +549,7 @@ describe("the desk's page", () => {
   })
   afterAll(async () => {
     await served.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it('serves /desk/ and its own addresses with its page, the phone page elsewhere, JSON under /desk/api', async () => {

@@ -59,3 +59,30 @@ CREATE TABLE watch_checks (
   note         TEXT NOT NULL DEFAULT '',
   checked_time TEXT NOT NULL
 );
+
+-- Every status change of an order as it happens, with the user whose move it was, so an
+-- order's page can tell its whole story (a volunteer who took and gave back an order leaves
+-- no other trace). Written by a trigger, whichever code makes the change; create_time is
+-- when the change reached the server, in its local time as the other columns are.
+CREATE TABLE order_moves (
+  id          INTEGER PRIMARY KEY,
+  order_id    INTEGER NOT NULL REFERENCES orders(id),
+  from_status INTEGER NOT NULL,
+  to_status   INTEGER NOT NULL,
+  user_id     INTEGER REFERENCES users(id),
+  create_time TEXT NOT NULL
+);
+CREATE INDEX order_moves_order ON order_moves(order_id, id);
+
+CREATE TRIGGER order_move_log AFTER UPDATE OF status ON orders
+WHEN OLD.status <> NEW.status
+BEGIN
+  INSERT INTO order_moves (order_id, from_status, to_status, user_id, create_time) VALUES (
+    NEW.id, OLD.status, NEW.status,
+    CASE
+      WHEN OLD.status = 2 AND NEW.status = 1 THEN OLD.volunteer_user_id
+      WHEN NEW.status IN (2, 3, 4) THEN NEW.volunteer_user_id
+      WHEN NEW.status IN (5, 6, 7) THEN NEW.publisher_id
+    END,
+    strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'));
+END;

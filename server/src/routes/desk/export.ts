@@ -14,6 +14,7 @@ import {
   figures,
   findOrders,
   findPeople,
+  orderStory,
   personPassbook,
   reviewQueue,
   toCsv,
@@ -125,6 +126,17 @@ function tables(ctx: Ctx): Record<string, Table> {
         ['志愿者', 'volunteer_name'],
         ['志愿者电话', 'volunteer'],
         ['发布时间', 'create_time'],
+      ]),
+    },
+    // one order's trail, as its page shows it
+    order: {
+      roles: MANAGERS,
+      rows: (s, i) => orderStory(db, s, requiredId(i, 'id', '订单')).moves as unknown as AnyRow[],
+      columns: cols([
+        ['时间', 'time'],
+        ['操作', 'action_name'],
+        ['操作人', 'who_name'],
+        ['操作人电话', 'who'],
       ]),
     },
     people: {

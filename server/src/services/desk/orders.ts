@@ -81,13 +81,31 @@ export function findOrders(db: Database, staff: Staff, f: OrderFilter, p: Page):
 const MOVE_NAMES = {
   publish: '发布订单',
   accept: '接单',
+  release: '放弃接单',
   start: '开始服务',
   end: '结束服务',
   volunteer_evaluate: '志愿者评价',
   publisher_evaluate: '发布人评价',
   complete: '确认完成',
   cancel: '取消订单',
+  revoke: '撤销订单',
 } as const
+type MoveAction = keyof typeof MOVE_NAMES
+
+/** The move a logged status change was. */
+function loggedAction(from: number, to: number): MoveAction | null {
+  if (from === 2 && to === 1) return 'release'
+  const byTarget: Record<number, MoveAction> = {
+    2: 'accept',
+    3: 'start',
+    4: 'end',
+    5: 'cancel',
+    6: 'publisher_evaluate',
+    7: 'complete',
+    8: 'revoke',
+  }
+  return byTarget[to] ?? null
+}
 
 interface Place {
   lon: number
@@ -113,21 +131,33 @@ export function orderStory(db: Database, staff: Staff, id: number) {
       : { lon, lat, time, distance_m: address ? Math.round(haversine(address, { lon, lat })) : null }
   const publisher = { who: r.publisher as string, who_name: r.publisher_name as string }
   const volunteer = { who: (r.volunteer as string | null) ?? '', who_name: (r.volunteer_name as string | null) ?? '' }
-  const moves: { action: keyof typeof MOVE_NAMES; time: string; who: string; who_name: string }[] = []
-  const add = (action: keyof typeof MOVE_NAMES, time: unknown, by: { who: string; who_name: string }) => {
+  const moves: { action: MoveAction; time: string; who: string; who_name: string }[] = []
+  const add = (action: MoveAction, time: unknown, by: { who: string; who_name: string }) => {
     if (typeof time === 'string' && time !== '') moves.push({ action, time, ...by })
   }
+  // the log holds every status change since it was kept; an older order's moves are read
+  // from the times the order itself holds, each move the log does not have
+  const logged = new Set<MoveAction>()
+  for (const m of repo.orderMoves(db, id)) {
+    const action = loggedAction(m.from_status as number, m.to_status as number)
+    if (!action) continue
+    logged.add(action)
+    add(action, m.create_time, { who: m.who as string, who_name: m.who_name as string })
+  }
+  const unlogged = (action: MoveAction, time: unknown, by: { who: string; who_name: string }) => {
+    if (!logged.has(action)) add(action, time, by)
+  }
   add('publish', r.create_time, publisher)
-  add('accept', r.receipt_time, volunteer)
-  add('start', r.start_time, volunteer)
-  add('end', r.end_time, volunteer)
-  for (const a of assessments)
-    add(a.side === 'volunteer' ? 'volunteer_evaluate' : 'publisher_evaluate', a.create_time, {
-      who: a.user_name as string,
-      who_name: a.user_real_name as string,
-    })
-  add('complete', r.complete_time, publisher)
-  add('cancel', r.cancel_time, publisher)
+  unlogged('accept', r.receipt_time, volunteer)
+  unlogged('start', r.start_time, volunteer)
+  unlogged('end', r.end_time, volunteer)
+  for (const a of assessments) {
+    const by = { who: a.user_name as string, who_name: a.user_real_name as string }
+    if (a.side === 'volunteer') add('volunteer_evaluate', a.create_time, by)
+    else unlogged('publisher_evaluate', a.create_time, by)
+  }
+  unlogged('complete', r.complete_time, publisher)
+  unlogged('cancel', r.cancel_time, publisher)
   moves.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
 
   // the end position: the volunteer's last report up to the end of the service

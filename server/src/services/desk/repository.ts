@@ -464,6 +464,16 @@ export function orderAssessments(db: Database, orderId: number): Row[] {
   ).all(orderId) as Row[]
 }
 
+/** The order's status changes as they happened, oldest first, with who made each. */
+export function orderMoves(db: Database, orderId: number): Row[] {
+  return prepared(
+    db,
+    `SELECT m.from_status, m.to_status, m.create_time, COALESCE(u.user_name, '') AS who,
+      ${personName('u')} AS who_name
+    FROM order_moves m LEFT JOIN users u ON u.id = m.user_id WHERE m.order_id = ? ORDER BY m.id`,
+  ).all(orderId) as Row[]
+}
+
 /** The volunteer's position reports of the order, oldest first. */
 export function orderTrail(db: Database, orderId: number): { lon: number; lat: number; create_time: string }[] {
   return prepared(db, 'SELECT lon, lat, create_time FROM order_trails WHERE order_id = ? ORDER BY id').all(orderId) as {

@@ -185,11 +185,16 @@ export async function staffSignIn(
       if (!ok) repo.insertStaffFailure(db, row.id, client, now())
     },
   })
-  if (!right || row.disabled) throw refused
+  if (!right) throw refused
   const token = randomBytes(32).toString('hex')
-  repo.dropIdleStaffSessions(db, now() - IDLE_MS)
-  repo.insertStaffSession(db, sha256(token), row.id, now())
-  return { token, csrf_token: csrfTokenOf(token), staff: staffMember(db, row.id)! }
+  return db.transaction(() => {
+    // the account as it is now: disabled or given a new password while the hash ran, it signs nobody in
+    const current = repo.staffCredentials(db, userName.trim())
+    if (!current || current.disabled || current.password_hash !== row.password_hash) throw refused
+    repo.dropIdleStaffSessions(db, now() - IDLE_MS)
+    repo.insertStaffSession(db, sha256(token), row.id, now())
+    return { token, csrf_token: csrfTokenOf(token), staff: staffMember(db, row.id)! }
+  })()
 }
 
 /**
