@@ -61,7 +61,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // the dev reference server (npm run server) answers API, uploads and place search
-    proxy: { '/api': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080', '/desk/api': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/v3': 'http://127.0.0.1:8080',
+      // the desk's anti-forgery check compares Origin with Host: the browser's Host stays
+      '/desk/api': { target: 'http://127.0.0.1:8080', changeOrigin: false },
+    },
   },
   // every component here and in Vant is written with setup(): the Options API and the production
   // devtools hooks are dead weight on a phone's first load

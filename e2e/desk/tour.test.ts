@@ -2,6 +2,7 @@
 // holds, without a refused or unreadable reply and within axe's WCAG A/AA rules; the sign-in refuses
 // a wrong password and keeps the form; a complaint is marked handled; an ended session goes back to
 // the sign-in page and, signed in again, to where the staff member was.
+import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, type Page } from '@playwright/test'
 import { deskApi, deskShot, deskSignIn, freshAccount, phoneApi, fileServer, STAFF_PASSWORD } from './desk'
@@ -75,6 +76,11 @@ test('the administrator walks every screen of the desk', async ({ page }) => {
   await expect(page.locator('.el-timeline-item')).not.toHaveCount(0)
   await expect(page.locator('.assess')).not.toHaveCount(0)
   await deskShot(page, 'order')
+  const download = page.waitForEvent('download')
+  await page.getByRole('link', { name: '导出CSV' }).click()
+  const trail = readFileSync(await (await download).path())
+  expect([...trail.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+  expect(trail.toString('utf8')).toContain('王志远')
   expect(await axeProblems(page), 'order').toEqual([])
   expect(problems).toEqual([])
 })
