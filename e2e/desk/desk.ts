@@ -14,24 +14,24 @@ import {
   type Page,
 } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
-import { codeFromLog, codesInLog } from '../accounts'
+import { bornYearsAgo, codeFromLog, codesInLog, idCardBornOn } from '../accounts'
 import { freshPhone } from '../fixtures'
 
 const repo = join(import.meta.dirname, '..', '..')
 
-export async function startDeskServer(name: string): Promise<ChildServer> {
+export async function startDeskServer(name: string, env: Record<string, string> = {}): Promise<ChildServer> {
   mkdirSync(join(repo, 'test-results'), { recursive: true })
   return startChildServer({
     logFile: join(repo, 'test-results', `desk-${name}-server.log`),
-    env: { STATIC_DIR: join(repo, 'dist'), TZ: 'Asia/Shanghai', REVIEW: 'manual' },
+    env: { STATIC_DIR: join(repo, 'dist'), TZ: 'Asia/Shanghai', REVIEW: 'manual', ...env },
   })
 }
 
 /** The server of this test file: started before its first test, stopped after its last. */
-export function fileServer(name: string): Pick<ChildServer, 'root' | 'logFile'> {
+export function fileServer(name: string, env: Record<string, string> = {}): Pick<ChildServer, 'root' | 'logFile'> {
   let server: ChildServer | undefined
   test.beforeAll(async () => {
-    server = await startDeskServer(name)
+    server = await startDeskServer(name, env)
   })
   test.afterAll(async () => {
     await server?.stop()
@@ -160,4 +160,98 @@ export async function phoneSignIn(page: Page, phone: string, password: string) {
 export async function choose(page: Page, field: Locator, option: string) {
   await field.click({ force: true })
   await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click()
+}
+
+type Road = Pick<ChildServer, 'root' | 'logFile'>
+export type Account = Awaited<ReturnType<typeof freshAccount>>
+
+/** Approves, as the administrator, the waiting application of this kind under this name. */
+export async function approveWaiting(server: Road, kind: 'volunteer' | 'oldman' | 'binding', name: string) {
+  const admin = await deskApi(server.root)
+  const waiting = await admin.get<{ list: { id: number; name: string }[] }>(`/reviews?kind=${kind}`)
+  const mine = waiting.list.find((w) => w.name === name)
+  expect(mine, `${name} waits for review`).toBeDefined()
+  await admin.post(`/reviews/${kind}/${mine?.id}/approve`)
+  await admin.dispose()
+}
+
+/** A fresh account that applied as a volunteer of district 3 and was approved. */
+export async function approvedVolunteer(server: Road, name: string, password: string): Promise<Account> {
+  const a = await freshAccount(server, password)
+  await phoneApi(server.root).call(
+    '/timebank/info/vmRegister',
+    { name, id_card: idCardBornOn(bornYearsAgo(40)), age: 40, tel: a.phone, area_1: 1, area_2: 2, area_3: 3 },
+    a.token,
+  )
+  await approveWaiting(server, 'volunteer', name)
+  return a
+}
+
+/** A fresh account that applied as a recipient of the district (and street) and was approved. */
+export async function approvedRecipient(
+  server: Road,
+  name: string,
+  password: string,
+  where: { area_3: number; area_4?: number; address: string },
+): Promise<Account & { oldman_id: number; id_card: string }> {
+  const api = phoneApi(server.root)
+  const a = await freshAccount(server, password)
+  const idCard = idCardBornOn(bornYearsAgo(80))
+  await api.call(
+    '/timebank/time_oldman/vmRegister',
+    {
+      name,
+      id_card: idCard,
+      age: 80,
+      tel: a.phone,
+      type: 1,
+      low_insured: 1,
+      area_1: 1,
+      area_2: 2,
+      ...where,
+      now_address: where.address,
+    },
+    a.token,
+  )
+  await approveWaiting(server, 'oldman', name)
+  const record = await api.call<{ list: { id: number; oldman_id?: number }[] }>(
+    '/timebank/time_oldman/getList',
+    { id_card: idCard },
+    a.token,
+  )
+  const first = record.list[0]
+  if (!first) throw new Error(`the recipient record of ${name} was not found`)
+  return { ...a, oldman_id: first.oldman_id ?? first.id, id_card: idCard }
+}
+
+/** The recipient publishes an order of the first project, `minutesAhead` from now on the city's clock. */
+export async function publishOrder(
+  server: Road,
+  recipient: Account & { oldman_id: number },
+  name: string,
+  address: string,
+  minutesAhead: number,
+) {
+  const api = phoneApi(server.root)
+  const categories = await api.call<{ children?: { id: number; name: string; max_time: number }[] }[]>(
+    '/timebank/time_volunteer_item/getListAll',
+    {},
+    recipient.token,
+  )
+  const project = categories.flatMap((c) => c.children ?? [])[0]
+  if (!project) throw new Error('the demo city has no service projects')
+  const bespoke = new Date(Date.now() + minutesAhead * 60_000).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  const order = await api.call<{ id: number }>(
+    '/timebank/order/add',
+    {
+      oldman_id: recipient.oldman_id,
+      item_id: project.id,
+      bespoke_time: bespoke,
+      oldman_name: name,
+      address,
+      tel: recipient.phone,
+    },
+    recipient.token,
+  )
+  return { id: order.id, project }
 }

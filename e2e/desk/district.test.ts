@@ -2,8 +2,16 @@
 // one by its address; the administrator, searching the same way, does find it.
 import { readFileSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
-import { bornYearsAgo, idCardBornOn } from '../accounts'
-import { choose, deskApi, deskShot, deskSignIn, freshAccount, phoneApi, fileServer, STAFF_PASSWORD } from './desk'
+import {
+  approvedRecipient,
+  choose,
+  deskApi,
+  deskShot,
+  deskSignIn,
+  fileServer,
+  publishOrder,
+  STAFF_PASSWORD,
+} from './desk'
 
 const server = fileServer('district')
 
@@ -11,62 +19,14 @@ const PASSWORD = 'Road2024ab'
 
 /** An approved recipient of 青枫区 who has published one open order; answers what the searches use. */
 async function qingfengOrder() {
-  const api = phoneApi(server.root)
   const admin = await deskApi(server.root)
-  const elder = await freshAccount(server, PASSWORD)
-  const name = `青枫老人${Date.now() % 10_000}`
-  const idCard = idCardBornOn(bornYearsAgo(80))
-  const streets = await admin.get<{ id: number; name: string }[]>('/areas?parent=11')
-  await api.call(
-    '/timebank/time_oldman/vmRegister',
-    {
-      name,
-      id_card: idCard,
-      age: 80,
-      tel: elder.phone,
-      type: 1,
-      low_insured: 1,
-      area_1: 1,
-      area_2: 2,
-      area_3: 11,
-      area_4: streets[0]?.id,
-      now_address: '青枫区枫林路3号',
-    },
-    elder.token,
-  )
-  const waiting = await admin.get<{ list: { kind: string; id: number; name: string }[] }>('/reviews?kind=oldman')
-  const mine = waiting.list.find((w) => w.name === name)
-  expect(mine).toBeDefined()
-  await admin.post(`/reviews/oldman/${mine?.id}/approve`)
+  const streets = await admin.get<{ id: number }[]>('/areas?parent=11')
   await admin.dispose()
-
-  const record = await api.call<{ list: { id: number; oldman_id?: number }[] }>(
-    '/timebank/time_oldman/getList',
-    { id_card: idCard },
-    elder.token,
-  )
-  const oldmanId = record.list[0]?.oldman_id ?? record.list[0]?.id
-  const categories = await api.call<{ children?: { id: number; name: string }[] }[]>(
-    '/timebank/time_volunteer_item/getListAll',
-    {},
-    elder.token,
-  )
-  const project = categories.flatMap((c) => c.children ?? [])[0]
-  if (!project) throw new Error('the demo city has no service projects')
-  const bespoke = new Date(Date.now() + 86_400_000).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
-  const order = await api.call<{ id: number }>(
-    '/timebank/order/add',
-    {
-      oldman_id: oldmanId,
-      item_id: project.id,
-      bespoke_time: bespoke,
-      oldman_name: name,
-      address: '青枫区枫林路3号',
-      tel: elder.phone,
-    },
-    elder.token,
-  )
-  return { id: order.id, name, phone: elder.phone, project: project.name, day: bespoke.slice(0, 10) }
+  const name = `青枫老人${Date.now() % 10_000}`
+  const address = '青枫区枫林路3号'
+  const elder = await approvedRecipient(server, name, PASSWORD, { area_3: 11, area_4: streets[0]?.id, address })
+  const order = await publishOrder(server, elder, name, address, 24 * 60)
+  return { id: order.id, name, phone: elder.phone, project: order.project.name }
 }
 
 async function openOrders(page: Page) {
