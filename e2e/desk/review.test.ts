@@ -5,6 +5,8 @@ import { test, expect } from '@playwright/test'
 import { bornYearsAgo, idCardBornOn } from '../accounts'
 import { top } from '../fixtures'
 import {
+  approvedRecipient,
+  approvedVolunteer,
   choose,
   deskApi,
   deskShot,
@@ -59,13 +61,19 @@ test('a reviewer of 云溪区 approves a volunteer application, and the phone us
   await page.getByRole('link', { name: '员工账号' }).click()
   await page.getByRole('button', { name: '新增员工' }).click()
   const dialog = page.getByRole('dialog', { name: '新增员工' })
-  await dialog.getByLabel('登录名').fill(REVIEWER.user_name)
+  // a name already taken is refused by the server; the form keeps everything typed
+  await dialog.getByLabel('登录名').fill('yunxi')
   await dialog.getByLabel('姓名').fill(REVIEWER.name)
   await choose(page, dialog.getByLabel('区县'), '云溪区')
   await dialog.getByLabel('初始密码').fill('short')
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(dialog.getByRole('alert')).toHaveText('密码需同时含有字母和数字，长度在8-64之间')
   await dialog.getByLabel('初始密码').fill(REVIEWER.password)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('该登录名已存在')
+  await expect(dialog.getByLabel('姓名')).toHaveValue(REVIEWER.name)
+  await expect(dialog.getByLabel('初始密码')).toHaveValue(REVIEWER.password)
+  await dialog.getByLabel('登录名').fill(REVIEWER.user_name)
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(dialog).toBeHidden()
   await expect(page.getByRole('row', { name: new RegExp(REVIEWER.user_name) })).toContainText('云溪区')
@@ -124,47 +132,12 @@ test('a binding rejected with a reason shows that reason on the family member’
 }) => {
   test.setTimeout(120_000)
   const api = phoneApi(server.root)
-  const admin = await deskApi(server.root)
   const suffix = String(Date.now() % 10_000)
 
   // an approved recipient, and a family member who holds a role (so his sign-in leads home)
-  const elder = await freshAccount(server, PASSWORD)
   const elderName = `吴奶奶${suffix}`
-  const elderCard = idCardBornOn(bornYearsAgo(78))
-  await api.call(
-    '/timebank/time_oldman/vmRegister',
-    {
-      name: elderName,
-      id_card: elderCard,
-      age: 78,
-      tel: elder.phone,
-      type: 1,
-      low_insured: 1,
-      area_1: 1,
-      area_2: 2,
-      area_3: 3,
-      now_address: '和平街道幸福社区1号',
-    },
-    elder.token,
-  )
-  const family = await freshAccount(server, PASSWORD)
-  await api.call(
-    '/timebank/info/vmRegister',
-    {
-      name: `吴家属${suffix}`,
-      id_card: idCardBornOn(bornYearsAgo(45)),
-      age: 45,
-      tel: family.phone,
-      area_1: 1,
-      area_2: 2,
-      area_3: 3,
-    },
-    family.token,
-  )
-  const waiting = await admin.get<{ list: Waiting[] }>('/reviews')
-  for (const w of waiting.list.filter((x) => x.name === elderName || x.name === `吴家属${suffix}`)) {
-    await admin.post(`/reviews/${w.kind}/${w.id}/approve`)
-  }
+  const elder = await approvedRecipient(server, elderName, PASSWORD, { area_3: 3, address: '和平街道幸福社区1号' })
+  const family = await approvedVolunteer(server, `吴家属${suffix}`, PASSWORD)
 
   // the agreement: a real photo larger than any thumbnail
   await page.setViewportSize({ width: 900, height: 600 })
@@ -173,13 +146,14 @@ test('a binding rejected with a reason shows that reason on the family member’
   )
   const agreement = await page.screenshot()
   await page.setViewportSize({ width: 1280, height: 800 })
+  // signed in again: the token now carries the approved role
   const familyToken = (
     await api.call<{ user_token: string }>('/user/user_login/login', { username: family.phone, userpwd: PASSWORD })
   ).user_token
   const photo = await api.upload(agreement, familyToken)
   await api.call(
     '/timebank/time_user_oldman_bind/addApp',
-    { id_card: elderCard, name: elderName, relationship: 2, agreement_photo: photo },
+    { id_card: elder.id_card, name: elderName, relationship: 2, agreement_photo: photo },
     familyToken,
   )
 
@@ -211,6 +185,7 @@ test('a binding rejected with a reason shows that reason on the family member’
   await expect(page.getByRole('status').filter({ hasText: `该申请审核不通过：${reason}` })).toBeVisible()
   expect(rejections).toBe(1)
 
+  const admin = await deskApi(server.root)
   const binding = await admin.get<{ list: Waiting[] }>('/reviews?kind=binding')
   expect(binding.list.map((w) => w.name)).not.toContain(elderName)
   await admin.dispose()
