@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, type Page } from '@playwright/test'
-import { deskApi, deskShot, deskSignIn, freshAccount, phoneApi, fileServer, STAFF_PASSWORD } from './desk'
+import { deskApi, deskShot, deskSignIn, fileServer, freshAccount, phoneApi, phoneContext, STAFF_PASSWORD } from './desk'
 
 const server = fileServer('tour')
 
@@ -164,4 +164,26 @@ test('an administrator disables a staff member after confirming, and that member
   const audit = await admin.get<{ list: { action: string }[] }>('/audit')
   expect(audit.list.map((a) => a.action)).toEqual(expect.arrayContaining(['staff_disable', 'staff_enable']))
   await admin.dispose()
+})
+
+test('the phone app’s service worker neither stores nor answers the desk', async ({ browser }) => {
+  const phone = await phoneContext(browser, server.root)
+  const p = await phone.newPage()
+  await p.goto('/')
+  await expect(p.getByRole('button', { name: '同意' })).toBeVisible()
+  await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const cached = await p.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+  expect(cached.length).toBeGreaterThan(5)
+  expect(cached.filter((u) => u.startsWith('/desk'))).toEqual([])
+  // under the worker's control the desk still comes from the server, and without it not at all
+  await p.goto('/desk/')
+  await expect(p.getByRole('heading', { name: '时间银行运营平台' })).toBeVisible()
+  await phone.setOffline(true)
+  await expect(p.goto('/desk/')).rejects.toThrow()
+  await phone.close()
 })
