@@ -187,3 +187,19 @@ test('the phone app’s service worker neither stores nor answers the desk', asy
   await expect(p.goto('/desk/')).rejects.toThrow()
   await phone.close()
 })
+
+test('a malformed or unknown address never blanks the desk', async ({ page }) => {
+  await deskSignIn(page, server.root, 'admin', STAFF_PASSWORD)
+  const cases: [string, RegExp | string][] = [
+    ['#/orders/abc', '没有这个订单'],
+    ['#/orders/99999', /不存在|没有/],
+    ['#/review/nope/1', '没有这条申请'],
+    ['#/people/%E5%BC', '审核队列'],
+    ['#/nowhere', '审核队列'],
+  ]
+  for (const [hash, shown] of cases) {
+    await page.goto(`${server.root}/desk/${hash}`)
+    await expect(page.getByRole('navigation', { name: '功能菜单' }), hash).toBeVisible()
+    await expect(page.getByRole('main').getByText(shown).first(), hash).toBeVisible()
+  }
+})
