@@ -45,7 +45,13 @@ test('the administrator walks every screen of the desk', async ({ page }) => {
     ['操作日志', '操作日志', 'audit'],
     ['员工账号', '员工账号', 'staff'],
   ]
+  // ECharts comes with the figures page, not before
+  const scripts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+  })
   for (const [menu, title, shot] of screens) {
+    if (menu === '统计报表') expect(scripts.filter((u) => /\/charts-[^/]*\.js$/.test(u))).toEqual([])
     await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: menu }).click()
     await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
     await expect(page.locator('.el-loading-mask')).toHaveCount(0)
@@ -53,6 +59,8 @@ test('the administrator walks every screen of the desk', async ({ page }) => {
     await deskShot(page, shot)
     expect(await axeProblems(page), shot).toEqual([])
   }
+
+  expect(scripts.filter((u) => /\/charts-[^/]*\.js$/.test(u))).toHaveLength(1)
 
   // usable at 1024: the page itself never scrolls sideways, wide tables scroll in their own box
   await page.setViewportSize({ width: 1024, height: 768 })
