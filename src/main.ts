@@ -3,12 +3,26 @@ import App from './App.vue'
 import { installServices } from './services'
 import './styles/app.css'
 import { startCareMode } from './composables/use-care-mode'
-import { startMoveSender } from './composables/use-move-queue'
+import { loadCatalogue } from './api/lazy-client'
 
 // Services first: the stored "user" record must exist before any page (or the sign-in cache) runs.
 const app = createApp(App)
 installServices(app)
 startCareMode()
 app.mount('#app')
-// starts and ends recorded without a signal go out as soon as they can, never ahead of the first page
-startMoveSender()
+// The operation groups and the move sender are fetched once the page has loaded (the first screen is
+// preloaded with it), so they never compete with it; starts and ends recorded without a signal then
+// go out as soon as they can.
+function afterFirstPage(): void {
+  loadCatalogue().catch(() => {
+    // the first call of an operation fetches the groups again
+  })
+  import('./composables/use-move-queue').then(
+    (m) => m.startMoveSender(),
+    () => {
+      // without its code the recorded moves wait for the next start; they stay stored
+    },
+  )
+}
+if (document.readyState === 'complete') afterFirstPage()
+else window.addEventListener('load', afterFirstPage, { once: true })

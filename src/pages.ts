@@ -1,11 +1,10 @@
 // The page table: the platform's page order (the first row is the entry page), titles and flags.
-// A row's screen is the SFC at its page path under src/pages; rows whose screen is not built yet
-// show the shared under-construction screen.
+// A row's screen is the SFC at its page path under src/pages (see page-screens.ts).
 import type { PageRow } from '@/platform'
 
 type RowSpec = Omit<PageRow, 'component'>
 
-const rows: RowSpec[] = [
+export const rows: readonly RowSpec[] = [
   { path: 'pages/user/login', quitOnBack: true, noTitleBar: true },
   { path: 'pages/verified/verified', title: '实名认证' },
   { path: 'pages/orders/pro/pro', title: '服务项目' },
@@ -43,19 +42,11 @@ const rows: RowSpec[] = [
 
 export const ENTRY_PAGE = rows[0]!.path
 
-const screens = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
-export const underConstruction = () => import('./UnderConstruction.vue')
-
-export function screenFileOf(path: string): string {
-  return `./${path}.vue`
-}
-
-/** Rows still shown by the under-construction screen. */
-export function rowsWithoutScreen(): string[] {
-  return rows.filter((r) => !(screenFileOf(r.path) in screens)).map((r) => r.path)
-}
+// The entry page's screen is named on its own: the import map of every other screen is fetched
+// with the first page opened after it, so the first page carries only itself.
+const entryScreen = () => import('./pages/user/login.vue')
 
 export const pageTable: PageRow[] = rows.map((r) => ({
   ...r,
-  component: screens[screenFileOf(r.path)] ?? underConstruction,
+  component: r.path === ENTRY_PAGE ? entryScreen : () => import('./page-screens').then((m) => m.screenOf(r.path)()),
 }))

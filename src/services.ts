@@ -1,7 +1,8 @@
 // The app-wide services every screen reaches by name ($http, $cache, ...), and their installation.
 import { reactive, type App } from 'vue'
 import { showModal, showToast, type ToastIcon } from '@/platform/notice'
-import { createApiClient, type ApiClient } from '@/api'
+import type { ApiClient } from '@/api'
+import { createLazyApiClient } from '@/api/lazy-client'
 import { checkValid } from '@/common/check-valid'
 import { createEventBus, type EventBus } from '@/common/event-bus'
 import { helper } from '@/common/helper'
@@ -9,7 +10,7 @@ import { permissionDirective } from '@/common/permission'
 import { ensureUserRecord, signInCache, type SignInCache } from '@/common/storage'
 import { vaildate } from '@/common/validate'
 
-export const $http: ApiClient = createApiClient()
+export const $http: ApiClient = createLazyApiClient()
 
 export const $cache: SignInCache = signInCache
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PAGE, pageTable, rowsWithoutScreen, underConstruction } from '@/pages'
+import { ENTRY_PAGE, pageTable } from '@/pages'
+import { rowsWithoutScreen, screenOf, underConstruction } from '@/page-screens'
 
 describe('page table', () => {
   it('has the 33 rows with the entry page first', () => {
@@ -24,7 +25,7 @@ describe('page table', () => {
   it('reports which rows still use the under-construction screen', () => {
     const missing = rowsWithoutScreen()
     console.info(`rows without a screen (${missing.length}):\n  ${missing.join('\n  ') || '(none)'}`)
-    for (const row of pageTable) expect(row.component === underConstruction).toBe(missing.includes(row.path))
+    for (const row of pageTable) expect(screenOf(row.path) === underConstruction).toBe(missing.includes(row.path))
     expect(missing).not.toContain(ENTRY_PAGE)
   })
 })
