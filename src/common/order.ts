@@ -26,6 +26,9 @@ export interface ServiceOrder {
   [field: string]: unknown
 }
 
+/** the event-hub message a screen sends once it has moved an order on (accepted, started, ended) */
+export const ORDER_MOVED_EVENT = 'orderMoved'
+
 export const OrderStatus = {
   Waiting: 1,
   Accepted: 2,
