@@ -26,7 +26,10 @@ export interface ServiceOrder {
   [field: string]: unknown
 }
 
-/** the event-hub message a screen sends once it has moved an order on (accepted, started, ended) */
+/**
+ * The event-hub message a screen sends once it has tried to move an order on (accept, start, end):
+ * done or refused, the order hall's copy of the order may be out of date.
+ */
 export const ORDER_MOVED_EVENT = 'orderMoved'
 
 export const OrderStatus = {
