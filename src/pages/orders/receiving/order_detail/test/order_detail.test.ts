@@ -221,7 +221,11 @@ describe('order execution: evaluation', () => {
   })
 
   it('sends the ids in photo order with grade and words, once, closes the pane and opens My orders a second later', async () => {
-    server.reply('uploadImage', ok({ file_id: 'f1' }), ok({ file_id: 'f2' }))
+    // each id names its photo's bytes ("A", "B"), and the first photo's answer comes last
+    server.replyBy('uploadImage', (call) => {
+      const first = call.raw.includes('\r\n\r\nA\r\n')
+      return { status: 200, body: { file_id: first ? 'fA' : 'fB' }, delay: first ? 40 : 0 }
+    })
     server.reply('postEva', ok({}))
     vi.spyOn(platform, 'chooseImage').mockResolvedValue({
       tempFilePaths: ['data:image/jpeg;base64,QQ==', 'data:image/jpeg;base64,Qg=='],
@@ -242,12 +246,7 @@ describe('order execution: evaluation', () => {
     await settle()
     const sent = server.calls('postEva')
     expect(sent).toHaveLength(1)
-    expect(sent[0]?.body).toMatchObject({ order_id: 21, grade: 3, content: '很好' })
-    expect(
-      String((sent[0]?.body as { photo_ids: string }).photo_ids)
-        .split(',')
-        .sort(),
-    ).toEqual(['f1', 'f2'])
+    expect(sent[0]?.body).toMatchObject({ order_id: 21, grade: 3, content: '很好', photo_ids: 'fA,fB' })
     expect(toastText()).toBe('感谢您的评价!')
     await vi.advanceTimersByTimeAsync(999)
     expect(p.navigations).toEqual([])
