@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { startChildServer } from '../server/harness/child'
 import { expect, shot, test } from './fixtures'
 import {
@@ -22,15 +22,21 @@ import {
 const repo = join(import.meta.dirname, '..')
 const SERVER_LOG = join(repo, 'test-results', 'e2e-server.log')
 
+/** The card as the scanner's sheet takes it (the web stand-in for the phone's ID-card scanner). */
+async function scanCard(page: Page, form: Locator, card: string, name: string, address: string) {
+  await form.getByRole('button', { name: '扫描身份证' }).click()
+  const sheet = page.getByRole('dialog', { name: '身份证信息' })
+  await sheet.getByPlaceholder('请输入身份证号码').fill(card)
+  await sheet.getByPlaceholder('请输入姓名').fill(name)
+  await sheet.getByPlaceholder('请输入住址').fill(address)
+  return sheet
+}
+
 /** Fills the volunteer form: the card typed into the scanner's sheet, the three areas, the contact. */
 async function fillVolunteerForm(page: Page, idCard: string, shotName: string) {
   const form = top(page, 'pages/verified/verified')
   await expect(form.locator('.tb-title-bar__title')).toHaveText('志愿者实名认证')
-  await form.getByRole('button', { name: '扫描身份证' }).click()
-  const sheet = page.getByRole('dialog', { name: '身份证信息' })
-  await sheet.getByPlaceholder('请输入身份证号码').fill(idCard)
-  await sheet.getByPlaceholder('请输入姓名').fill('林晓')
-  await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路8号')
+  const sheet = await scanCard(page, form, idCard, '林晓', '澜江省Velmora市云溪区桂花路8号')
   await shot(page, `${shotName}-scanner`)
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(form.getByPlaceholder('请输入您的真实年龄')).toHaveValue('36')
@@ -113,11 +119,7 @@ test('picking the areas again keeps the door and clears what lies below a new di
   await choose.getByRole('button', { name: /^志愿者/ }).click()
   const form = top(page, 'pages/verified/verified')
   const scan = async (idCard: string) => {
-    await form.getByRole('button', { name: '扫描身份证' }).click()
-    const sheet = page.getByRole('dialog', { name: '身份证信息' })
-    await sheet.getByPlaceholder('请输入身份证号码').fill(idCard)
-    await sheet.getByPlaceholder('请输入姓名').fill('林晓')
-    await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路8号')
+    const sheet = await scanCard(page, form, idCard, '林晓', '澜江省Velmora市云溪区桂花路8号')
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(form.getByPlaceholder('请输入您的真实年龄')).not.toHaveValue('')
   }
@@ -242,11 +244,7 @@ test('a volunteer registers an elder on his behalf, with a service point, and th
   const form = top(page, 'pages/verified/othersRegister')
   await form.getByPlaceholder('请输入手机号码').fill('13000000000')
   await form.getByPlaceholder('请输入账户密码').fill(elderPassword)
-  await form.getByRole('button', { name: '扫描身份证' }).click()
-  const sheet = page.getByRole('dialog', { name: '身份证信息' })
-  await sheet.getByPlaceholder('请输入身份证号码').fill(elderCard)
-  await sheet.getByPlaceholder('请输入姓名').fill('周老伯')
-  await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市青枫区')
+  const sheet = await scanCard(page, form, elderCard, '周老伯', '澜江省Velmora市青枫区')
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(form.getByPlaceholder('请输入您的真实年龄')).toHaveValue('72')
   await form.getByPlaceholder('请输入您的手机号码').fill(elder)

@@ -145,7 +145,7 @@ describe('proxy registration: sending', () => {
     expect(p.value('user_name')).toBe('13900000077')
     expect(toastText()).toBe('提交成功')
     expect(server.calls('clearUserCache')).toHaveLength(1)
-    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }])
   })
 
   it('a refusal keeps every field; a double tap sends once', async () => {
