@@ -4,7 +4,7 @@ import { setIdCardScanner, setStorageSync, type IdCardFront } from '@/platform'
 import { $eventBus } from '@/services'
 import Verified from '../verified.vue'
 import { allByRole, byRole, cleanup, settle, shown, toastText, track } from '@/test/screen'
-import { fail, ok, useTestServer } from '@/test/server'
+import { drop, fail, ok, useTestServer } from '@/test/server'
 
 const server = useTestServer()
 
@@ -362,6 +362,24 @@ describe('verification: "认证"', () => {
     })
     expect(server.calls('asynctaskCheck')).toHaveLength(0)
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
+  })
+})
+
+describe('verification: a registration without a verdict', () => {
+  it.each([
+    ['a server fault', fail(500, { msg: '服务器开小差了' })],
+    ['an ended session', fail(401, { msg: '请重新登录', error_code: 5011 })],
+    ['no reply', drop],
+  ])('%s keeps the confirmation, and "确认" tries again', async (_, failure) => {
+    server.reply('volunteerRegister', failure, ok({ code: 200, id: 5 }))
+    const p = await open(0)
+    await p.scan({ cardNum: ID_1990, name: '林晓', address: '户籍A' })
+    await p.tap('认证')
+    await p.tap('确认')
+    expect(p.wrapper.text()).toContain('经实名认证校验您可成为')
+    await p.tap('确认')
+    expect(server.calls('volunteerRegister')).toHaveLength(2)
+    expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/login' })
   })
 })
 
