@@ -14,6 +14,8 @@ import { memoryHistory } from '../testing'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
 import type { PageRow } from '../types'
 import { triggerDrag } from '../testing'
+import { Popup } from 'vant'
+import { showModal } from '../../notice'
 
 const log: string[] = []
 let consume: ((from: string) => boolean) | null = null
@@ -39,6 +41,27 @@ function logPage(name: string) {
   })
 }
 
+/** a page with a pop-up (a picker's) that starts open */
+const pickerOpen = ref(false)
+const pickerPage = defineComponent({
+  setup() {
+    onBackPress((e) => void log.push(`form:back ${e.from}`))
+    return () => [
+      h('p', 'form'),
+      h(
+        Popup,
+        {
+          show: pickerOpen.value,
+          'onUpdate:show': (v: boolean) => (pickerOpen.value = v),
+          position: 'bottom',
+          teleport: 'body',
+        },
+        () => h('div', { class: 'picker' }, 'picker'),
+      ),
+    ]
+  },
+})
+
 const pages: PageRow[] = [
   {
     path: 'pages/user/login',
@@ -59,6 +82,7 @@ const pages: PageRow[] = [
     title: '服务协议',
     component: () => Promise.resolve(defineComponent({ render: () => h('article', [h('p', '1.1 条款')]) })),
   },
+  { path: 'pages/orders/pro/pro', component: () => Promise.resolve(pickerPage) },
   {
     path: 'pages/donatedlist/donatedlist',
     title: '',
@@ -183,6 +207,38 @@ describe('PageStack', () => {
     await settle()
     expect(log.slice(1)).toEqual(['index:back backbutton', 'index:unload', 'login:show'])
     expect(history.index).toBe(1)
+  })
+
+  it('a back closes the pop-up, then the question over it, before the page hears of it', async () => {
+    wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login', history }, attachTo: document.body })
+    await settle()
+    navigateTo('/pages/orders/pro/pro')
+    await settle()
+    pickerOpen.value = true
+    await settle()
+    let answer: unknown = null
+    void showModal({ title: '退出登录' }).then((r) => (answer = r))
+    await settle()
+    log.length = 0
+    const depth = history.index
+    history.back()
+    await settle()
+    expect(answer).toEqual({ confirm: false, cancel: true })
+    expect(pickerOpen.value).toBe(true)
+    // the title-bar arrow is a system back too
+    await visible()[0]!.find('button[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(pickerOpen.value).toBe(false)
+    expect(log).toEqual([])
+    expect(history.index).toBe(depth)
+    await vi.waitFor(() =>
+      expect(
+        document.querySelector<HTMLElement>('.van-popup .picker')?.closest<HTMLElement>('.van-popup')?.style.display,
+      ).toBe('none'),
+    )
+    history.back()
+    await settle()
+    expect(log).toEqual(['form:back backbutton', 'login:show'])
   })
 
   it('back on the entry page leaves the app and closes nothing', async () => {
