@@ -241,6 +241,42 @@ describe('PageStack', () => {
     expect(log).toEqual(['form:back backbutton', 'login:show'])
   })
 
+  it('a redirect three pages deep replaces only the top; back then shows the page below it', async () => {
+    await start()
+    navigateTo('../index/index')
+    navigateTo('/pages/user/code')
+    await settle()
+    redirectTo('/pages/orders/release/release')
+    await settle()
+    expect(wrapper!.findAll('.tb-page').map((p) => p.attributes('data-page'))).toEqual([
+      'pages/user/login',
+      'pages/index/index',
+      'pages/orders/release/release',
+    ])
+    log.length = 0
+    history.back()
+    await settle()
+    expect(log).toEqual(['release:back backbutton', 'release:unload', 'index:show'])
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/index/index')
+  })
+
+  it('a single browser Back on the login page leaves the app, with or without pages below', async () => {
+    await start()
+    const go = vi.spyOn(history, 'go')
+    history.back()
+    await settle()
+    expect(history.index + go.mock.lastCall![0]).toBe(-1)
+    navigateTo('../index/index')
+    await settle()
+    navigateTo('/pages/user/login')
+    await settle()
+    log.length = 0
+    history.back()
+    await settle()
+    expect(log).toEqual(['login:back backbutton'])
+    expect(history.index + go.mock.lastCall![0]).toBe(-1)
+  })
+
   it('back on the entry page leaves the app and closes nothing', async () => {
     await start()
     navigateTo('code')
