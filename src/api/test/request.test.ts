@@ -200,9 +200,14 @@ describe('requests', () => {
 })
 
 describe('time-out', () => {
-  test('no reply within 60000 ms fails without a notice', async () => {
+  // Safari 12.0 and Chrome 64 have no AbortController: the time-out must hold there too
+  test.each([
+    ['with AbortController', false],
+    ['without AbortController', true],
+  ])('no reply within 60000 ms fails without a notice (%s)', async (_name, old) => {
     vi.useFakeTimers()
     try {
+      if (old) vi.stubGlobal('AbortController', undefined)
       vi.stubGlobal(
         'fetch',
         (_url: string, init: RequestInit) =>

@@ -421,13 +421,18 @@ describe('PageStack', () => {
       Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scroll })
       Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
       for (const cb of observers) cb()
+      // nothing changes inside the observer's delivery (WebKit reports a loop), only in the next frame
       await nextTick()
-      return visible()[0]!.find('.tb-page__body')
+      const during = visible()[0]!.find('.tb-page__body').attributes('tabindex')
+      await new Promise((r) => requestAnimationFrame(r))
+      await nextTick()
+      return Object.assign(visible()[0]!.find('.tb-page__body'), { during })
     }
     try {
       wrapper = mount(PageStack, { props: { pages, entry: 'pages/protocol/protocol', history } })
       await settle()
       let body = await resize(2000)
+      expect(body.during).toBeUndefined()
       expect(body.attributes()).toMatchObject({ tabindex: '0', role: 'region', 'aria-label': '服务协议' })
       body = await resize(600)
       expect(body.attributes('tabindex')).toBeUndefined()
