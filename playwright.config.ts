@@ -16,10 +16,15 @@ export default defineConfig({
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/e2e-report.json' }],
   ],
   // the fault matrix signs in the demo accounts, asks them for codes and binds for them: it runs
-  // once the other roads are done, so none of them meets what it changed
+  // once the other roads are done, so none of them meets what it changed. npm test runs it as a
+  // run of its own (E2E_FAULTS_ALONE, a fresh server) so that a failed road never skips it.
   projects: [
     { name: 'roads', testIgnore: /faults\.test\.ts$/ },
-    { name: 'faults', testMatch: /faults\.test\.ts$/, dependencies: ['roads'] },
+    {
+      name: 'faults',
+      testMatch: /faults\.test\.ts$/,
+      dependencies: process.env.E2E_FAULTS_ALONE ? [] : ['roads'],
+    },
   ],
   use: {
     ...devices['iPhone X'],
