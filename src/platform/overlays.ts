@@ -53,7 +53,7 @@ export function closeTopOverlay(doc: Document | null = typeof document === 'unde
     return true
   }
   const popup = doc ? topPopup(doc) : null
-  if (!popup) return false
+  if (!doc || !popup) return false
   // Vant draws a pop-up's overlay on the pop-up's own layer
   for (const overlay of doc.querySelectorAll<HTMLElement>('.van-overlay')) {
     if (overlay.style.zIndex === popup.style.zIndex && isShowing(overlay)) {
