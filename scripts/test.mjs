@@ -2,10 +2,11 @@
 // Exits non-zero on any failure and ends with one "N passed, N failed" line over all tests.
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureBrowser, ensureDependencies, root, runBuffered } from './lib.mjs'
+import { ensureBrowser, ensureDependencies, ensureFirefox, root, runBuffered } from './lib.mjs'
 
 ensureDependencies()
 const chrome = ensureBrowser()
+const firefox = ensureFirefox()
 const out = join(root, 'test-results')
 rmSync(join(out, 'reports'), { recursive: true, force: true })
 mkdirSync(join(out, 'reports'), { recursive: true })
@@ -74,7 +75,12 @@ const second = [
       {
         cmd: bin('playwright'),
         args: ['test', '--project=roads'],
-        env: { CHROME_PATH: chrome, E2E_SKIP_BUILD: '1', PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e') },
+        env: {
+          CHROME_PATH: chrome,
+          FIREFOX_PATH: firefox,
+          E2E_SKIP_BUILD: '1',
+          PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e'),
+        },
       },
       {
         cmd: bin('playwright'),
