@@ -48,7 +48,7 @@ async function find(
   )
   const el = handle.asElement()
   if (!el) throw new Error(`no ${css} with ${String(text)}`)
-  return el
+  return el as unknown as ElementHandle<Element>
 }
 
 async function tap(page: Page, css: string, text: RegExp, within = TOP): Promise<void> {
@@ -81,7 +81,7 @@ async function fill(page: Page, placeholder: RegExp, value: string): Promise<voi
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true })
-  await page.screenshot({ path: join(shots, `firefox-${name}.png`) as `${string}.png` })
+  await page.screenshot({ path: join(shots, `firefox-${name}.png`) })
 }
 
 async function signInScreen(page: Page, base: string, a: Account): Promise<void> {
