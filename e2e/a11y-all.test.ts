@@ -55,7 +55,11 @@ function printTable() {
 /** Serious and critical findings; the title bar keeps the seed's orange under white text. */
 async function axeFindings(page: Page): Promise<string[]> {
   await quiet(page)
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).exclude('.tb-title-bar').analyze()
+  const axe = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .exclude('.tb-title-bar')
+    .exclude('[data-title-bar]')
+    .analyze()
   return axe.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

@@ -23,7 +23,11 @@ export function trackOverlay(close: () => void): () => void {
 function isShowing(el: HTMLElement): boolean {
   // a pop-up on its way out is already closed
   if (/-leave-(?:active|to)\b/.test(el.className)) return false
-  return el.style.display !== 'none' && getComputedStyle(el).display !== 'none'
+  // one left open on a covered page is hidden with that page
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    if (e.style.display === 'none' || getComputedStyle(e).display === 'none') return false
+  }
+  return true
 }
 
 function stackOrder(el: HTMLElement): number {

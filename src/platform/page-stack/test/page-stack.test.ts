@@ -54,7 +54,6 @@ const pickerPage = defineComponent({
           show: pickerOpen.value,
           'onUpdate:show': (v: boolean) => (pickerOpen.value = v),
           position: 'bottom',
-          teleport: 'body',
         },
         () => h('div', { class: 'picker' }, 'picker'),
       ),
@@ -239,6 +238,23 @@ describe('PageStack', () => {
     history.back()
     await settle()
     expect(log).toEqual(['form:back backbutton', 'login:show'])
+  })
+
+  it('a pop-up left open on a covered page does not take the back of the page above', async () => {
+    wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login', history }, attachTo: document.body })
+    await settle()
+    navigateTo('/pages/orders/pro/pro')
+    await settle()
+    pickerOpen.value = true
+    await settle()
+    navigateTo('/pages/user/code')
+    await settle()
+    log.length = 0
+    history.back()
+    await settle()
+    expect(log).toEqual(['code:back backbutton', 'code:unload'])
+    expect(pickerOpen.value).toBe(true)
+    pickerOpen.value = false
   })
 
   it('a redirect three pages deep replaces only the top; back then shows the page below it', async () => {
