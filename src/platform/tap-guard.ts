@@ -2,7 +2,8 @@
 // ("确认" under "确认转移"), the order card of a page just opened under the finger, the confirmation
 // step that replaced a form's button. A tap within the page stack's double-tap window of the last
 // one, at the same spot, on another control than that one hit, is that second tap: it is dropped
-// before any handler sees it. A tap elsewhere, or on the same control (a stepper), goes through.
+// before any handler sees it. A tap elsewhere, or on the same control (a stepper), goes through,
+// and typing between two taps makes them two taps of their own.
 import { DOUBLE_TAP_MS } from './page-stack/stack'
 
 /** how far apart two taps of one double tap may land, px */
@@ -48,6 +49,15 @@ export function installTapGuard(win: Window = window, now: () => number = () => 
     e.preventDefault()
     e.stopImmediatePropagation()
   }
+  const forget = () => {
+    last = null
+  }
   win.addEventListener('click', onClick, true)
-  return () => win.removeEventListener('click', onClick, true)
+  win.addEventListener('input', forget, true)
+  win.addEventListener('keydown', forget, true)
+  return () => {
+    win.removeEventListener('click', onClick, true)
+    win.removeEventListener('input', forget, true)
+    win.removeEventListener('keydown', forget, true)
+  }
 }

@@ -55,4 +55,26 @@ describe('the window-wide guard', () => {
     tap(confirm, DOUBLE_TAP_MS + 10)
     expect(pressed).toEqual(['open', 'confirm', 'confirm'])
   })
+
+  it('typing between two taps at one spot makes them two taps of their own', () => {
+    let clock = 0
+    remove = installTapGuard(window, () => clock)
+    const pressed: string[] = []
+    const next = document.createElement('button')
+    next.onclick = () => pressed.push('next')
+    const open = document.createElement('button')
+    open.onclick = () => open.replaceWith(field, next)
+    const field = document.createElement('input')
+    document.body.append(open)
+    const tap = (el: Element, at: number) => {
+      clock = at
+      el.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: 50, clientY: 50 }),
+      )
+    }
+    tap(open, 0)
+    field.dispatchEvent(new Event('input', { bubbles: true }))
+    tap(next, 120)
+    expect(pressed).toEqual(['next'])
+  })
 })
