@@ -39,7 +39,8 @@ function stackOrder(el: HTMLElement): number {
 export function topPopup(doc: Document = document): HTMLElement | null {
   let top: HTMLElement | null = null
   for (const el of doc.querySelectorAll<HTMLElement>('.van-popup')) {
-    if (el.classList.contains(TRACKED_OVERLAY) || !isShowing(el)) continue
+    // short notices are pop-ups to Vant too, but a back goes past them
+    if (el.matches(`.${TRACKED_OVERLAY}, .van-toast, .van-notify`) || !isShowing(el)) continue
     // equal layers: the later in the document was opened later
     if (!top || stackOrder(el) >= stackOrder(top)) top = el
   }

@@ -15,7 +15,7 @@ import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady,
 import type { PageRow } from '../types'
 import { triggerDrag } from '../testing'
 import { Popup } from 'vant'
-import { showModal } from '../../notice'
+import { showModal, showToast } from '../../notice'
 
 const log: string[] = []
 let consume: ((from: string) => boolean) | null = null
@@ -230,6 +230,9 @@ describe('PageStack', () => {
     expect(pickerOpen.value).toBe(false)
     expect(log).toEqual([])
     expect(history.index).toBe(depth)
+    // a short notice showing is not something open: the back goes past it
+    showToast({ title: '发布成功!', duration: 3000 })
+    await settle()
     await vi.waitFor(() =>
       expect(
         document.querySelector<HTMLElement>('.van-popup .picker')?.closest<HTMLElement>('.van-popup')?.style.display,
