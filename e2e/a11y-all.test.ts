@@ -5,11 +5,10 @@
 // the page into a smaller one). One screenshot per page at
 // 375 × 812; `npm run screens` writes them to docs/screens/ instead of test-results/screens/.
 // Rows still drawn by the under-construction screen are reported as "not built".
-import AxeBuilder from '@axe-core/playwright'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, quiet, test } from './fixtures'
+import { axeViolations, expect, test } from './fixtures'
 import { isBuilt, isUnderConstruction, PAGE_PATHS, STOPS, tourData, visit, type TourData, type Who } from './tour'
 
 const repo = join(import.meta.dirname, '..')
@@ -52,15 +51,9 @@ function printTable() {
   rmSync(rowDir, { recursive: true, force: true })
 }
 
-/** Serious and critical findings; the title bar keeps the seed's orange under white text. */
+/** Serious and critical findings (the title bars aside). */
 async function axeFindings(page: Page): Promise<string[]> {
-  await quiet(page)
-  const axe = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .exclude('.tb-title-bar')
-    .exclude('[data-title-bar]')
-    .analyze()
-  return axe.violations
+  return (await axeViolations(page))
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }

@@ -100,18 +100,27 @@ export async function quiet(page: Page): Promise<void> {
   )
 }
 
-/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
-export async function checkAccessible(page: Page, name: string, options: AccessibleOptions = {}) {
-  const targets = options.targets ?? 'button, a[href], input, textarea, select, [role="button"]'
-  const except = options.except ?? 'p'
+/**
+ * axe's WCAG A/AA findings on what is showing, once no notice or fading is left; the title bars
+ * (the stack's, and home's own) keep the seed's orange under white text and are left out.
+ */
+export async function axeViolations(page: Page) {
   await quiet(page)
-  // the title bars (the stack's, and home's own) keep the seed's orange under white text
   const axe = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
     .exclude('.tb-title-bar')
     .exclude('[data-title-bar]')
     .analyze()
-  const problems = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return axe.violations
+}
+
+/** axe's WCAG A/AA rules on what is showing, and every visible control at least 44 px tall. */
+export async function checkAccessible(page: Page, name: string, options: AccessibleOptions = {}) {
+  const targets = options.targets ?? 'button, a[href], input, textarea, select, [role="button"]'
+  const except = options.except ?? 'p'
+  const problems = (await axeViolations(page)).map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  )
   expect(problems, `${name}: axe`).toEqual([])
   const small = await page.evaluate(
     ({ targets, except }) =>

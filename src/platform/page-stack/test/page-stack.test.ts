@@ -208,13 +208,18 @@ describe('PageStack', () => {
     expect(history.index).toBe(1)
   })
 
-  it('a back closes the pop-up, then the question over it, before the page hears of it', async () => {
+  /** the form page with its picker open, in the document (pop-ups are looked for there) */
+  async function openPicker() {
     wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login', history }, attachTo: document.body })
     await settle()
     navigateTo('/pages/orders/pro/pro')
     await settle()
     pickerOpen.value = true
     await settle()
+  }
+
+  it('a back closes the pop-up, then the question over it, before the page hears of it', async () => {
+    await openPicker()
     let answer: unknown = null
     void showModal({ title: '退出登录' }).then((r) => (answer = r))
     await settle()
@@ -244,12 +249,7 @@ describe('PageStack', () => {
   })
 
   it('a pop-up left open on a covered page does not take the back of the page above', async () => {
-    wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login', history }, attachTo: document.body })
-    await settle()
-    navigateTo('/pages/orders/pro/pro')
-    await settle()
-    pickerOpen.value = true
-    await settle()
+    await openPicker()
     navigateTo('/pages/user/code')
     await settle()
     log.length = 0
