@@ -27,54 +27,68 @@ describe('the window-wide guard', () => {
     document.body.innerHTML = ''
   })
 
-  it('drops the second tap on the button the first one put there; a later tap works', () => {
+  type How = 'finger' | 'finger, no pointer events' | 'mouse' | 'mouse double click'
+
+  /** "确认转移", whose question takes its place under the finger */
+  function transferForm() {
     let clock = 0
     remove = installTapGuard(window, () => clock)
     const pressed: string[] = []
     const open = document.createElement('button')
-    open.textContent = '确认转移'
+    const confirm = document.createElement('button')
+    confirm.innerHTML = '<span>确认</span>'
     open.onclick = () => {
-      // the question takes the place of the button under the finger
       open.replaceWith(confirm)
       pressed.push('open')
     }
-    const confirm = document.createElement('button')
-    confirm.innerHTML = '<span>确认</span>'
     confirm.onclick = () => pressed.push('confirm')
     document.body.append(open)
-    const tap = (el: Element, at: number, x = 180, y = 400) => {
+    const tap = (el: Element, at: number, how: How, second = false, x = 180, y = 400) => {
       clock = at
-      el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: y }))
+      const init = {
+        bubbles: true,
+        cancelable: true,
+        detail: second && how === 'mouse double click' ? 2 : 1,
+        clientX: x,
+        clientY: y,
+      }
+      if (how === 'finger, no pointer events') {
+        el.dispatchEvent(new Event('touchstart', { bubbles: true }))
+        el.dispatchEvent(new MouseEvent('click', init))
+      } else el.dispatchEvent(new PointerEvent('click', { ...init, pointerType: how === 'finger' ? 'touch' : 'mouse' }))
     }
-    tap(open, 0)
-    tap(confirm.firstElementChild!, 90)
-    tap(confirm, 300, 185, 404)
+    return { open, confirm, pressed, tap }
+  }
+
+  it.each<[How, string[]]>([
+    ['finger', ['open']],
+    ['finger, no pointer events', ['open']],
+    ['mouse double click', ['open']],
+    // a script's or a person's two single clicks are two clicks
+    ['mouse', ['open', 'confirm']],
+  ])('%s: the second tap on the question the first put there is dropped', (how, expected) => {
+    const { open, confirm, pressed, tap } = transferForm()
+    tap(open, 0, how)
+    tap(confirm.firstElementChild!, 90, how, true)
+    expect(pressed).toEqual(expected)
+  })
+
+  it('a third tap in the window is dropped too; a later tap and the keyboard work', () => {
+    const { open, confirm, pressed, tap } = transferForm()
+    tap(open, 0, 'finger')
+    tap(confirm, 90, 'finger')
+    tap(confirm, 300, 'finger', false, 185, 404)
     expect(pressed).toEqual(['open'])
-    // a keyboard's Enter (detail 0) is never part of a double tap
-    confirm.click()
-    tap(confirm, DOUBLE_TAP_MS + 10)
+    confirm.click() // Enter on the button: detail 0
+    tap(confirm, DOUBLE_TAP_MS + 10, 'finger')
     expect(pressed).toEqual(['open', 'confirm', 'confirm'])
   })
 
   it('typing between two taps at one spot makes them two taps of their own', () => {
-    let clock = 0
-    remove = installTapGuard(window, () => clock)
-    const pressed: string[] = []
-    const next = document.createElement('button')
-    next.onclick = () => pressed.push('next')
-    const open = document.createElement('button')
-    open.onclick = () => open.replaceWith(field, next)
-    const field = document.createElement('input')
-    document.body.append(open)
-    const tap = (el: Element, at: number) => {
-      clock = at
-      el.dispatchEvent(
-        new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: 50, clientY: 50 }),
-      )
-    }
-    tap(open, 0)
-    field.dispatchEvent(new Event('input', { bubbles: true }))
-    tap(next, 120)
-    expect(pressed).toEqual(['next'])
+    const { open, confirm, pressed, tap } = transferForm()
+    tap(open, 0, 'finger')
+    confirm.dispatchEvent(new Event('input', { bubbles: true }))
+    tap(confirm, 120, 'finger')
+    expect(pressed).toEqual(['open', 'confirm'])
   })
 })
