@@ -131,7 +131,8 @@ export function useTestServer() {
       return
     }
     const send = () => {
-      const text = typeof script.body === 'string' ? script.body : JSON.stringify(script.body ?? {})
+      const text =
+        typeof script.body === 'string' ? script.body : JSON.stringify(script.body === undefined ? {} : script.body)
       const type = typeof script.body === 'string' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8'
       res.writeHead(script.status, { ...CORS, 'content-type': type })
       res.end(text, done)
