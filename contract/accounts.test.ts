@@ -56,7 +56,8 @@ describe.skipIf(!canReadSms())('registration and SMS sign-in (needs readable SMS
       const again = await withSms(phone, () => ok('registerSmCode', { phonenum: `${prefix}${phone}` }))
       const info = await ok('phoneLogin', { phone: `${prefix}${phone}`, code: again.code })
       expect(info.user_id).toEqual(s.info.user_id)
-      const other = await register()
+      // looking others up takes an approved role
+      const other = await account('volunteer')
       const found = await ok('getSearchList', { criteria: `${prefix}${phone}` }, other.token)
       expect(
         found.map((c: { tel: string }) => c.tel),

@@ -1,7 +1,7 @@
 // A recipient registered on someone's behalf, bound to a family member's account, then served.
 import { describe, expect, inject, test } from 'vitest'
 import { ok, pathsOf, postPath, upload, type Body } from './lib/client'
-import { firstAreas, idCard, newPhone, register, registerElder, verified } from './lib/people'
+import { firstAreas, idCard, newPhone, registerElder, verified } from './lib/people'
 import { expectFailure, expectPage } from './lib/shape'
 import { canReadSms } from './lib/sms'
 
@@ -23,7 +23,8 @@ describe.skipIf(!canReadSms() || !autoReview)(
       await registerElder(agent, areas, { phone: elderPhone, card: elderCard, name: '代注册老人' })
 
       // a family member without a role looks the elder up by ID card, as the binding form does
-      const family = await register()
+      // looking an elder up by his ID card takes a role of one's own (or an approved binding)
+      const family = await verified('volunteer')
       const relations: Body[] = (await ok('getBindRelation', { type: 'YLGX' }, family.token)).list
       const relation = relations.find((r) => r.name !== '本人')
       for (const path of pathsOf('getOldmanList')) {

@@ -6,6 +6,11 @@ import { orderRecord } from './lib/serve'
 import { expectArray, expectFailure, expectPage } from './lib/shape'
 
 const pad = (n: number) => String(n).padStart(2, '0')
+/** The hall's masking as the client does it: digit runs and the numerals 一 to 十 become "*". */
+const maskAddress = (a: unknown) =>
+  String(a ?? '')
+    .replace(/[0-9]+/g, '*')
+    .replace(/[一二三四五六七八九十]/g, '*')
 /** An appointment `days` ahead, as the date-and-time picker writes it. */
 function appointment(days: number): string {
   const d = new Date(Date.now() + days * 86_400_000)
@@ -87,13 +92,14 @@ describe.skipIf(!available('volunteer') || !available('recipient'))(
           `order ${order.id} in the hall of district ${profile.area_3} (${JSON.stringify(data)})`,
         ).toMatchObject({
           oldman_id: rec.info.oldman_id,
-          address: me.now_address,
           is_appoint_name: expect.any(String),
           oldman_name: me.name,
           item_name: project.name,
           bespoke_time: expect.any(String),
         })
         expect(String(inHall.status)).toBe('1')
+        // the hall shows the address masked: whole or masked already, it must mask to the same
+        expect(maskAddress(inHall.address), 'the hall address, masked').toBe(maskAddress(me.now_address))
       }
 
       const d1 = await detail(order.id)
@@ -105,13 +111,17 @@ describe.skipIf(!available('volunteer') || !available('recipient'))(
         bespoke_time: order.bespoke_time,
         bespoke_note: note,
         oldman_name: me.name,
-        tel: me.tel,
-        address: me.now_address,
         end_time: '',
       })
+      expect(maskAddress(d1.address), 'an open order’s address, masked').toBe(maskAddress(me.now_address))
 
       await ok('postAcceptOrder', { id: order.id }, vol.token)
-      expect((await detail(order.id)).status, 'after postAcceptOrder').toBe(2)
+      // once the order is his, the volunteer needs the whole address and the number to call
+      expect(await detail(order.id), 'after postAcceptOrder').toMatchObject({
+        status: 2,
+        tel: me.tel,
+        address: me.now_address,
+      })
       const taken = expectPage(await ok('getUserOrderList', { page: 1 }, vol.token), 'getUserOrderList')
       expect(
         taken.find((o) => o.id === order.id),

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { addSheet, expect, test, watchPolicy } from './fixtures'
 import { isBuilt, isUnderConstruction, PAGE_PATHS, STOPS, tourData, visit, type TourData, type Who } from './tour'
 
 const repo = join(import.meta.dirname, '..')
@@ -96,7 +96,7 @@ function unlabelled(page: Page): Promise<string[]> {
 
 /** With the root text at 200 %: text cut off by its box, or a page that scrolls sideways. */
 async function lostAtDoubleText(page: Page): Promise<string[]> {
-  const style = await page.addStyleTag({ content: 'html { font-size: 200% !important }' })
+  const removeSheet = await addSheet(page, 'html { font-size: 200% !important }')
   await page.waitForTimeout(50)
   const lost = await page.evaluate(() => {
     const out: string[] = []
@@ -117,9 +117,7 @@ async function lostAtDoubleText(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > window.innerWidth + 1) out.push('the page scrolls sideways')
     return out
   })
-  await style.evaluate((el: Node) => {
-    el.parentNode?.removeChild(el)
-  })
+  await removeSheet()
   return lost
 }
 
@@ -153,9 +151,15 @@ for (const path of PAGE_PATHS) {
 for (const [who, paths] of byAccount) {
   test.describe(`pages seen by ${who}`, () => {
     let page: Page
+    let violations: () => string[] = () => []
     const signedIn: { who?: Who } = {}
     test.beforeAll(async ({ browser }) => {
-      page = await (await browser.newContext()).newPage()
+      const context = await browser.newContext()
+      violations = await watchPolicy(context)
+      page = await context.newPage()
+    })
+    test.afterEach(() => {
+      expect(violations(), 'Content-Security-Policy violations').toEqual([])
     })
     test.afterAll(async () => {
       await page.context().close()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { checkAccessible as check, DEMO, expect, test } from './fixtures'
+import { addSheet, checkAccessible as check, DEMO, expect, test } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tb-page:visible')
 
@@ -33,6 +33,6 @@ test('text follows the phone font size', async ({ page }) => {
   await page.goto('/')
   const size = () => page.getByText('服务协议和隐私政策').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
   const normal = await size()
-  await page.addStyleTag({ content: 'html { font-size: 24px !important }' })
+  await addSheet(page, 'html { font-size: 24px !important }')
   expect(await size()).toBeGreaterThan(normal * 1.3)
 })

@@ -4,7 +4,18 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../server/harness/child'
 import { expect, freshPhone, shot, test } from './fixtures'
-import { agree, codeFromLog, codesInLog, freshVolunteer, PASSWORD, signIn, stillShot, tokenOf, top } from './accounts'
+import {
+  agree,
+  codeFromLog,
+  codesInLog,
+  freshVolunteer,
+  PASSWORD,
+  signIn,
+  stillShot,
+  tokenOf,
+  top,
+  volunteerIdCards,
+} from './accounts'
 
 // These roads ask for a change code right after the registration code of the same fresh number:
 // their own server lets codes follow each other without the 60 s pause.
@@ -84,7 +95,8 @@ test('the phone change moves the account to a new number; the old one no longer 
   await second.getByRole('button', { name: '验证信息' }).click()
   await expect(page.getByText('身份信息校验失败')).toBeVisible()
   await stillShot(page, 'account-4-identity-refused')
-  await second.getByPlaceholder('请输入身份证号码').fill('110101199001011237')
+  // the server holds the number against his real-name record
+  await second.getByPlaceholder('请输入身份证号码').fill(volunteerIdCards.get(phone)!)
   await second.getByRole('button', { name: '验证信息' }).click()
 
   const third = top(page, 'pages/editPhone/newNumber')

@@ -10,7 +10,9 @@ const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
 /** A well-formed 18-character number (check digit included) of someone born on `birth` (YYYYMMDD). */
 export function idCardBornOn(birth: string): string {
-  const body = `110101${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+  // the region digits vary too: people born on one day must not share a number by chance
+  const region = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+  const body = `11${region}${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
   const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
   return body + ('10X98765432'[sum % 11] ?? '0')
 }
@@ -84,9 +86,14 @@ export async function tokenOf(request: APIRequestContext, phone: string, passwor
   return { status: r.status, token: typeof r.body.user_token === 'string' ? r.body.user_token : '', body: r.body }
 }
 
+/** The ID-card number of each volunteer made by freshVolunteer, by phone. */
+export const volunteerIdCards = new Map<string, string>()
+
 /** A fresh account that is an approved volunteer (the server reviews at once). */
 export async function freshVolunteer(request: APIRequestContext, logFile: string, root = ''): Promise<string> {
   const phone = await registerFresh(request, logFile, root)
+  const idCard = idCardBornOn(bornYearsAgo(36))
+  volunteerIdCards.set(phone, idCard)
   const { token } = await tokenOf(request, phone, PASSWORD, root)
   const r = await api(request, root).post(
     '/timebank/info/vmRegister',
@@ -96,7 +103,7 @@ export async function freshVolunteer(request: APIRequestContext, logFile: string
       age: 36,
       door_address: '澜江省Velmora市',
       now_address: '云溪区和平街道幸福社区1号',
-      id_card: idCardBornOn(bornYearsAgo(36)),
+      id_card: idCard,
       name: '路测志愿者',
       area_1: 1,
       area_2: 2,

@@ -1,7 +1,7 @@
 // What every browser road shares: the phone-sized page against the reference server, the demo
 // accounts, SMS codes as the server printed them, and screenshots kept with the test output.
 import AxeBuilder from '@axe-core/playwright'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -17,11 +17,59 @@ export const DEMO = {
   password: process.env.DEMO_PASSWORD || 'Demo1234',
 } as const
 
+/**
+ * Collects the Content-Security-Policy violations of every page of a context: the page's own
+ * report event, and the browser's console line for what it refused. Call before its first page.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<() => string[]> {
+  const seen: string[] = []
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
+  context.on('console', (m) => {
+    const text = m.text()
+    if (text.startsWith('CSP violation:') || text.includes('Content Security Policy')) seen.push(text)
+  })
+  return () => seen
+}
+
+/**
+ * Adds a style sheet of the test's own as the page's security policy allows one (a constructed
+ * sheet, not an inline <style>); resolves to its removal.
+ */
+export async function addSheet(page: Page, css: string): Promise<() => Promise<void>> {
+  const key = `sheet-${Math.random().toString(36).slice(2)}`
+  await page.evaluate(
+    ({ key, css }) => {
+      const sheet = new CSSStyleSheet()
+      sheet.replaceSync(css)
+      const kept = window as unknown as Record<string, CSSStyleSheet>
+      kept[key] = sheet
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    },
+    { key, css },
+  )
+  return () =>
+    page.evaluate((key) => {
+      const kept = window as unknown as Record<string, CSSStyleSheet>
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== kept[key])
+      delete kept[key]
+    }, key)
+}
+
 export const test = base.extend({
   baseURL: async ({}, use) => {
     const url = process.env.E2E_BASE_URL
     if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts')
     await use(url)
+  },
+  // every road fails on anything the page's security policy refused
+  context: async ({ context }, use) => {
+    const violations = await watchPolicy(context)
+    await use(context)
+    expect(violations(), 'Content-Security-Policy violations').toEqual([])
   },
 })
 

@@ -30,7 +30,8 @@ export function idCardBornIn(year: number): string {
   const month = String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')
   const day = String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')
   const seq = String(Math.floor(Math.random() * 1000)).padStart(3, '0')
-  const body = `110101${year}${month}${day}${seq}`
+  const region = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+  const body = `11${region}${year}${month}${day}${seq}`
   const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
   return body + '10X98765432'[sum % 11]
 }

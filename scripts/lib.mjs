@@ -68,6 +68,23 @@ export function ensureBrowser() {
   return browser
 }
 
+/** Debian's nginx and openssl for the TLS proxy test, installed with apt-get when missing. */
+export function ensureNginx() {
+  const missing = [...(existsSync('/usr/sbin/nginx') ? [] : ['nginx']), ...(onPath('openssl') ? [] : ['openssl'])]
+  if (missing.length === 0) return
+  if (process.getuid?.() !== 0 && !onPath('sudo')) {
+    console.warn(`${missing.join(' and ')} missing and no way to install them: the proxy test will fail`)
+    return
+  }
+  console.log(`> installing ${missing.join(' ')} with apt-get`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  const sudo = process.getuid?.() === 0 ? [] : ['sudo']
+  const apt = (args) => (sudo.length ? run('sudo', ['apt-get', ...args], { env }) : run('apt-get', args, { env }))
+  apt(['update', '-q'])
+  if (apt(['install', '-y', '-q', '--no-install-recommends', ...missing]) !== 0)
+    console.warn('apt-get could not install nginx')
+}
+
 /** Runs a command, buffering its output; resolves { code, out }. */
 export function runBuffered(cmd, args, opts = {}) {
   return new Promise((resolve) => {

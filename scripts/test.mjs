@@ -2,10 +2,11 @@
 // Exits non-zero on any failure and ends with one "N passed, N failed" line over all tests.
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureBrowser, ensureDependencies, root, runBuffered } from './lib.mjs'
+import { ensureBrowser, ensureDependencies, ensureNginx, root, runBuffered } from './lib.mjs'
 
 ensureDependencies()
 const chrome = ensureBrowser()
+ensureNginx()
 const out = join(root, 'test-results')
 rmSync(join(out, 'reports'), { recursive: true, force: true })
 mkdirSync(join(out, 'reports'), { recursive: true })

@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
+const CDN_FALLBACK = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/
 const FONT_DATA = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
 
 export function vantIconFontAsFile(): Plugin {
@@ -19,7 +20,10 @@ export function vantIconFontAsFile(): Plugin {
       const file = join(process.cwd(), rel)
       mkdirSync(join(file, '..'), { recursive: true })
       writeFileSync(file, Buffer.from(m[1], 'base64'))
-      return { code: code.replace(m[0], `url("/${rel}")`), map: null }
+      // the file is the whole font: the stylesheet's fallback copy on a foreign CDN would only
+      // be a third-party load (refused by the page's security policy) and a miss when offline
+      const local = code.replace(m[0], `url("/${rel}")`).replace(CDN_FALLBACK, '')
+      return { code: local, map: null }
     },
   }
 }

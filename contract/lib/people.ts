@@ -22,7 +22,8 @@ export function newPhone(): string {
 
 /** A well-formed 18-character ID-card number for someone born on `birth` (YYYYMMDD). */
 export function idCard(birth: string): string {
-  const body = `110101${birth}${String(randomInt(0, 1000)).padStart(3, '0')}`
+  // the region digits vary too: people born on one day must not share a number by chance
+  const body = `11${String(randomInt(0, 10_000)).padStart(4, '0')}${birth}${String(randomInt(0, 1000)).padStart(3, '0')}`
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0)
   return body + '10X98765432'[sum % 11]

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
 import { bornYearsAgo, codeFromLog, codesInLog, idCardBornOn } from '../accounts'
-import { DEMO, expect, freshPhone, shot, test } from '../fixtures'
+import { DEMO, expect, freshPhone, shot, test, watchPolicy } from '../fixtures'
 import { agree, call, tokenOf, top } from '../tour'
 
 const repo = join(import.meta.dirname, '..', '..')
@@ -29,9 +29,12 @@ const consoleLines: string[] = []
 const addresses: string[] = []
 const phones: BrowserContext[] = []
 
+const policyViolations: (() => string[])[] = []
+
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext()
   phones.push(context)
+  policyViolations.push(await watchPolicy(context))
   const page = await context.newPage()
   page.on('console', (m) => consoleLines.push(m.text()))
   page.on('pageerror', (e) => consoleLines.push(`uncaught: ${e.message}`))
@@ -515,6 +518,10 @@ test.describe.serial('the whole service, one person after another', () => {
       expect(held(cookies), `phone ${i + 1}: cookies`).toEqual([])
     }
     expect(held(consoleLines.join('\n')), 'console').toEqual([])
+    expect(
+      policyViolations.flatMap((v) => v()),
+      'Content-Security-Policy violations',
+    ).toEqual([])
     expect(
       consoleLines.filter((l) => l.startsWith('uncaught')),
       'uncaught errors',

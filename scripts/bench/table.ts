@@ -10,7 +10,9 @@ const sources: [string, () => Promise<FigureSource>][] = [
   ['timers', async () => (await import('./screen-figures.ts')).timerFigures],
   ['hall render', async () => (await import('./screen-figures.ts')).hallRenderFigures],
   ['order hall', async () => (await import('./server-figures.ts')).hallFigures],
+  ['hall by processes', async () => (await import('./server-figures.ts')).workersFigures],
   ['sign-in flood', async () => (await import('./server-figures.ts')).signInFloodFigures],
+  ['socket flood', async () => (await import('./server-figures.ts')).socketFloodFigures],
   ['tap to next page', async () => (await import('./tap-to-page.ts')).tapToPageFigures],
 ]
 

@@ -8,6 +8,8 @@ declare module 'autocannon' {
       method?: 'GET' | 'POST'
       headers?: Record<string, string>
       body?: string
+      /** worker threads that make the load */
+      workers?: number
     }
     interface Result {
       requests: { average: number; total: number }

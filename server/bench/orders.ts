@@ -5,11 +5,13 @@
 // run directly (npm run bench:server) it prints them, or one JSON line with --json.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import { freePort } from '../harness/free-port.js'
+import { envNumber, envNumbers, runWhenDirect } from './cli.js'
+
+export { freePort }
 
 /** The hall's budget beside the hello-world of the same run. */
 export const HALL_BUDGET = { ratio: 0.3, p99Ms: 10 }
@@ -49,18 +51,7 @@ const VOLUNTEER = '13800000001'
 const RECIPIENT = '13800000002'
 const root = resolve(import.meta.dirname, '../..')
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
-
-async function waitUntilUp(base: string, child: ChildProcess, what: string): Promise<void> {
+export async function waitUntilUp(base: string, child: ChildProcess, what: string): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`)
@@ -78,7 +69,7 @@ async function waitUntilUp(base: string, child: ChildProcess, what: string): Pro
 type Json = any
 type Reply = { status: number; body: Json }
 
-async function post(base: string, path: string, body: unknown, token?: string): Promise<Reply> {
+export async function post(base: string, path: string, body: unknown, token?: string): Promise<Reply> {
   const res = await fetch(`${base}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', from: 'web', ...(token ? { token } : {}) },
@@ -100,7 +91,7 @@ function appointment(i: number): string {
 }
 
 /** Publishes the orders through the API, as the recipient's phone would. */
-async function seedHall(base: string, orders: number): Promise<{ token: string; area3: unknown }> {
+export async function seedHall(base: string, orders: number): Promise<{ token: string; area3: unknown }> {
   const login = (phone: string) =>
     ok(base, '/user/user_login/login', { username: phone, userpwd: PASSWORD, system_name: 'Velmora市时间银行' })
   const rec = await login(RECIPIENT)
@@ -142,11 +133,57 @@ async function seedHall(base: string, orders: number): Promise<{ token: string; 
   return { token: vol.user_token, area3: profile.area_3 }
 }
 
-async function measure(title: string, url: string, opts: Partial<autocannon.Options>): Promise<Throughput> {
+export async function measure(title: string, url: string, opts: Partial<autocannon.Options>): Promise<Throughput> {
   const result = await autocannon({ url, ...opts })
   const bad = result.non2xx + result.errors + result.timeouts
-  if (bad > 0) throw new Error(`${title}: ${bad} failed requests of ${result.requests.total}`)
+  if (bad > 0)
+    throw new Error(
+      `${title}: ${bad} failed requests of ${result.requests.total} (${result.non2xx} not 2xx, ${result.errors} errors, ${result.timeouts} timeouts)`,
+    )
   return { rps: result.requests.average, p99Ms: result.latency.p99 }
+}
+
+/** The reference server on a fresh or kept data folder, logging nothing, as the figures want it. */
+export function startBenchServer(dataDir: string, port: number, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    // request logging off: the hello-world logs nothing either, so both figures measure the same work
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      HASH_COST: '10',
+      STATIC_DIR: join(dataDir, 'none'),
+      LOG_REQUESTS: '0',
+      // every connection comes from this one address, as from a proxy in front of the server
+      MAX_CLIENT_CONNECTIONS: '100000',
+      // one recipient publishes the whole district
+      PUBLISH_LIMIT: '1000000',
+      ...env,
+    },
+    // stdout is read for the start-up line ("listening on", printed once every process listens)
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+}
+
+/** Resolves once the server has printed that it listens: with several processes, all of them. */
+export function listening(child: ChildProcess, what: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    let seen = ''
+    const timer = setTimeout(() => fail(new Error(`${what} did not start within 60 s`)), 60_000)
+    child.stdout!.on('data', (d: Buffer) => {
+      seen += d.toString()
+      if (seen.includes('listening on ')) {
+        clearTimeout(timer)
+        ok()
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`${what} exited with ${code}`))
+    })
+  })
 }
 
 const HELLO = `
@@ -165,22 +202,9 @@ export async function runHallBench(options: HallBenchOptions = {}): Promise<Hall
   try {
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
-    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      // request logging off: the hello-world logs nothing either, so both figures measure the same work
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        HASH_COST: '10',
-        STATIC_DIR: join(dataDir, 'none'),
-        LOG_REQUESTS: '0',
-        // one recipient publishes the whole district
-        PUBLISH_LIMIT: '1000000',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
+    const server = startBenchServer(dataDir, port)
+    // its start-up lines are not needed here
+    server.stdout!.resume()
     children.push(server)
     await waitUntilUp(base, server, 'the reference server')
 
@@ -251,17 +275,13 @@ function printRows(r: HallBenchResult): void {
   }
 }
 
-const direct = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
-if (direct) {
-  const env = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined)
-  runHallBench({
-    orders: env('BENCH_ORDERS'),
-    seconds: env('BENCH_SECONDS'),
-    connections: process.env.BENCH_CONNECTIONS?.split(',').map(Number),
-  })
-    .then((r) => (process.argv.includes('--json') ? console.log(JSON.stringify(r)) : printRows(r)))
-    .catch((e: unknown) => {
-      console.error(e)
-      process.exitCode = 1
-    })
-}
+runWhenDirect(
+  import.meta.url,
+  () =>
+    runHallBench({
+      orders: envNumber('BENCH_ORDERS'),
+      seconds: envNumber('BENCH_SECONDS'),
+      connections: envNumbers('BENCH_CONNECTIONS'),
+    }),
+  printRows,
+)

@@ -5,10 +5,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { freePort } from '../harness/free-port.js'
+
+export { freePort }
 
 const root = resolve(import.meta.dirname, '../..')
 const SYSTEM_NAME = 'Velmora市时间银行'
@@ -43,18 +45,7 @@ export interface SignInFloodFigures {
   scriptMaxMs: number
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
-
-function p95(values: number[]): number {
+export function p95(values: number[]): number {
   if (values.length === 0) return NaN
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]!
@@ -74,18 +65,19 @@ function clientFiles(given: string | undefined, work: string): { dir: string; sc
   return { dir: stand, script: '/main.js' }
 }
 
-interface Sent {
+export interface Sent {
   status: number | 'error'
   ms: number
 }
 
-function send(
+export function send(
   port: number,
   method: 'GET' | 'POST',
   path: string,
   body: unknown,
   agent: Agent,
   localAddress: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Sent> {
   const started = performance.now()
   const payload = body === undefined ? undefined : JSON.stringify(body)
@@ -98,7 +90,10 @@ function send(
         path,
         agent,
         localAddress,
-        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+        headers: {
+          ...extraHeaders,
+          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
       },
       (res) => {
         res.resume()
@@ -111,7 +106,16 @@ function send(
   })
 }
 
-async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
+/** The reference server on 127.0.0.1:`port`, request log off, with `env` over the default settings. */
+export function spawnServer(port: number, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
+export async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 120_000
   const agent = new Agent()
   while (Date.now() < deadline) {
@@ -132,20 +136,7 @@ export async function measureSignInFlood(opts: SignInFloodOptions = {}): Promise
   const work = mkdtempSync(join(tmpdir(), 'tb-flood-'))
   const { dir, script } = clientFiles(opts.staticDir, work)
   const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
-      STATIC_DIR: dir,
-      LOG_REQUESTS: '0',
-      HASH_COST: '',
-      ...opts.env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const server = spawnServer(port, { DATA_DIR: join(work, 'data'), STATIC_DIR: dir, HASH_COST: '', ...opts.env })
   try {
     await waitUntilUp(port, server)
     const password = process.env.DEMO_PASSWORD || 'Demo1234'

@@ -49,6 +49,8 @@ export async function startChildServer(
       // the suites sign in and send codes many times from 127.0.0.1; limits tests set their own
       AUTH_RATE_LIMIT: '100000',
       LOOKUP_LIMIT: '100000',
+      LOOKUP_CLIENT_LIMIT: '100000',
+      PROXY_REGISTER_LIMIT: '100000',
       SMS_CLIENT_LIMIT: '100000',
       SMS_TOTAL_LIMIT: '100000',
       PUSH_RATE_LIMIT: '100000',
@@ -59,6 +61,10 @@ export async function startChildServer(
       BINDING_LIMIT: '100000',
       // the roads accept, start, end and confirm an order at once, many a day
       ...RELAXED_TRUST_ENV,
+      // a machine busy with other suites must not have the suites' requests shed as overload
+      MAX_EVENT_LOOP_DELAY: '0',
+      // the browser roads run several phones (and their API helpers) from 127.0.0.1 at once
+      MAX_CLIENT_CONNECTIONS: '100000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

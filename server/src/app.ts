@@ -8,11 +8,14 @@ import { createContext, type AppContext } from './context.js'
 import { HttpError } from './errors.js'
 import { capConnections, connectionOptions, limits } from './limits.js'
 import { sweepSchedule } from './housekeeping.js'
+import { BUSY_TEXT, health, requestId, UNDER_PRESSURE } from './health.js'
+import { createMetrics } from './metrics.js'
 import type { Settings } from './settings.js'
 import type { HashGate } from './services/accounts/index.js'
 import type { SmsSender } from './services/sms/index.js'
 import { MAX_UPLOAD_BYTES } from './services/media/index.js'
-import { fallbackPage, hasDeskPage, replyCompression, serveBuiltClient } from './static.js'
+import { securityHeaders } from './security-headers.js'
+import { fallbackPage, hasBuiltClient, hasDeskPage, replyCompression, serveBuiltClient } from './static.js'
 import accountRoutes from './routes/account.js'
 import baseRoutes from './routes/base.js'
 import bindRoutes from './routes/bind.js'
@@ -47,7 +50,8 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
 }
 
 export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<void> {
-  const ctx = createContext(opts.db, opts.settings, opts.sms, opts.hashGate)
+  const metrics = createMetrics(opts.settings.metricsAllow)
+  const ctx = createContext(opts.db, opts.settings, metrics.countSent(opts.sms), opts.hashGate)
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
@@ -58,6 +62,8 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
     const code = (err as FastifyError).code
     const status = (err as FastifyError).statusCode
     if ((err as FastifyError).validation) return reply.status(400).send({ msg: '请求参数不正确' })
+    // load shed, or the readiness check found the database silent; Retry-After is set already
+    if (code === UNDER_PRESSURE) return reply.status(503).send({ msg: BUSY_TEXT })
     if (code && FRAMEWORK_ERRORS[code])
       return reply.status(status && status >= 400 && status < 500 ? status : 400).send({ msg: FRAMEWORK_ERRORS[code] })
     if (status && status >= 400 && status < 500) return reply.status(status).send({ msg: '请求无法处理' })
@@ -65,8 +71,23 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
     return reply.status(500).send({ msg: '服务器内部错误' })
   })
 
+  await health(app, opts.db, opts.settings)
+  metrics.attach(app, ctx.hashGate)
   await limits(app, ctx)
   sweepSchedule(app, ctx)
+
+  // A reply that goes before its request has arrived whole (an upload past its limit, a
+  // refused body) ends the connection there: reading the rest would only feed a sender
+  // that may go on for hundreds of megabytes. Reading stops at once; the socket lingers a
+  // second half-closed so that the reply reaches a sender that is still writing (closing
+  // with its bytes unread would reset the connection over the reply).
+  app.addHook('onResponse', async (req) => {
+    const socket = req.raw.socket
+    if (req.raw.complete || !socket || socket.destroyed) return
+    socket.pause()
+    socket.end()
+    setTimeout(() => socket.destroy(), 1000).unref()
+  })
 
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {
@@ -75,6 +96,9 @@ export async function timebank(app: FastifyInstance, opts: AppOptions): Promise<
     // the client's name as sent, so that one naming a path can be refused
     preservePath: true,
   })
+
+  // before any route is added, so that every reply carries them
+  securityHeaders(app, opts.settings, hasBuiltClient(opts.settings.staticDir) ? opts.settings.staticDir : null)
 
   await app.register(replyCompression)
   const groups: Routes[] = [accountRoutes, bindRoutes, pushRoutes, registerRoutes, orderRoutes, userRoutes]
@@ -108,6 +132,9 @@ export function serverOptions(logger: boolean, settings?: Settings): FastifyServ
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // logged with every line of the request and sent back, so a report can be found in the log
+    genReqId: requestId,
+    requestIdHeader: false,
     trustProxy: settings?.trustProxy ?? false,
     // a path that cannot be decoded is refused before any route or error handler sees it
     frameworkErrors: (_err, _req, reply) => {

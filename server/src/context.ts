@@ -12,7 +12,7 @@ import {
   type HashGate,
   type Hasher,
 } from './services/accounts/index.js'
-import { createWindowLimiter, type WindowLimiter } from './services/window-limiter.js'
+import { createWindowLimiter, type WindowLimiter } from './services/counters/index.js'
 import { createBudgets, type Budgets } from './services/budgets.js'
 import type { SmsSender } from './services/sms/index.js'
 
@@ -28,10 +28,12 @@ export interface AppContext {
   /** password hashing for this request: bounded, in the client's turn, dropped when the client goes */
   hasherFor(req: FastifyRequest): Hasher
   hashGate: HashGate
-  /** ID-card and phone look-ups of others' records, counted per user */
+  /** ID-card and phone look-ups of others' records, counted per person (see lookupOwner) */
   lookups: WindowLimiter
   /** what each user may send to be stored: orders, complaints, trail points, binding applications */
   budgets: Budgets
+  /** the same look-ups, counted per client address */
+  clientLookups: WindowLimiter
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -84,7 +86,8 @@ export function createContext(db: Database, settings: Settings, sms: SmsSender, 
           ),
       }
     },
-    lookups: createWindowLimiter({ max: settings.lookupLimit, windowMs: 3600_000 }),
-    budgets: createBudgets(settings),
+    budgets: createBudgets(db, settings),
+    lookups: createWindowLimiter(db, 'lookups', { max: settings.lookupLimit, windowMs: 3600_000 }),
+    clientLookups: createWindowLimiter(db, 'client-lookups', { max: settings.lookupClientLimit, windowMs: 3600_000 }),
   }
 }

@@ -1,53 +1,156 @@
-// Start-up: settings, database (migrated, seeded when empty), the app, and the address.
+// Start-up: settings, database (migrated, seeded when empty), the backups, then the app in this
+// process or, with WORKERS above 1, in that many worker processes sharing the one port. On
+// SIGTERM or SIGINT requests under way finish, new connections are refused, then it ends with 0.
+import cluster, { type Worker } from 'node:cluster'
+import type { Database } from 'better-sqlite3'
 import { buildApp } from './app.js'
+import { backupSchedule, type Log } from './backups.js'
 import { migrate, openDatabase } from './db/migrate.js'
 import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seed, seedStaff } from './db/seed.js'
 import { refreshDemoOrders } from './db/seed-orders.js'
-import { BUILT_IN, deskNotes, loadSettings, startupNotes } from './settings.js'
+import { serveClusterMetrics } from './metrics.js'
+import { writePidFile } from './pid-file.js'
+import { BUILT_IN, deskNotes, loadSettings, startupNotes, type Settings } from './settings.js'
 import { consoleSender } from './services/sms/index.js'
 
-const settings = loadSettings()
-let notes: string[]
-try {
-  notes = startupNotes(settings)
-} catch (err) {
+function refuse(message: string): never {
   // a refusal to start is one line, not a stack
-  process.stderr.write(`${(err as Error).message}\n`)
+  process.stderr.write(`${message}\n`)
   process.exit(1)
 }
-const db = openDatabase(settings.dataDir)
-migrate(db)
-const seeded = isEmpty(db)
+
+let settings: Settings
+let notes: string[]
+try {
+  settings = loadSettings()
+  notes = startupNotes(settings)
+} catch (err) {
+  refuse((err as Error).message)
+}
+
+const LISTENING = 'timebank:listening'
 // desk accounts with a published password would open the desk to anyone: not in production
 const demoStaff = !(process.env.NODE_ENV === 'production' && settings.demoStaffPassword === BUILT_IN.demoPassword)
-if (seeded) await seed(db, { ...settings, noDemoStaff: !demoStaff })
-else {
-  // the demo's orders due now stay due now, however long ago the city was seeded
-  refreshDemoOrders(db)
-  if (demoStaff) await seedStaff(db, settings)
+
+/** The app over db on the port; a worker tells the primary where it listens instead of printing it. */
+async function serve(db: Database, onClosed: () => Promise<void>): Promise<string> {
+  const app = await buildApp({ db, settings, sms: consoleSender, logger: process.env.LOG_REQUESTS !== '0' })
+  const shutdown = async (signal: string) => {
+    app.log.info(`${signal}: closing`)
+    await app.close()
+    await onClosed()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void shutdown('SIGINT'))
+  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${host}:${port}`
 }
 
-const app = await buildApp({ db, settings, sms: consoleSender, logger: process.env.LOG_REQUESTS !== '0' })
-
-const shutdown = async (signal: string) => {
-  app.log.info(`${signal}: closing`)
-  await app.close()
-  db.close()
-  process.exit(0)
+function startLines(url: string, seeded: boolean): string {
+  const lines = [
+    `listening on ${url}`,
+    `database: ${settings.dataDir === ':memory:' ? 'in memory' : settings.dataDir}${seeded ? ' (new, demo city seeded)' : ''}; review: ${settings.review}${settings.workers > 1 ? `; ${settings.workers} processes` : ''}`,
+    ...notes,
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.role}`),
+    ...deskNotes(settings, `${url}/desk/`, demoStaff),
+    ...(demoStaff ? DEMO_STAFF.map((s) => `  ${s.user_name.padEnd(11)}  ${s.label}`) : []),
+  ]
+  return `${lines.join('\n')}\n`
 }
-process.once('SIGINT', () => void shutdown('SIGINT'))
-process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
-await app.listen({ port: settings.port, host: settings.host })
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : settings.port
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-const lines = [
-  `listening on http://${host}:${port}`,
-  `database: ${settings.dataDir === ':memory:' ? 'in memory' : settings.dataDir}${seeded ? ' (new, demo city seeded)' : ''}; review: ${settings.review}`,
-  ...notes,
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.role}`),
-  ...deskNotes(settings, `http://${host}:${port}/desk/`, demoStaff),
-  ...(demoStaff ? DEMO_STAFF.map((s) => `  ${s.user_name.padEnd(11)}  ${s.label}`) : []),
-]
-process.stdout.write(`${lines.join('\n')}\n`)
+const primaryLog: Log = {
+  info: (msg) => process.stdout.write(`${msg}\n`),
+  error: (obj, msg) => process.stderr.write(`${msg}: ${String((obj as { err?: unknown }).err ?? '')}\n`),
+}
+
+if (cluster.isWorker) {
+  // the primary has migrated and seeded the database already
+  const db = openDatabase(settings.dataDir)
+  const url = await serve(db, async () => {})
+  process.send!({ type: LISTENING, url })
+} else {
+  if (settings.workers > 1 && settings.dataDir === ':memory:')
+    refuse('WORKERS above 1 needs a DATA_DIR: processes cannot share a database in memory')
+  const db = openDatabase(settings.dataDir)
+  migrate(db)
+  const seeded = isEmpty(db)
+  if (seeded) await seed(db, { ...settings, noDemoStaff: !demoStaff })
+  else {
+    // the demo's orders due now stay due now, however long ago the city was seeded
+    refreshDemoOrders(db)
+    if (demoStaff) await seedStaff(db, settings)
+  }
+  const releasePid = settings.dataDir === ':memory:' ? () => {} : writePidFile(settings.dataDir)
+
+  if (settings.workers === 1) {
+    let stopBackups = async () => {}
+    const url = await serve(db, async () => {
+      await stopBackups()
+      releasePid()
+    })
+    stopBackups = backupSchedule(db, settings, primaryLog)
+    process.stdout.write(startLines(url, seeded))
+  } else {
+    await runWorkers(db, seeded, releasePid)
+  }
+}
+
+/** The primary of several processes: forks them, replaces one that dies, ends them all on a signal. */
+async function runWorkers(db: Database, seeded: boolean, releasePid: () => void): Promise<void> {
+  serveClusterMetrics()
+  const stopBackups = backupSchedule(db, settings, primaryLog)
+  let closing = false
+  let failed = false
+  const live = new Set<Worker>()
+  const fork = () => {
+    const worker = cluster.fork()
+    live.add(worker)
+    worker.once('exit', (code, signal) => {
+      live.delete(worker)
+      if (closing) {
+        if (code !== 0) failed = true
+        if (live.size === 0) void finish()
+        return
+      }
+      primaryLog.error({ err: signal ?? code }, `worker ${worker.process.pid} ended`)
+      // a worker that keeps dying is not restarted in a tight loop
+      setTimeout(fork, 1000).unref()
+    })
+    return worker
+  }
+  const finish = async () => {
+    await stopBackups()
+    db.close()
+    releasePid()
+    process.exit(failed ? 1 : 0)
+  }
+  const close = (signal: string) => {
+    if (closing) return
+    closing = true
+    primaryLog.info(`${signal}: closing ${live.size} processes`)
+    if (live.size === 0) return void finish()
+    for (const worker of live) worker.process.kill('SIGTERM')
+  }
+  process.on('SIGINT', () => close('SIGINT'))
+  process.on('SIGTERM', () => close('SIGTERM'))
+
+  const urls = await Promise.all(
+    Array.from(
+      { length: settings.workers },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const worker = fork()
+          worker.on('message', (m: { type?: string; url?: string }) => {
+            if (m?.type === LISTENING && m.url) resolve(m.url)
+          })
+          worker.once('exit', (code) => reject(new Error(`a worker exited with ${code} before listening`)))
+        }),
+    ),
+  ).catch((err: Error) => refuse(err.message))
+  process.stdout.write(startLines(urls[0]!, seeded))
+}

@@ -6,7 +6,7 @@
 import { openDataFolder } from './db/migrate.js'
 import { HttpError } from './errors.js'
 import { decide, waitingList, type ReviewKind } from './services/profiles/index.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
 
 const KINDS: ReviewKind[] = ['volunteer', 'oldman', 'binding']
 const LABEL: Record<ReviewKind, string> = { volunteer: '志愿者', oldman: '服务对象', binding: '绑定' }
@@ -18,7 +18,13 @@ function usage(): never {
   process.exit(2)
 }
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  process.stderr.write(`${(err as Error).message}\n`)
+  process.exit(2)
+}
 const db = openDataFolder(settings.dataDir)
 
 const [action, kind, idText, ...reason] = process.argv.slice(2)

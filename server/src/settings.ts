@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment once at start-up.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export type ReviewMode = 'auto' | 'manual'
@@ -38,8 +39,12 @@ export interface Settings {
   hashWaitMs: number
   /** AUTH_RATE_LIMIT, default 20: sign-in, SMS and registration requests per client address per minute */
   authRateLimit: number
-  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per user per hour */
+  /** LOOKUP_LIMIT, default 20: ID-card and phone look-ups of others' records per person per hour */
   lookupLimit: number
+  /** LOOKUP_CLIENT_LIMIT, default 60: the same look-ups per client address per hour, whoever asks */
+  lookupClientLimit: number
+  /** PROXY_REGISTER_LIMIT, default 10: accounts one person may register on others' behalf per 24 hours */
+  proxyRegisterLimit: number
   /** SMS_CLIENT_LIMIT, default 5: SMS codes sent per minute at the request of one client address */
   smsClientLimit: number
   /** SMS_TOTAL_LIMIT, default 60: SMS codes sent per minute in all */
@@ -58,7 +63,13 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** MAX_CONNECTIONS, default 1000: sockets open at once; more are closed as they arrive */
   maxConnections: number
-  /** how often the headers and request time-outs are looked at: Node's 30 s (no variable; tests lower it) */
+  /** MAX_CLIENT_CONNECTIONS, default 50: sockets one client address may hold open at once (proxies excepted) */
+  maxClientConnections: number
+  /** origins the served client fetches from besides its own: VITE_SERVER_ROOT and VITE_PLACE_URL, as the client is built */
+  cspConnect: string[]
+  /** origins of its images besides its own: the map tiles of VITE_MAP_TILES */
+  cspImages: string[]
+  /** how often the headers and request time-outs are looked at, in ms: 250, so a request is cut within that of its time */
   timeoutCheckMs: number
   /** START_EARLY_MINUTES, default 60: how long before its appointment a service may start */
   startEarlyMinutes: number
@@ -82,6 +93,22 @@ export interface Settings {
   bindingLimit: number
   /** HALL_PAGE_MAX, default 100: the most orders one page of the order hall holds */
   hallPageMax: number
+  /** METRICS_ALLOW, default loopback: client addresses or CIDRs (or "loopback") that may read /metrics */
+  metricsAllow: string[]
+  /** MAX_EVENT_LOOP_DELAY, default 250 ms (0 off): past it requests are refused with 503 and Retry-After */
+  maxEventLoopDelayMs: number
+  /** how often the event-loop delay is sampled: 1 s (no variable; tests lower it) */
+  pressureSampleMs: number
+  /** BACKUP_DIR, default DATA_DIR/backups: where the online backups go */
+  backupDir: string
+  /** BACKUP_EVERY, default 60 minutes (kept in ms; 0 off): how often a backup is taken */
+  backupEveryMs: number
+  /** BACKUP_KEEP, default 24: how many backups are kept; older ones are removed */
+  backupKeep: number
+  /** WORKERS, default 1: server processes sharing the one port */
+  workers: number
+  /** WORKER_PID_HEADER=1 (tests only): every reply names the process that made it in x-worker-pid */
+  workerPidHeader: boolean
 }
 
 /** The built-in values of the secrets a deployment must set. */
@@ -96,9 +123,53 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n
 }
 
+/**
+ * The origin of an address or tile template the client is built with ("" for none); a
+ * placeholder in the host ("{s}.tile.example.org") stands for any one label.
+ */
+export function originSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim()
+  if (raw === '') return ''
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(raw)
+  const host = m?.[2]?.replace(/\{[^}]*\}/g, '*') ?? ''
+  if (!m || !/^(\*\.)?[\w.-]+(:\d+)?$/.test(host) || host.includes('*', 1))
+    throw new Error(`${name} must be an http or https address, not "${raw}"`)
+  return `${m[1]!.toLowerCase()}://${host.toLowerCase()}`
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
 function trustProxySetting(raw: string | undefined): false | string {
   if (raw === undefined || raw.trim() === '' || raw === '0' || raw === 'false') return false
+  for (const item of raw.split(',').map((t) => t.trim())) {
+    const [address = '', prefix, extra] = item.split('/')
+    const bits = isIP(address) === 6 ? 128 : 32
+    const fits =
+      PROXY_NAMES.has(item) ||
+      (isIP(address) !== 0 &&
+        extra === undefined &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)))
+    if (!fits)
+      throw new Error(`TRUST_PROXY must list addresses, CIDRs, loopback, linklocal or uniquelocal, not "${item}"`)
+  }
   return raw.trim()
+}
+
+/** "loopback", addresses and CIDRs, comma-separated; anything else refuses to start. */
+function metricsAllowSetting(raw: string | undefined): string[] {
+  const entries = (raw || 'loopback')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (entry !== 'loopback' && (family === 0 || !okBits || rest.length > 0))
+      throw new Error(`METRICS_ALLOW must list "loopback", addresses or CIDRs, not "${entry}"`)
+  }
+  return entries
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -127,6 +198,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashWaitMs: intSetting(env, 'HASH_WAIT', 3, 1, 600) * 1000,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     lookupLimit: intSetting(env, 'LOOKUP_LIMIT', 20, 1, 1_000_000),
+    lookupClientLimit: intSetting(env, 'LOOKUP_CLIENT_LIMIT', 60, 1, 1_000_000),
+    proxyRegisterLimit: intSetting(env, 'PROXY_REGISTER_LIMIT', 10, 1, 1_000_000),
     smsClientLimit: intSetting(env, 'SMS_CLIENT_LIMIT', 5, 1, 1_000_000),
     smsTotalLimit: intSetting(env, 'SMS_TOTAL_LIMIT', 60, 1, 1_000_000),
     pushRateLimit: intSetting(env, 'PUSH_RATE_LIMIT', 30, 1, 1_000_000),
@@ -136,7 +209,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT', 10, 1, 3600) * 1000,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 3600) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    timeoutCheckMs: 30_000,
+    maxClientConnections: intSetting(env, 'MAX_CLIENT_CONNECTIONS', 50, 1, 1_000_000),
+    cspConnect: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_PLACE_URL')].filter(Boolean),
+    cspImages: [originSetting(env, 'VITE_SERVER_ROOT'), originSetting(env, 'VITE_MAP_TILES')].filter(Boolean),
+    timeoutCheckMs: 250,
+    metricsAllow: metricsAllowSetting(env.METRICS_ALLOW),
+    maxEventLoopDelayMs: intSetting(env, 'MAX_EVENT_LOOP_DELAY', 250, 0, 60_000),
+    pressureSampleMs: 1000,
+    backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : memory ? '' : resolve(dataDir, 'backups'),
+    backupEveryMs: intSetting(env, 'BACKUP_EVERY', 60, 0, 7 * 24 * 60) * 60_000,
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 24, 1, 10_000),
+    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    workerPidHeader: env.WORKER_PID_HEADER === '1',
     startEarlyMinutes: intSetting(env, 'START_EARLY_MINUTES', 60, 0, 525_600),
     startLateMinutes: intSetting(env, 'START_LATE_MINUTES', 1440, 0, 5_256_000),
     serviceMinPercent: intSetting(env, 'SERVICE_MIN_PERCENT', 50, 0, 100),

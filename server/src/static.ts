@@ -25,9 +25,13 @@ export const replyCompression: FastifyPluginAsync = async (app) => {
 // applies to the instance that registers it, not to a child scope
 Object.assign(replyCompression, { [Symbol.for('skip-override')]: true })
 
+export function hasBuiltClient(dir: string): boolean {
+  return existsSync(dir) && statSync(dir).isDirectory() && existsSync(join(dir, 'index.html'))
+}
+
 /** Serves the built client from dir when it holds one; tells whether it does. */
 export async function serveBuiltClient(app: FastifyInstance, dir: string): Promise<boolean> {
-  if (!existsSync(dir) || !statSync(dir).isDirectory() || !existsSync(join(dir, 'index.html'))) return false
+  if (!hasBuiltClient(dir)) return false
   await app.register(fastifyStatic, {
     root: dir,
     wildcard: false,

@@ -262,3 +262,44 @@ describe('changes of phone number and password', () => {
     expect((await login(app, next, 'Newpass123')).length).toBe(64)
   })
 })
+
+describe('the identity step of a phone change', () => {
+  // 13800000001 holds an approved volunteer record; 13800000005 has no real-name record
+  const OWN = '110101199003078515'
+  it.each([
+    ['no ID card', '13800000001', undefined, 403],
+    ['another person’s ID card', '13800000001', '11010119411220301X', 403],
+    ['his own ID card, in lower case', '13800000001', OWN.toLowerCase(), 200],
+    ['no ID card, without a real-name record', '13800000005', undefined, 200],
+  ])('with %s answers %i', async (_, phone, idCard, status) => {
+    const { app, sms } = await makeApp()
+    const token = await login(app, phone)
+    const ask = () =>
+      post(
+        app,
+        '/user/user/getChangeUserInfoSms',
+        { changeUserAccountPhone: phone, changeCodeType: '更新用户手机号' },
+        token,
+      )
+    expect((await ask()).status).toBe(200)
+    const code = sms.last(phone)!
+    const body = {
+      changeUserAccountPhone: phone,
+      code,
+      new_user_name: '13700001111',
+      ...(idCard ? { id_card: idCard } : {}),
+    }
+    const r = await post(app, '/user/user/changeUserAccount', body, token)
+    expect(r.status, r.text).toBe(status)
+    if (status === 403) {
+      expect(r.body.msg).toBe('身份证号与实名信息不一致')
+      // the guess used the code up: the number stays, and the right card needs a new code
+      expect((await login(app, phone)).length).toBe(64)
+      const again = await post(app, '/user/user/changeUserAccount', { ...body, id_card: OWN }, token)
+      expect(again.status).toBe(400)
+    } else {
+      expect((await login(app, '13700001111')).length).toBe(64)
+    }
+    await app.close()
+  })
+})

@@ -1,12 +1,16 @@
 // Sign-ins against changing credentials, the SMS-code type and the registration order, the
 // start-up notes about secrets, and phone numbers written with the country code.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { createHashGate, type HashGate } from '../src/services/accounts/index.js'
 import { loadSettings, startupNotes } from '../src/settings.js'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'
+
+const repo = join(import.meta.dirname, '..', '..')
 
 /** A gate that can hold the next hash back until the test lets it go. */
 function pausableGate(): HashGate & { pauseNext(): () => void } {
@@ -134,14 +138,16 @@ describe('phone numbers with the country code', () => {
     expect(byCode.body.user_name).toBe(phone)
 
     const token = byCode.body.user_token as string
+    // looking others up takes an approved role
+    const volunteer = await login(app, '13800000001')
     const found = await post(
       app,
       '/timebank/time_user_account/getSearchList',
       { criteria: `${prefix}13800000002` },
-      token,
+      volunteer,
     )
     expect(found.body.map((c: { tel: string }) => c.tel)).toContain('13800000002')
-    const byTel = await post(app, '/timebank/time_oldman/getList', { tel: `${prefix}13900000014` }, token)
+    const byTel = await post(app, '/timebank/time_oldman/getList', { tel: `${prefix}13900000014` }, volunteer)
     expect(byTel.body.list.map((o: { name: string }) => o.name)).toEqual(['赵德福'])
     const ask = await post(
       app,
@@ -179,5 +185,27 @@ describe('start-up notes about secrets', () => {
     expect(loadSettings(prod).review).toBe('manual')
     expect(loadSettings({ ...prod, REVIEW: 'auto' }).review).toBe('auto')
     expect(loadSettings({}).review).toBe('auto')
+  })
+})
+
+describe('settings that do not parse', () => {
+  it.each([
+    ['PORT', 'eighty', 'PORT must be an integer'],
+    ['MAX_CLIENT_CONNECTIONS', '0', 'MAX_CLIENT_CONNECTIONS must be an integer'],
+    ['REVIEW', 'sometimes', 'REVIEW must be auto or manual'],
+    ['TRUST_PROXY', '10.0.0.0/99', 'TRUST_PROXY must list'],
+  ])('%s=%s stops the start with one line naming it', (name, value, line) => {
+    const r = spawnSync(join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: repo,
+      env: { ...process.env, DATA_DIR: ':memory:', PORT: '0', [name]: value },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(r.status).toBe(1)
+    const lines = r.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(line)
+    expect(lines[0]).toContain(value)
+    expect(r.stdout).not.toContain('listening')
   })
 })

@@ -51,9 +51,9 @@ function closed(s: Socket): Promise<void> {
   })
 }
 
-function rawConnect(port: number): Promise<Socket> {
+function rawConnect(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((ok, fail) => {
-    const s = connect(port, '127.0.0.1', () => ok(s))
+    const s = connect({ port, host: '127.0.0.1', localAddress }, () => ok(s))
     s.once('error', fail)
     s.setTimeout(5000, () => fail(new Error('no connection within 5 s')))
   })
@@ -95,6 +95,24 @@ describe('per-client limit on sign-in, SMS and registration', () => {
     // other operations are not counted
     const token = await login(app, '13800000002')
     expect((await post(app, '/user/user_login/refreshInfo', {}, token)).status).toBe(200)
+  })
+
+  // written out here rather than read from the server's list, so a route left out of it shows
+  const budgeted = [
+    '/api/user/user_login/login',
+    '/api/user/user_login/phoneLogin',
+    '/api/base/cloud/registerSmsCode',
+    '/api/user/user_login/phoneRegister',
+    '/api/user/user/getChangeUserInfoSms',
+    '/api/user/user/changeUserAccount',
+    '/api/user/user/changeUserPassWd',
+    '/api/timebank/time_oldman/addWeb',
+  ]
+  it.each(budgeted)('counts %s in the one budget of sign-in and credential requests', async (url) => {
+    const from = `10.7.0.${budgeted.indexOf(url) + 1}`
+    for (let i = 0; i < 5; i++) await app.inject({ method: 'POST', url, remoteAddress: from, payload: {} })
+    const over = await signIn(app, '13800000001', DEMO_PASSWORD, from)
+    expect(over.statusCode).toBe(429)
   })
 
   it('keys by the forwarded address only when TRUST_PROXY names the proxy', async () => {
@@ -361,15 +379,37 @@ describe('slow clients', () => {
     await app.close()
   })
 
-  it('closes a socket whose body trickles in past the request time-out', async () => {
-    const { app, port } = await listening({ timeoutCheckMs: 200 })
+  // the time-outs are looked at often enough that a trickling client is cut at its time,
+  // not at Node's default 30 s round
+  it.each([
+    {
+      what: 'headers that trickle in past the headers time-out',
+      settings: { headersTimeoutMs: 800, requestTimeoutMs: 5000 },
+      start: 'POST /api/user/user_login/login HTTP/1.1\r\nHost: x\r\n',
+      drip: 'X-A: b\r\n',
+      cutMs: 800,
+    },
+    {
+      what: 'a body that trickles in past the request time-out',
+      settings: { headersTimeoutMs: 800, requestTimeoutMs: 1500 },
+      start:
+        'POST /api/user/user_login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      drip: ' ',
+      cutMs: 1500,
+    },
+  ])('cuts $what at that time', async ({ settings, start, drip, cutMs }) => {
+    const { app, port } = await listening({ connectionTimeoutMs: 10_000, ...settings })
+    expect(app.server.headersTimeout).toBe(settings.headersTimeoutMs)
     const slow = await rawConnect(port)
     slow.on('error', () => undefined)
-    slow.write('POST /api/user/user_login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n')
-    slow.write('Content-Length: 1000\r\n\r\n{')
-    const tick = setInterval(() => slow.writable && slow.write(' '), 100)
+    const began = Date.now()
+    slow.write(start)
+    const tick = setInterval(() => slow.writable && slow.write(drip), 100)
     await closed(slow)
     clearInterval(tick)
+    const took = Date.now() - began
+    expect(took).toBeGreaterThanOrEqual(cutMs - 50)
+    expect(took).toBeLessThan(cutMs + 1000)
     await app.close()
   })
 
@@ -382,6 +422,42 @@ describe('slow clients', () => {
     expect(kept.every((s) => !s.destroyed)).toBe(true)
     for (const s of kept) s.destroy()
     await app.close()
+  })
+
+  it('caps the sockets of one client address well below the global cap, except a trusted proxy', async () => {
+    const capped = await listening({ connectionTimeoutMs: 10_000, maxConnections: 100, maxClientConnections: 3 })
+    const open = () => (capped.app.server as unknown as { _connections: number })._connections
+    const mine = await Promise.all([1, 2, 3].map(() => rawConnect(capped.port)))
+    await until(() => open() === 3, 'three open')
+    const fourth = await rawConnect(capped.port)
+    await closed(fourth)
+    // another address is served while the first holds its share
+    const other = await rawConnect(capped.port, '127.0.0.2')
+    let reply = ''
+    other.on('data', (d) => (reply += d.toString()))
+    other.write('GET /no-such-page HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    await closed(other)
+    expect(reply).toMatch(/^HTTP\/1\.1 404/)
+    // a freed socket makes room again
+    mine[0]!.destroy()
+    await until(() => open() === 2, 'one freed')
+    const again = await rawConnect(capped.port)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(again.destroyed).toBe(false)
+    for (const s of [...mine, again]) s.destroy()
+    await capped.app.close()
+
+    const proxied = await listening({
+      connectionTimeoutMs: 10_000,
+      maxConnections: 100,
+      maxClientConnections: 1,
+      trustProxy: '127.0.0.1',
+    })
+    const through = await Promise.all([1, 2, 3].map(() => rawConnect(proxied.port)))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(through.every((s) => !s.destroyed)).toBe(true)
+    for (const s of through) s.destroy()
+    await proxied.app.close()
   })
 })
 

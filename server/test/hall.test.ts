@@ -169,3 +169,37 @@ describe('reply serializer', () => {
     }
   })
 })
+
+describe('what an open order shows to whom', () => {
+  const ADDRESS = '和平街道幸福社区12号楼3单元501室'
+  const MASKED = '和平街道幸福社区*号楼*单元*室'
+
+  it('leaves the hall and a hall volunteer’s detail masked, whole once the order is his, and no one else’s', async () => {
+    const id = await publish(RECIPIENT, null, 60 * 60)
+    const whole = db.prepare('SELECT tel, address FROM orders WHERE id = ?').get(id) as { tel: string }
+    expect(whole).toMatchObject({ address: ADDRESS, tel: expect.stringMatching(/^\d{11}$/) })
+    // the kept pages and the pages read each time
+    for (const limit of [15, 500]) {
+      const hall = await ok(VOLUNTEER, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit })
+      for (const o of hall.list) {
+        expect(o.address, `limit ${limit}`).not.toMatch(/[0-9一二三四五六七八九十]/)
+        expect(o.tel).not.toMatch(/^\d{11}$/)
+        expect([o.lon, o.lat]).toEqual([null, null])
+      }
+      const mine = hall.list.find((o: { id: number }) => o.id === id)
+      expect(mine).toMatchObject({ address: MASKED, tel: `${whole.tel.slice(0, 3)}****${whole.tel.slice(7)}` })
+    }
+    expect(await ok(VOLUNTEER, '/timebank/order/getItem', { id })).toMatchObject({ address: MASKED })
+
+    // neither a volunteer nor a side of it: no detail at all
+    const newcomer = await login(app, '13800000005')
+    for (const token of [tokens[FAMILY], newcomer]) {
+      const r = await post(app, '/timebank/order/getItem', { id }, token)
+      expect(r).toMatchObject({ status: 403, body: { msg: '无权查看该订单' } })
+    }
+    expect(await ok(RECIPIENT, '/timebank/order/getItem', { id })).toMatchObject(whole)
+
+    await ok(VOLUNTEER, '/timebank/order/volunteerOrder', { id })
+    expect(await ok(VOLUNTEER, '/timebank/order/getItem', { id })).toMatchObject(whole)
+  })
+})

@@ -18,6 +18,8 @@ export const DEMO_PASSWORD = 'Demo1234'
 export const LIFTED_LIMITS: Partial<Settings> = {
   authRateLimit: 1_000_000,
   lookupLimit: 1_000_000,
+  lookupClientLimit: 1_000_000,
+  proxyRegisterLimit: 1_000_000,
   smsClientLimit: 1_000_000,
   smsTotalLimit: 1_000_000,
   pushRateLimit: 1_000_000,
@@ -26,6 +28,8 @@ export const LIFTED_LIMITS: Partial<Settings> = {
   complaintLimit: 1_000_000,
   trailLimit: 1_000_000,
   bindingLimit: 1_000_000,
+  // a test machine busy with other suites must not have its requests shed; health.test sets it
+  maxEventLoopDelayMs: 0,
 }
 
 // Most files accept, start and end an order at once: the bounds on when a service may start
@@ -58,7 +62,8 @@ export async function makeApp(
     ...RELAXED_TRUST,
     ...overrides,
   }
-  const db = openDatabase(':memory:')
+  // in memory unless a test names a folder
+  const db = openDatabase(settings.dataDir)
   migrate(db)
   await seed(db, settings)
   const sms = memorySender()

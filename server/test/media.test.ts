@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
+import { connect } from 'node:net'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../src/settings.js'
@@ -193,5 +194,40 @@ describe('place search', () => {
     expect((await search(`key=wrong&keywords=${encodeURIComponent('社区')}`)).pois).toEqual([])
     expect((await search(`key=demo-place-key&keywords=${encodeURIComponent('%')}`)).pois).toEqual([])
     expect((await search('key=demo-place-key')).pois).toEqual([])
+  })
+})
+
+describe('an upload past the limit', () => {
+  it('is answered 413 and cut off there, not read to its end', async () => {
+    const { app: live } = await makeApp()
+    const me = await login(live, '13800000001')
+    await live.listen({ port: 0, host: '127.0.0.1' })
+    const port = (live.server.address() as { port: number }).port
+    const total = 100 * 1024 * 1024
+    const b = 'tbBoundary42'
+    const s = connect(port, '127.0.0.1')
+    s.on('error', () => undefined)
+    let reply = ''
+    s.on('data', (d) => (reply += d.toString()))
+    const ended = new Promise<void>((r) => s.once('close', () => r()))
+    s.write(
+      `POST /api/base/upload/doUpload HTTP/1.1\r\nHost: x\r\ntoken: ${me}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${b}\r\nContent-Length: ${total}\r\n\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="files"; filename="big.png"\r\n\r\n`,
+    )
+    s.write(PNG)
+    const chunk = Buffer.alloc(256 * 1024)
+    let sent = 0
+    let closed = false
+    void ended.then(() => (closed = true))
+    while (!closed && sent < total - 1024 * 1024) {
+      if (!s.write(chunk)) await Promise.race([new Promise((r) => s.once('drain', r)), ended])
+      sent += chunk.length
+    }
+    await ended
+    expect(reply).toMatch(/^HTTP\/1\.1 413/)
+    // the limit is 10 MiB; what the socket still took in before it closed is far below the rest
+    expect(sent).toBeLessThan(40 * 1024 * 1024)
+    await live.close()
   })
 })

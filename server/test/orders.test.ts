@@ -95,6 +95,26 @@ async function walkTo(status: number, overrides: Record<string, unknown> = {}): 
   throw new Error(`no road to status ${status}`)
 }
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function upload(phone: string): Promise<string> {
+  const b = 'tbBoundary42'
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/base/upload/doUpload',
+    headers: { token: tokens[phone]!, 'content-type': `multipart/form-data; boundary=${b}` },
+    payload: Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="files"; filename="p.png"\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]),
+  })
+  return (res.json() as { file_id: string }).file_id
+}
+
 function balanceOf(phone: string): Promise<number> {
   return call(phone, '/timebank/time_user_account/getUserAccount').then((r) => r.body.self_earn_timemoney as number)
 }
@@ -131,11 +151,12 @@ describe('order road', () => {
     })
 
     expect((await call(VOLUNTEER, '/timebank/order/endService', { id })).body.status).toBe(4)
+    const photos = `${await upload(VOLUNTEER)},${await upload(VOLUNTEER)}`
     const volEva = await call(VOLUNTEER, '/timebank/order_assess/userAdd', {
       order_id: id,
       grade: 4,
       content: '',
-      photo_ids: 'f1,f2',
+      photo_ids: photos,
     })
     expect(volEva.body).toMatchObject({ status: 4, volunteer_evaluated: 1 })
     expect(
@@ -448,5 +469,23 @@ describe('operations around an order', () => {
     expect(read.body.data).toBe('芝麻')
 
     expect((await call(VOLUNTEER, '/timebank/rsa/privateDecrypt', { data: 'bm90IGEgY2lwaGVy' })).status).toBe(400)
+  })
+})
+
+describe('evaluation photos', () => {
+  it.each([
+    ['another user’s upload', async () => upload(BOTH)],
+    ['an id no upload has', async () => 'ab'.repeat(16)],
+    ['one of his own beside another’s', async () => `${await upload(VOLUNTEER)},${await upload(RECIPIENT)}`],
+  ])('refuses %s and stores no evaluation', async (_, photos) => {
+    const id = await walkTo(4)
+    const r = await call(VOLUNTEER, '/timebank/order_assess/userAdd', {
+      order_id: id,
+      grade: 5,
+      content: '',
+      photo_ids: await photos(),
+    })
+    expect(r).toMatchObject({ status: 400, body: { msg: '照片无效，请重新上传' } })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM order_assessments WHERE order_id = ?').get(id)).toEqual({ n: 0 })
   })
 })

@@ -350,13 +350,17 @@ describe('automatic review, proxy registration and bindings', () => {
   })
 
   it('shows another volunteer only what picking him needs', async () => {
-    const page = (await post(app, '/timebank/info/getNowList', { page: 1 }, family)).body
+    const recipient = await login(app, '13800000002')
+    const page = (await post(app, '/timebank/info/getNowList', { page: 1 }, recipient)).body
     expect(page.list.length).toBeGreaterThan(0)
     for (const v of page.list) {
       expect(v.id_card).toBeUndefined()
       expect(v.relatives).toBeUndefined()
       expect(v.status).toBe(2)
+      expect(v.tel).toMatch(/^\d{3}\*{4}\d{4}$/)
     }
+    // an account without an approved role finds nobody
+    expect((await post(app, '/timebank/info/getNowList', { page: 1 }, family)).body).toMatchObject({ list: [], all: 0 })
     const own = (await post(app, '/timebank/info/getNowList', { user_id: 1 }, volunteer)).body.list[0]
     expect(own).toMatchObject({ id_card: expect.any(String), area3_name: expect.any(String) })
   })

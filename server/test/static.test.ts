@@ -1,11 +1,13 @@
 // The built client as a deployment serves it: pre-compressed files chosen by Accept-Encoding,
 // year-long caching only for hashed assets, and API replies compressed only from 1 kB.
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { originSetting } from '../src/settings.js'
 import { login, makeApp } from './helpers.js'
 
 const page = '<!doctype html><title>x</title>' + '<p>时间银行</p>'.repeat(200)
@@ -89,5 +91,75 @@ describe('API replies', () => {
     const packed = await hall('gzip')
     expect(packed.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(decode(packed.rawPayload, 'gzip'))).toEqual(plain.json())
+  })
+})
+
+describe('browser defences', () => {
+  const SPLASH = 'html,body{margin:0}'
+  let served: FastifyInstance
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tb-client-'))
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><style>${SPLASH}</style><script type="module" src="/a.js"></script>`,
+    )
+    writeFileSync(join(dir, 'a.js'), 'export {}')
+    ;({ app: served } = await makeApp({
+      staticDir: dir,
+      cspConnect: ['https://restapi.example.com'],
+      cspImages: ['https://*.tile.example.org'],
+    }))
+  })
+  afterAll(() => served.close())
+
+  const directives = (policy: unknown) =>
+    Object.fromEntries(
+      String(policy)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+
+  it('sends the common headers on the page, its files, the API and a missing address', async () => {
+    const token = await login(served, '13800000001')
+    for (const [method, url, headers] of [
+      ['GET', '/', {}],
+      ['GET', '/pages/set/set', {}],
+      ['GET', '/a.js', {}],
+      ['POST', '/api/user/user_login/refreshInfo', { token }],
+      ['POST', '/api/no/such/operation', {}],
+    ] as const) {
+      const res = await served.inject({ method, url, headers })
+      expect(res.headers, url).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'permissions-policy': expect.stringContaining('geolocation=(self)'),
+      })
+      expect(directives(res.headers['content-security-policy'])['frame-ancestors'], url).toEqual(["'none'"])
+      if (url.startsWith('/api/')) {
+        expect(res.headers['cache-control'], url).toBe('no-store')
+        expect(directives(res.headers['content-security-policy'])['default-src']).toEqual(["'none'"])
+      }
+    }
+  })
+
+  it('lets the page use only its own scripts, its own styles and the built splash, the place search and the tiles', async () => {
+    const d = directives((await served.inject({ url: '/' })).headers['content-security-policy'])
+    const splash = `'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`
+    expect(d['script-src']).toEqual(["'self'"])
+    expect(d['style-src']).toEqual(["'self'", splash])
+    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'https://restapi.example.com'])
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.example.org'])
+    expect(d['object-src']).toEqual(["'none'"])
+    expect(d['default-src']).toEqual(["'self'"])
+  })
+
+  it.each([
+    ['VITE_MAP_TILES', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['VITE_PLACE_URL', 'https://restapi.example.com/', 'https://restapi.example.com'],
+    ['VITE_SERVER_ROOT', 'http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+  ])('takes the origin of %s as the client is built with it', (name, value, origin) => {
+    expect(originSetting({ [name]: value }, name)).toBe(origin)
   })
 })

@@ -30,7 +30,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   })
 
   post('/timebank/time_user_account/getSearchList', (req, body) =>
-    searchCandidates(db, ctx.requireUser(req).id, optionalText(body, 'criteria', '搜索内容', 100)),
+    searchCandidates(db, ctx.requireUser(req), optionalText(body, 'criteria', '搜索内容', 100)),
   )
 
   post('/timebank/donation/add', (req, body) => {

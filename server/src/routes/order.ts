@@ -1,5 +1,6 @@
 // The orders group: publishing, the order hall, the status moves of an order, and the
 // helpers around it (geocoding, trail, distance, call numbers, RSA).
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'
@@ -17,15 +18,16 @@ import {
   TEXT_CAP,
   type Body,
 } from '../services/fields.js'
+import { checkPhotoIds } from '../services/media/index.js'
 import * as orders from '../services/orders/index.js'
 import { geocode } from '../services/places/index.js'
 import { decryptWithPrivate, decryptWithPublic, encryptWithPublic, serverRsaKeys } from '../services/rsa.js'
 import { OrderStatus } from '../services/statuses.js'
 import { poster } from './helpers.js'
 
-function evaluation(body: Body): orders.Evaluation {
-  const photos = optionalText(body, 'photo_ids', '照片', 2000)
-  if (photos !== '' && !/^[\w.-]+(,[\w.-]+)*$/.test(photos)) throw new HttpError(400, '照片格式不正确')
+// the photos of an evaluation are the evaluator's own uploads, as a complaint's are
+function evaluation(db: Database, me: number, body: Body): orders.Evaluation {
+  const photos = checkPhotoIds(db, me, optionalText(body, 'photo_ids', '照片', 2000))
   return {
     grade: requiredInt(body, 'grade', '评分', 0, 5),
     content: optionalText(body, 'content', '评价内容', TEXT_CAP.evaluation),
@@ -104,12 +106,12 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order_assess/userAdd', (req, body) => {
     const me = user(req)
-    return move(me, 'volunteerEvaluate', requiredId(body, 'order_id', '订单'), evaluation(body))
+    return move(me, 'volunteerEvaluate', requiredId(body, 'order_id', '订单'), evaluation(db, me, body))
   })
 
   post('/timebank/order_assess/oldmanAdd', (req, body) => {
     const me = user(req)
-    return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), evaluation(body))
+    return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), evaluation(db, me, body))
   })
 
   post('/timebank/order/completedOrder', (req, body) => move(user(req), 'complete', requiredId(body, 'id', '订单'), {}))

@@ -8,6 +8,7 @@ import { optionalId, optionalInt, optionalText, requiredText } from '../services
 import {
   applyOldman,
   applyVolunteer,
+  checkProxyQuota,
   editOldman,
   editVolunteer,
   readOldman,
@@ -62,11 +63,21 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     const input = readOldman(db, body)
     if (input.type === null) throw new HttpError(400, '请选择申请类别')
     if (isRegistered(db, userName)) throw new HttpError(409, '该手机号已注册')
+    // before the hash too, so that a refused one costs nothing
+    checkProxyQuota(db, actor.id, settings.proxyRegisterLimit)
     const hash = await ctx.hasherFor(req).hash(password)
-    return registerOnBehalf(db, settings.review, actor, { user_name: userName, password_hash: hash }, input, {
-      reg_type: optionalInt(body, 'reg_type', '注册类型', 0, 99),
-      category: optionalInt(body, 'category', '类别', 0, 99),
-    })
+    return registerOnBehalf(
+      db,
+      settings.review,
+      actor,
+      { user_name: userName, password_hash: hash },
+      input,
+      {
+        reg_type: optionalInt(body, 'reg_type', '注册类型', 0, 99),
+        category: optionalInt(body, 'category', '类别', 0, 99),
+      },
+      settings.proxyRegisterLimit,
+    )
   })
 
   post('/timebank/info/editnoapply', (req, body) =>

@@ -31,7 +31,14 @@ import {
   TEXT_CAP,
   wholeList,
 } from '../services/fields.js'
-import { certificates, changeRecordTel, oldmanList, reviewStates, volunteerList } from '../services/profiles/index.js'
+import {
+  certificates,
+  changeRecordTel,
+  matchesOwnIdCard,
+  oldmanList,
+  reviewStates,
+  volunteerList,
+} from '../services/profiles/index.js'
 import { checkMobile } from '../services/text.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { checkPhotoIds } from '../services/media/index.js'
@@ -78,15 +85,19 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     ),
   )
 
-  post('/user/user/changeUserAccount', (req, body) =>
-    changePhone(
+  // id_card: the number typed at the identity step, held against the real-name record
+  post('/user/user/changeUserAccount', (req, body) => {
+    const user = ctx.requireUser(req)
+    const idCard = optionalText(body, 'id_card', '身份证号', 18)
+    return changePhone(
       db,
-      ctx.requireUser(req),
+      user,
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'code', '验证码', 10),
       requiredText(body, 'new_user_name', '新手机号', 20),
-    ),
-  )
+      () => matchesOwnIdCard(db, user.id, idCard),
+    )
+  })
 
   post('/user/user/changeUserPassWd', (req, body) =>
     changePassword(
@@ -146,7 +157,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   post('/timebank/info/getNowList', (req, body) =>
     volunteerList(
       db,
-      ctx.requireUser(req).id,
+      ctx.requireUser(req),
       {
         user_id: optionalId(body, 'user_id', '用户'),
         name: optionalText(body, 'name', '姓名', 50),

@@ -2,8 +2,9 @@
 // complaints, trail points and binding applications. Each is far above what a busy honest
 // user sends, and stops a script that floods the database.
 import { HttpError } from '../errors.js'
+import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
-import { createWindowLimiter, type WindowLimiter } from './window-limiter.js'
+import { createWindowLimiter, type WindowLimiter } from './counters/index.js'
 
 export type BudgetName = 'publish' | 'complaint' | 'trail' | 'binding'
 
@@ -25,19 +26,21 @@ export interface Budgets {
   spend<T>(name: BudgetName, userId: number, store: () => T, refusedToo?: boolean): T
 }
 
+// counted in the database, so every server process sharing it spends from one budget
 export function createBudgets(
+  db: Database,
   settings: Pick<Settings, 'publishLimit' | 'complaintLimit' | 'trailLimit' | 'bindingLimit'>,
 ): Budgets {
   const limiters: Record<BudgetName, WindowLimiter> = {
-    publish: createWindowLimiter({ max: settings.publishLimit, windowMs: HOUR }),
-    complaint: createWindowLimiter({ max: settings.complaintLimit, windowMs: HOUR }),
-    trail: createWindowLimiter({ max: settings.trailLimit, windowMs: HOUR }),
-    binding: createWindowLimiter({ max: settings.bindingLimit, windowMs: 24 * HOUR }),
+    publish: createWindowLimiter(db, 'budget:publish', { max: settings.publishLimit, windowMs: HOUR }),
+    complaint: createWindowLimiter(db, 'budget:complaint', { max: settings.complaintLimit, windowMs: HOUR }),
+    trail: createWindowLimiter(db, 'budget:trail', { max: settings.trailLimit, windowMs: HOUR }),
+    binding: createWindowLimiter(db, 'budget:binding', { max: settings.bindingLimit, windowMs: 24 * HOUR }),
   }
   return {
     spend(name, userId, store, refusedToo = false) {
       const key = String(userId)
-      if (!limiters[name].allows(key)) throw new HttpError(429, REFUSALS[name])
+      if (!limiters[name].hasRoom(key)) throw new HttpError(429, REFUSALS[name])
       // the stores are synchronous, so no other request of his can slip in between
       let stored = false
       try {

@@ -69,6 +69,11 @@ export function isIdCard(text: string): boolean {
 }
 
 /** The first 6 and last 4 characters, the rest hidden. */
+/** A phone number as the screens show one: its first three and last four characters, "*" between. */
+export function maskPhone(text: string): string {
+  return text.length <= 7 ? text : `${text.slice(0, 3)}${'*'.repeat(text.length - 7)}${text.slice(-4)}`
+}
+
 export function maskIdCard(text: string): string {
   return text.length <= 10 ? text : `${text.slice(0, 6)}${'*'.repeat(text.length - 10)}${text.slice(-4)}`
 }

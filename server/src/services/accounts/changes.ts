@@ -36,18 +36,26 @@ export async function sendChangeCode(
   return { code: 200, msg: '验证码已发送' }
 }
 
+export const ID_MISMATCH_TEXT = '身份证号与实名信息不一致'
+
+/**
+ * `isOwnIdCard` holds the ID card given at the identity step against the account's real-name
+ * record. It is asked only once the SMS code has been used up, so each guess costs a code.
+ */
 export function changePhone(
   db: Database,
   user: CurrentUser,
   phone: string,
   code: string,
   newPhone: string,
+  isOwnIdCard: () => boolean,
 ): StatusRecord {
   ownPhone(user, phone)
   const next = checkMobile(newPhone, '新手机号')
   if (next === user.user_name) throw new HttpError(400, '新手机号与原手机号相同')
   if (repo.isUserName(db, next)) throw new HttpError(409, '该手机号已注册')
   consumeCode(db, user.user_name, 'change_phone', code.trim())
+  if (!isOwnIdCard()) throw new HttpError(403, ID_MISMATCH_TEXT)
   db.transaction(() => {
     repo.updateUserName(db, user.id, next)
     endAllSessions(db, user.id)

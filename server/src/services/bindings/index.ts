@@ -10,6 +10,11 @@ import { namePattern } from '../text.js'
 import * as repo from './repository.js'
 
 export const RELATION_TYPE = 'YLGX'
+
+/** A reviewed standing of its own for an account without a real-name role: an approved binding. */
+export function hasApprovedBinding(db: Database, me: number): boolean {
+  return repo.hasApprovedBinding(db, me)
+}
 const SELF = '本人'
 
 export interface BindingApplication {

@@ -31,6 +31,13 @@ export function relations(db: Database, type: string): unknown[] {
   return prepared(db, 'SELECT id, type, name, sort FROM dictionary WHERE type = ? ORDER BY sort, id').all(type)
 }
 
+export function hasApprovedBinding(db: Database, me: number): boolean {
+  return (
+    prepared(db, `SELECT 1 FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved} LIMIT 1`).get(me) !==
+    undefined
+  )
+}
+
 export function bindingOf(db: Database, me: number, oldmanId: number): { id: number; status: number } | undefined {
   return prepared(db, 'SELECT id, status FROM bindings WHERE user_id = ? AND oldman_id = ?').get(me, oldmanId) as
     { id: number; status: number } | undefined

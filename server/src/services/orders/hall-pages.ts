@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Paging } from '../fields.js'
 import { publicHallPage } from './repository.js'
-import { toServiceOrder, type ServiceOrder } from './types.js'
+import { toHallOrder, toServiceOrder, type ServiceOrder } from './types.js'
 
 const MAX_PAGES = 64
 /** Wider windows (many load-mores) are read each time rather than kept. */
@@ -29,8 +29,11 @@ export function publicPage(db: Database, area: number, version: number, p: Pagin
   const key = `${area}:${p.limit}:${p.offset}`
   const hit = pages.get(key)
   if (hit && hit.version === version) return hit.list
-  if (p.limit > MAX_KEPT_LIMIT) return publicHallPage(db, area, p.limit, p.offset).map(toServiceOrder)
-  const list = Object.freeze(publicHallPage(db, area, p.limit, p.offset).map((r) => Object.freeze(toServiceOrder(r))))
+  if (p.limit > MAX_KEPT_LIMIT)
+    return publicHallPage(db, area, p.limit, p.offset).map((r) => toHallOrder(toServiceOrder(r)))
+  const list = Object.freeze(
+    publicHallPage(db, area, p.limit, p.offset).map((r) => Object.freeze(toHallOrder(toServiceOrder(r)))),
+  )
   pages.delete(key)
   if (pages.size >= MAX_PAGES) pages.delete(pages.keys().next().value as string)
   pages.set(key, { version, list })

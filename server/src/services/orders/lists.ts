@@ -5,7 +5,7 @@ import { listPage, type ListPage, type Paging } from '../fields.js'
 import { getOrder, isInHallOf, isSideOf, loadOrder, notApprovedVolunteer } from './access.js'
 import { publicPage } from './hall-pages.js'
 import { hallPage, hallView, isApprovedVolunteer, ownCount, ownPage, type OwnList } from './repository.js'
-import { toServiceOrder, type ServiceOrder } from './types.js'
+import { toHallOrder, toServiceOrder, type ServiceOrder } from './types.js'
 
 /**
  * Open orders of a district, soonest appointment first, for an approved volunteer: never
@@ -25,7 +25,7 @@ export function publicList(
   const list =
     added === 0 && removed === 0
       ? publicPage(db, area3, version, p)
-      : hallPage(db, q, p.limit, p.offset).map(toServiceOrder)
+      : hallPage(db, q, p.limit, p.offset).map((r) => toHallOrder(toServiceOrder(r)))
   return listPage(list, open + added - removed, p)
 }
 
@@ -49,10 +49,10 @@ export function ownOrders(db: Database, userId: number, p: Paging, status: numbe
   return ownList(db, 'sides', userId, p, status)
 }
 
-/** A side of the order, or an approved volunteer who finds it in his hall. */
+/** A side of the order, or an approved volunteer who finds it in his hall (who sees it as the hall does). */
 export function orderDetail(db: Database, userId: number, id: number): ServiceOrder {
   const row = loadOrder(db, id)
-  const inHall = isInHallOf(row, userId) && isApprovedVolunteer(db, userId)
-  if (!isSideOf(db, row, userId) && !inHall) throw new HttpError(403, '无权查看该订单')
-  return getOrder(db, id)
+  if (isSideOf(db, row, userId)) return getOrder(db, id)
+  if (isInHallOf(row, userId) && isApprovedVolunteer(db, userId)) return toHallOrder(getOrder(db, id))
+  throw new HttpError(403, '无权查看该订单')
 }

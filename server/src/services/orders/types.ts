@@ -1,5 +1,6 @@
 // The order as stored, as joined with its volunteer and evaluations, and as answered.
 import type { OrderStatusCode } from '../statuses.js'
+import { maskPhone } from '../text.js'
 
 export interface Position {
   lon: number
@@ -135,6 +136,22 @@ export function toServiceOrder(r: OrderJoined): ServiceOrder {
     volunteer_evaluated: r.volunteer_eva ? 1 : 0,
     oldman_evaluated: r.oldman_eva ? 1 : 0,
   }
+}
+
+const CHINESE_NUMERALS = /[一二三四五六七八九十]/g
+
+/** The address as the hall shows it: every run of digits one "*", every Chinese numeral one "*". */
+export function maskAddress(address: string): string {
+  return address.replace(/[0-9]+/g, '*').replace(CHINESE_NUMERALS, '*')
+}
+
+/**
+ * An open order as a volunteer who has not taken it may see it: the screens show its address
+ * and phone masked until it is his, so they leave the server masked, and its position (the
+ * address in other words) not at all.
+ */
+export function toHallOrder(order: ServiceOrder): ServiceOrder {
+  return { ...order, address: maskAddress(order.address), tel: maskPhone(order.tel), lon: null, lat: null }
 }
 
 export interface NewOrder {

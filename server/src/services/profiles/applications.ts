@@ -5,7 +5,16 @@ import { HttpError } from '../../errors.js'
 import type { ReviewMode } from '../../settings.js'
 import { createAccount, isRegistered, type CurrentUser } from '../accounts/index.js'
 import { branchExists, checkAreaChain } from '../catalogue/index.js'
-import { type Body, nowText, optionalId, optionalInt, optionalText, requiredText, TEXT_CAP } from '../fields.js'
+import {
+  type Body,
+  nowText,
+  optionalId,
+  optionalInt,
+  optionalText,
+  requiredText,
+  TEXT_CAP,
+  timeText,
+} from '../fields.js'
 import { ReviewState } from '../statuses.js'
 import { checkMobile, checkRelatives, isIdCard } from '../text.js'
 import * as repo from './repository.js'
@@ -159,6 +168,32 @@ export interface ProxyAccount {
 }
 
 /** Creates the elder's account and recipient record, applied for by the acting user. */
+export const PROXY_LIMIT_TEXT = '今日代注册次数已达上限，请明日再试'
+
+/**
+ * Refuses a person who has registered `limit` accounts on others' behalf within 24 hours:
+ * each such account is a sign-in no SMS code vouched for.
+ */
+export function checkProxyQuota(db: Database, actorId: number, limit: number, now = Date.now()): void {
+  if (repo.proxyRegistrationsSince(db, actorId, timeText(new Date(now - 24 * 3600_000))) >= limit)
+    throw new HttpError(429, PROXY_LIMIT_TEXT)
+}
+
+/**
+ * The person a look-up is counted against: the account itself, or, for an account that was
+ * registered on someone's behalf, whoever registered it (followed up the chain), so that
+ * minted accounts add no look-ups of their own.
+ */
+export function lookupOwner(db: Database, userId: number): number {
+  let owner = userId
+  const seen = new Set([owner])
+  for (let maker = repo.makerOf(db, owner); maker !== null && !seen.has(maker); maker = repo.makerOf(db, owner)) {
+    owner = maker
+    seen.add(owner)
+  }
+  return owner
+}
+
 export function registerOnBehalf(
   db: Database,
   review: ReviewMode,
@@ -166,8 +201,10 @@ export function registerOnBehalf(
   account: ProxyAccount,
   input: OldmanInput,
   extra: { reg_type: number | null; category: number | null },
+  dailyLimit: number,
 ): Submitted & { user_id: number; oldman_id: number } {
   return db.transaction(() => {
+    checkProxyQuota(db, actor.id, dailyLimit)
     if (isRegistered(db, account.user_name)) throw new HttpError(409, '该手机号已注册')
     checkIdCardFree(db, input.id_card, null)
     const userId = createAccount(db, account.user_name, input.name, account.password_hash)

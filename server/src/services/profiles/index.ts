@@ -3,6 +3,8 @@
 export {
   applyOldman,
   applyVolunteer,
+  checkProxyQuota,
+  lookupOwner,
   changeRecordTel,
   editOldman,
   editVolunteer,
@@ -17,6 +19,7 @@ export {
 export { certificates, isLookup, oldmanList, volunteerList, type OldmanFilter, type VolunteerFilter } from './lists.js'
 export {
   checkIdCardFree,
+  matchesOwnIdCard,
   decide,
   recipientState,
   reviewStates,

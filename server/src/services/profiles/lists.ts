@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { AreaChain } from '../catalogue/index.js'
 import { listPage, type Paging } from '../fields.js'
-import { maskIdCard, namePattern, normalizeMobile, searchText } from '../text.js'
+import { maskIdCard, maskPhone, namePattern, normalizeMobile, searchText } from '../text.js'
 import * as repo from './repository.js'
 
 type Row = Record<string, unknown>
@@ -39,15 +39,30 @@ export interface VolunteerFilter {
   areas: AreaChain
 }
 
-export function volunteerList(db: Database, me: number, f: VolunteerFilter, p: Paging) {
+/**
+ * Volunteers by the filter: his own record whole, others' with the phone masked as the
+ * screens show it. An asker without an approved role gets his own record only.
+ */
+export function volunteerList(db: Database, me: { id: number; identity: number }, f: VolunteerFilter, p: Paging) {
+  if (me.identity === 0 && f.user_id !== null && f.user_id !== me.id) return listPage([], 0, p)
   const { rows, all } = repo.volunteerPage(
     db,
-    me,
-    { user_id: f.user_id, name: namePattern(f.name), status: f.status, areas: f.areas },
+    me.id,
+    {
+      user_id: me.identity === 0 ? me.id : f.user_id,
+      name: namePattern(f.name),
+      status: f.status,
+      areas: f.areas,
+    },
     p,
   )
   return listPage(
-    rows.map((r) => (r.user_id === me ? r : pick(r, PUBLIC_VOLUNTEER))),
+    rows.map((r) => {
+      if (r.user_id === me.id) return r
+      const out = pick(r, PUBLIC_VOLUNTEER)
+      out.tel = maskPhone(String(r.tel ?? ''))
+      return out
+    }),
     all,
     p,
   )

@@ -43,6 +43,26 @@ export function reviewSubject(
   ).get(id) as { id_card: string; account: number | null } | undefined
 }
 
+/** The account that registered this one on its behalf, if another did. */
+export function makerOf(db: Database, userId: number): number | null {
+  const row = prepared(
+    db,
+    'SELECT fk_user_id FROM oldmen WHERE user_id = ? AND fk_user_id IS NOT NULL AND fk_user_id <> user_id',
+  ).get(userId) as { fk_user_id: number } | undefined
+  return row?.fk_user_id ?? null
+}
+
+/** Accounts this user registered on others' behalf since the local time `since`. */
+export function proxyRegistrationsSince(db: Database, userId: number, since: string): number {
+  return (
+    prepared(
+      db,
+      `SELECT COUNT(*) AS n FROM oldmen
+      WHERE fk_user_id = ? AND user_id IS NOT NULL AND user_id <> fk_user_id AND create_time >= ?`,
+    ).get(userId, since) as { n: number }
+  ).n
+}
+
 /** A volunteer keeps the certificate number of his first approval. */
 export function giveVolunteerCode(db: Database, id: number, code: string): void {
   prepared(db, 'UPDATE volunteers SET vun_code = COALESCE(vun_code, ?) WHERE id = ?').run(code, id)
@@ -59,6 +79,17 @@ export function idCardTaken(db: Database, idCard: string, accountId: number | nu
       LIMIT 1`,
     ).get({ id: idCard, account: accountId, approved: ReviewState.Approved }) !== undefined
   )
+}
+
+/** The ID-card numbers of this account's own approved real-name records. */
+export function ownApprovedIdCards(db: Database, userId: number): string[] {
+  return prepared(
+    db,
+    `SELECT id_card FROM volunteers WHERE user_id = @me AND status = @approved
+    UNION SELECT id_card FROM oldmen WHERE user_id = @me AND status = @approved`,
+  )
+    .pluck()
+    .all({ me: userId, approved: ReviewState.Approved }) as string[]
 }
 
 export interface Waiting {

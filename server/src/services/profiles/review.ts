@@ -48,6 +48,16 @@ export function decide(
  * holds cannot be claimed again. A recipient record belongs to its own account, or to the
  * one that registered it while it has none.
  */
+/**
+ * Whether `idCard` is the person's own: always when the account has no approved real-name
+ * record to hold it against, else when it is the number of one of them.
+ */
+export function matchesOwnIdCard(db: Database, userId: number, idCard: string): boolean {
+  const own = repo.ownApprovedIdCards(db, userId)
+  const given = idCard.trim().toUpperCase()
+  return own.length === 0 || own.some((c) => c.toUpperCase() === given)
+}
+
 export function checkIdCardFree(db: Database, idCard: string, accountId: number | null): void {
   if (repo.idCardTaken(db, idCard, accountId)) throw new HttpError(409, '该身份证号已在其他账号完成实名认证')
 }

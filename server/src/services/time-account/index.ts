@@ -5,7 +5,7 @@ import { HttpError } from '../../errors.js'
 import { branchExists } from '../catalogue/index.js'
 import { timeText } from '../fields.js'
 import { ReviewState } from '../statuses.js'
-import { likePattern, normalizeMobile, searchText } from '../text.js'
+import { likePattern, maskPhone, normalizeMobile, searchText } from '../text.js'
 import * as repo from './repository.js'
 import type { Owner, TransferCandidate } from './repository.js'
 
@@ -59,13 +59,27 @@ export function accountInfo(db: Database, userId: number): AccountInfo {
  * phone number is the text. A phone number must be given whole, so the search cannot
  * be used to walk through the phone book.
  */
-export function searchCandidates(db: Database, userId: number, criteria: string): TransferCandidate[] {
+/**
+ * The people hours can go to, by name or whole phone number. A phone number leaves masked
+ * unless the asker typed it or the person is one of his bound recipients; an asker without
+ * an approved role finds only his bound recipients.
+ */
+export function searchCandidates(
+  db: Database,
+  user: { id: number; identity: number },
+  criteria: string,
+): TransferCandidate[] {
   const typed = searchText(criteria)
   if (typed === '') return []
   const like = likePattern(typed)
   // a phone number is matched whole, also when written with the country code
   const text = normalizeMobile(typed)
-  return [...repo.usersNamed(db, userId, text, like), ...repo.recipientsNamed(db, text, like)]
+  const found = [...repo.usersNamed(db, user.id, text, like), ...repo.recipientsNamed(db, text, like)]
+  const bound = repo.boundRecipientIds(db, user.id)
+  const own = (c: TransferCandidate) => c.oldman_id !== 0 && bound.has(c.oldman_id)
+  return found
+    .filter((c) => user.identity !== 0 || own(c))
+    .map((c) => (own(c) || c.tel === text ? c : { ...c, tel: maskPhone(c.tel) }))
 }
 
 export interface TransferRequest {

@@ -2,7 +2,7 @@
 // hundredths of a minute.
 import type { Database } from 'better-sqlite3'
 import { prepared } from '../../db/statements.js'
-import { ReviewState } from '../statuses.js'
+import { BindingState, ReviewState } from '../statuses.js'
 
 export type Owner = { user_id: number } | { oldman_id: number } | { branch_id: number }
 
@@ -134,6 +134,15 @@ export function recipientsNamed(db: Database, tel: string, like: string): Transf
     ORDER BY o.id
     LIMIT 50`,
   ).all(tel, like) as TransferCandidate[]
+}
+
+/** The recipients bound to this user by an approved binding. */
+export function boundRecipientIds(db: Database, me: number): Set<number> {
+  const rows = prepared(
+    db,
+    `SELECT oldman_id FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved}`,
+  ).all(me) as { oldman_id: number }[]
+  return new Set(rows.map((r) => r.oldman_id))
 }
 
 export function userExists(db: Database, id: number): boolean {

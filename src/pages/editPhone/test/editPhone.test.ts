@@ -41,7 +41,11 @@ describe('phone change: current number and identity', () => {
 describe('phone change: the new number', () => {
   async function open() {
     const p = track(
-      await mountPage(NewNumber, { path: 'pages/editPhone/newNumber', query: { id: 'x' }, attachTo: document.body }),
+      await mountPage(NewNumber, {
+        path: 'pages/editPhone/newNumber',
+        query: { id: '11010119900101123X' },
+        attachTo: document.body,
+      }),
     )
     const fields = p.wrapper.findAll<HTMLInputElement>('input')
     const [phone, code, next] = [fields[0], fields[1], fields[2]]
@@ -117,10 +121,12 @@ describe('phone change: the new number', () => {
       '13987654321',
     ])
     await p.submit()
+    // the identity step's number goes with the change, for the server to hold against the record
     expect(server.calls('changeUserAccount').map((c) => c.body)[1]).toEqual({
       changeUserAccountPhone: '13912345678',
       code: '123456',
       new_user_name: '13987654321',
+      id_card: '11010119900101123X',
     })
     expect(toastText()).toContain('修改成功，请重新登录！')
     await vi.advanceTimersByTimeAsync(999)
