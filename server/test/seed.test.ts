@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 import { seed } from '../src/db/seed.js'
 import { deskGet, deskLogin, type DeskSession } from './desk-call.js'
-import { DEMO_PASSWORD, makeApp } from './helpers.js'
+import { DEMO_PASSWORD, makeApp, unbookedAccounts } from './helpers.js'
 
 type Item = Record<string, unknown>
 
@@ -169,19 +169,8 @@ describe("云溪区's district manager", () => {
 
 describe('the hours of a fresh demo city', () => {
   it('are what every ledger books, with transfers both ways and a donation among them', () => {
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.balance, a.earned,
-          COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id), 0) AS booked,
-          COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'service'), 0) AS served
-        FROM time_accounts a`,
-      )
-      .all() as { balance: number; earned: number; booked: number; served: number }[]
-    expect(rows.length).toBeGreaterThan(6)
-    for (const r of rows) {
-      expect(r.balance).toBe(r.booked)
-      expect(r.earned).toBe(r.served)
-    }
+    expect((db.prepare('SELECT COUNT(*) AS n FROM time_accounts').get() as { n: number }).n).toBeGreaterThan(6)
+    expect(unbookedAccounts(db)).toEqual([])
     const gifts = db.prepare('SELECT type, COUNT(*) AS n FROM donations GROUP BY type ORDER BY type').all()
     expect(gifts).toEqual([
       { type: 1, n: 1 },

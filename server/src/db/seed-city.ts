@@ -13,14 +13,9 @@ import { decide } from '../services/profiles/index.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'
 import { creditService, transfer } from '../services/time-account/index.js'
 import { agreementPhoto, handrailPhoto } from './seed-photos.js'
+import type { Chain } from './seed.js'
 
-interface Community {
-  area_1: number
-  area_2: number
-  area_3: number
-  area_4: number
-  area_5: number
-  names: string
+interface Community extends Chain {
   /** city, district and street: the registered address */
   door: string
   street: string

@@ -120,7 +120,8 @@ export function isEmpty(db: Database): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
 }
 
-interface Chain {
+/** A community with the areas above it, and its district, street and community in words. */
+export interface Chain {
   area_1: number
   area_2: number
   area_3: number
