@@ -95,10 +95,23 @@ describe('the watch list and the figures of a fresh demo city', () => {
   it('shows each kind of entry the seed plants, about extra people only', async () => {
     const watch = await all(admin, '/watch')
     const kinds = watch.map((w) => w.kind)
-    for (const kind of ['short_service', 'far_start', 'early_start', 'same_pair', 'many_on_behalf'])
+    for (const kind of ['short_service', 'far_start', 'early_start', 'same_pair', 'many_on_behalf', 'held_for_review'])
       expect(kinds).toContain(kind)
     // one repeated pair, planted; the rest of the history spreads its visits
     expect(kinds.filter((k) => k === 'same_pair')).toHaveLength(1)
+    // the held order is not credited, and the volunteer's other services of that day leave no room for it
+    const held = watch.find((w) => w.kind === 'held_for_review')!
+    const day = db
+      .prepare(
+        `SELECT h.max_time, (SELECT COALESCE(SUM(l.amount), 0) / 100 FROM orders o JOIN time_ledger l ON l.order_id = o.id
+          WHERE o.volunteer_user_id = h.volunteer_user_id AND substr(o.start_time, 1, 10) = substr(h.start_time, 1, 10)
+          AND l.kind = 'service') AS credited, (SELECT COUNT(*) FROM time_ledger WHERE order_id = h.id) AS own
+        FROM orders h WHERE h.id = ?`,
+      )
+      .get(held.order_id) as { max_time: number; credited: number; own: number }
+    expect(day.own).toBe(0)
+    expect(day.credited + day.max_time).toBeGreaterThan(720)
+    expect(day.credited).toBeLessThanOrEqual(720)
     const demo = demoUserIds()
     for (const w of watch) {
       expect(demo).not.toContain(w.user_id)

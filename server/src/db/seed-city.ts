@@ -51,6 +51,7 @@ const PEOPLE: Person[] = [
   { phone: '13600000007', name: '杜婷婷', birth: '19950306', male: false, home: 1, kind: 'volunteer', applied: 80 },
   { phone: '13600000008', name: '钟伟', birth: '19890917', male: true, home: 8, kind: 'volunteer', applied: 55 },
   { phone: '13600000009', name: '谢芳', birth: '19860412', male: false, home: 10, kind: 'volunteer', applied: 30 },
+  { phone: '13600000010', name: '冯志刚', birth: '19820624', male: true, home: 9, kind: 'volunteer', applied: 40 },
   { phone: '13600000011', name: '王桂英', birth: '19430402', male: false, home: 1, kind: 'recipient', applied: 176 },
   { phone: '13600000012', name: '刘福生', birth: '19401220', male: true, home: 2, kind: 'recipient', applied: 141 },
   { phone: '13600000013', name: '陈淑珍', birth: '19460808', male: false, home: 6, kind: 'recipient', applied: 168 },
@@ -150,6 +151,7 @@ interface Visit {
   /** days before the seeding, and the appointment's hour */
   day: number
   hour: number
+  minute?: number
   status: OrderStatusCode
   /** minutes the service really ran, when not about the project's own */
   ran?: number
@@ -158,7 +160,12 @@ interface Visit {
   /** how far from the address the service started, in degrees of latitude */
   startOff?: number
   grades?: [number, string, number, string]
+  /** confirmed past the day's credit cap: not credited, waiting for an administrator */
+  held?: boolean
 }
+
+// the deployment's cap on the minutes credited for the services a volunteer starts on one day
+const DAILY_CAP_MINUTES = 720
 
 const { Cancelled, Evaluated, Confirmed } = OrderStatus
 
@@ -269,6 +276,32 @@ function history(): Visit[] {
       grades: [5, '午餐已送到。', 5, '饭菜还是热的。'],
     },
   )
+  // a volunteer who took seven orders on one day: the seventh passes the day's cap and is held
+  let start = 6 * 60 + 30
+  for (const [i, project] of [
+    '陪同就医',
+    '陪同就医',
+    '居家保洁',
+    '陪同就医',
+    '居家保洁',
+    '陪同就医',
+    '陪同就医',
+  ].entries()) {
+    const [publisher, , recipient] = PAIRS[2]![i % 3]!
+    out.push({
+      publisher,
+      volunteer: '13600000010',
+      recipient,
+      project,
+      day: 12,
+      hour: Math.floor((start + 5) / 60),
+      minute: (start + 5) % 60,
+      status: Confirmed,
+      held: i === 6,
+      grades: [5, '服务完成。', 4, '辛苦了，一天跑了好几家。'],
+    })
+    start += (project === '居家保洁' ? 90 : 120) + 10
+  }
   return out
 }
 
@@ -435,10 +468,12 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
   const addOrder = db.prepare(`
     INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
       oldman_name, tel, address, area_3, lon, lat, num, status, volunteer_user_id, create_time, receipt_time,
-      start_time, start_lon, start_lat, end_time, cancel_time, complete_time, start_received_time, end_received_time)
+      start_time, start_lon, start_lat, end_time, cancel_time, complete_time, start_received_time, end_received_time,
+      held_for_review, held_reason, held_time)
     VALUES (@publisher_id, @oldman_id, @item_id, @item_name, @max_time, @bespoke_time, @bespoke_at, '',
       @oldman_name, @tel, @address, @area_3, @lon, @lat, 1, @status, @volunteer_user_id, @create_time, @receipt_time,
-      @start_time, @start_lon, @start_lat, @end_time, @cancel_time, @complete_time, @start_time, @end_time)`)
+      @start_time, @start_lon, @start_lat, @end_time, @cancel_time, @complete_time, @start_time, @end_time,
+      @held, @held_reason, @held_time)`)
   const assess = db.prepare(`INSERT INTO order_assessments (order_id, user_id, side, grade, content, photo_ids,
     create_time) VALUES (?, ?, ?, ?, ?, '', ?)`)
   const trail = db.prepare('INSERT INTO order_trails (order_id, user_id, lon, lat, create_time) VALUES (?, ?, ?, ?, ?)')
@@ -459,7 +494,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
     // each home a little way from its community's centre
     const lon = Number((place.lon + ((n % 5) - 2) * 0.0007).toFixed(6))
     const lat = Number((place.lat + ((n % 3) - 1) * 0.0006).toFixed(6))
-    const when = at(v.day, v.hour)
+    const when = at(v.day, v.hour, v.minute)
     const created = at(v.day + 2, 19, n % 60)
     const taken = v.status !== Cancelled
     const started = minutesAfter(when, -(v.early ?? 5))
@@ -496,6 +531,9 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
             end_time: taken ? text(ended) : null,
             cancel_time: taken ? null : text(minutesAfter(created, 60 * 20)),
             complete_time: v.status === Confirmed ? text(completed) : null,
+            held: v.held ? 1 : 0,
+            held_reason: v.held ? `志愿者当日服务时长超过${DAILY_CAP_MINUTES / 60}小时` : '',
+            held_time: v.held ? text(completed) : null,
           }).lastInsertRowid,
         )
         if (!taken) return
@@ -504,7 +542,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
         assess.run(orderId, volunteerId, 'volunteer', vg, vw, text(evaluated))
         assess.run(orderId, publisherId, 'oldman', pg, pw, text(minutesAfter(evaluated, 30)))
         // booked when the publisher confirmed, as a confirmation on the phone books it
-        if (v.status === Confirmed) creditService(db, volunteerId, orderId, project.max_time, completed)
+        if (v.status === Confirmed && !v.held) creditService(db, volunteerId, orderId, project.max_time, completed)
       },
     })
   })
