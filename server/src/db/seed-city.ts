@@ -404,9 +404,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
       const id = Number(addVolunteer.run({ user_id: userId, ...r }).lastInsertRowid)
       if (!p.waiting) decide(db, 'volunteer', id, true, '', now)
     } else if (p.kind === 'recipient') {
-      const id = Number(
-        addOldman.run({ user_id: userId, fk: userId, type: 1 + (n % 3), low: n % 2, ...r }).lastInsertRowid,
-      )
+      const id = Number(addOldman.run({ user_id: userId, fk: userId, type: 1 + (n % 3), low: 1, ...r }).lastInsertRowid)
       oldmen.set(p.name, id)
       if (!p.waiting) decide(db, 'oldman', id, true, '', now)
     }
@@ -546,8 +544,9 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
       },
     })
   })
-  const head = (db.prepare('SELECT id FROM branches WHERE level = 2 AND name = ?').get('临湖区分行') as { id: number })
-    .id
+  const lakeBranch = (
+    db.prepare('SELECT id FROM branches WHERE level = 2 AND name = ?').get('临湖区分行') as { id: number }
+  ).id
   for (const g of GIFTS) {
     const when = at(g.day, 16, 30)
     events.push({
@@ -561,7 +560,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
             type: g.to === null && !g.to_oldman ? 1 : 2,
             user_id: g.to === null ? null : users.get(g.to)!,
             oldman_id: g.to_oldman ? oldmen.get(g.to_oldman)! : null,
-            bank_id: g.to === null && !g.to_oldman ? head : null,
+            bank_id: g.to === null && !g.to_oldman ? lakeBranch : null,
             money: g.minutes,
             donation_name: donor,
             comment: g.comment,
