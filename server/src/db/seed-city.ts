@@ -372,7 +372,10 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
   for (const v of visits)
     for (const who of [v.publisher, v.volunteer, v.recipient])
       firstVisit.set(who, Math.max(firstVisit.get(who) ?? 0, v.day))
-  const appliedDay = (key: string, p: { applied: number }) => Math.max(p.applied, (firstVisit.get(key) ?? 0) + 9)
+  const appliedDay = (key: string, p: { applied: number }) => {
+    const first = firstVisit.get(key)
+    return first === undefined ? p.applied : Math.max(p.applied, first + 9)
+  }
 
   const users = new Map<string, number>()
   const oldmen = new Map<string, number>()
