@@ -5,7 +5,15 @@ import prettierOff from 'eslint-config-prettier'
 
 // The client (src, e2e, scripts, the root configs) is linted with type information; the server
 // and the contract suite keep the plain recommended set.
-const CLIENT_TS = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts']
+const CLIENT_TS = [
+  'src/**/*.ts',
+  'src/**/*.vue',
+  'desk/**/*.ts',
+  'desk/**/*.vue',
+  'e2e/**/*.ts',
+  'scripts/**/*.ts',
+  '*.config.ts',
+]
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench-results/**'] },

@@ -17,9 +17,21 @@ export default defineConfig({
   ],
   // the fault matrix signs in the demo accounts, asks them for codes and binds for them: it runs
   // once the other roads are done, so none of them meets what it changed
+  // the operator desk's roads (e2e/desk) run at a desktop size, each file against its own server
   projects: [
-    { name: 'roads', testIgnore: /faults\.test\.ts$/ },
-    { name: 'faults', testMatch: /faults\.test\.ts$/, dependencies: ['roads'] },
+    { name: 'roads', testIgnore: [/faults\.test\.ts$/, /[\\/]desk[\\/]/] },
+    { name: 'faults', testMatch: /faults\.test\.ts$/, testIgnore: /[\\/]desk[\\/]/, dependencies: ['roads'] },
+    {
+      name: 'desk',
+      testMatch: /[\\/]desk[\\/][^\\/]+\.test\.ts$/,
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1280, height: 800 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+      },
+    },
   ],
   use: {
     ...devices['iPhone X'],

@@ -7,13 +7,16 @@ import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
 import { dropVantDarkTheme } from './scripts/vant-dark-theme.ts'
 import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
 import { VitePWA } from 'vite-plugin-pwa'
+import { buildDesk, deskComponents } from './desk/vite.config.ts'
 
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     dropVantDarkTheme(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [VantResolver()], dts: false, exclude: [/[\\/]desk[\\/]/, /[\\/]node_modules[\\/]/] }),
+    // the dev server also serves the operator desk at /desk/; its build is its own (buildDesk)
+    { ...deskComponents(), apply: 'serve' },
     // every start opens the login page: fetch its screen with the entry, not after it
     preloadEntryScreen('src/pages/user/login.vue'),
     VitePWA({
@@ -40,9 +43,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // the operator desk is another application: the phone's worker neither stores nor answers it
+        globIgnores: ['desk/**'],
         navigateFallback: '/index.html',
         // server calls and the place search always go to the network, and are never stored
-        navigateFallbackDenylist: [/^\/api\//, /^\/v3\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/v3\//, /^\/desk(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         // the first visit is served by the worker once it is installed, so a screen opened after
@@ -51,11 +56,17 @@ export default defineConfig({
       },
     }),
     precompress(),
+    buildDesk(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // the dev reference server (npm run server) answers API, uploads and place search
-    proxy: { '/api': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/v3': 'http://127.0.0.1:8080',
+      // the desk's anti-forgery check compares Origin with Host: the browser's Host stays
+      '/desk/api': { target: 'http://127.0.0.1:8080', changeOrigin: false },
+    },
   },
   // every component here and in Vant is written with setup(): the Options API and the production
   // devtools hooks are dead weight on a phone's first load

@@ -21,9 +21,9 @@ describe.skipIf(!available('user'))('catalogue coverage', () => {
     s = await account('user')
   })
 
-  test('the table copied here holds 64 names over 61 distinct JSON paths', () => {
-    expect(new Set(catalogue.map((o) => o.name)).size).toBe(64)
-    expect(paths.length).toBe(61)
+  test('the table copied here holds 65 names over 62 distinct JSON paths', () => {
+    expect(new Set(catalogue.map((o) => o.name)).size).toBe(65)
+    expect(paths.length).toBe(62)
   })
 
   test.each(ordered)('POST %s with an empty record is served', async (path) => {

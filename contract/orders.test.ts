@@ -181,6 +181,26 @@ describe.skipIf(!available('volunteer') || !available('recipient'))(
         `a transfer beyond the balance: ${JSON.stringify(tooMuch.body)}`,
       ).toBe(true)
       expect(await balance()).toBeCloseTo(after - 0.6, 5)
+
+      // the passbook: newest first, the transfer on top, and its balance the one shown everywhere
+      const book = await ok('getPassbook', { limit: 20 }, vol.token)
+      const entries = expectArray(book?.list, 'getPassbook list')
+      expect(entries[0], 'the newest entry is the transfer').toMatchObject({
+        kind: 'transfer_out',
+        amount: -0.6,
+        name: expect.any(String),
+        create_time: expect.any(String),
+      })
+      expect(entries[0].balance, 'the balance after the newest entry').toBeCloseTo(await balance(), 5)
+      expect(book.balance, 'getPassbook balance').toBeCloseTo(await balance(), 5)
+      expect(
+        entries.find((e) => e.kind === 'service' && e.order_id === order.id),
+        'the credit of the confirmed order',
+      ).toMatchObject({ amount: after - before, item_name: project.name, oldman_name: me.name })
+      const ids = entries.map((e) => Number(e.id))
+      expect(ids, 'newest first').toEqual([...ids].sort((a, b) => b - a))
+      const next = await ok('getPassbook', { limit: 20, before: ids[0] }, vol.token)
+      expect(expectArray(next?.list, 'the next page')[0]?.id, 'a page before the newest starts after it').toBe(ids[1])
     })
 
     test('an order waiting for a volunteer cannot be ended, and its publisher can cancel it', async () => {

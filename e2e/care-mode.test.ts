@@ -203,6 +203,7 @@ const ROADS: Record<string, (page: Page) => Promise<void>> = {
   'pages/bind/bind': fromMenu('绑定服务对象', '绑定服务对象'),
   'pages/accountSafe/accountSafe': fromMenu('账户与安全', '账号与安全'),
   'pages/donate/donate': fromAccount('时间转移', '时间转移'),
+  'pages/passbook/passbook': fromAccount('账户余额', '时间存折'),
   'pages/verified/choose': fromAccount('实名认证', '实名认证'),
   'pages/editPassword/editPassword': fromAccount('设置登录密码', '修改账号密码'),
   'pages/editPhone/editPhone': fromAccount('修改手机号', '修改手机号'),

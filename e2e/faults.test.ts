@@ -49,6 +49,8 @@ interface Screen {
   extra?: (request: APIRequestContext, base: string) => Promise<Record<string, unknown>>
   /** what was entered lives in a pane the send closes: opens it again before looking */
   reopen?: (page: Page, here: Locator) => Promise<void>
+  /** a send that gets no reply is kept on the phone and shown as recorded, instead of failing */
+  recordsUnanswered?: boolean
   /** what the server must still hold after the failed send; answers what differs */
   unchanged?: (request: APIRequestContext, base: string, extra: Record<string, unknown>) => Promise<string[]>
 }
@@ -337,6 +339,22 @@ const SCREENS: Screen[] = [
     control: (here) => here.getByRole('button', { name: '确认转移' }),
   },
   {
+    // posts nothing: a month chosen or a refresh that fails keeps the entries shown
+    path: 'pages/passbook/passbook',
+    as: 'volunteer',
+    url: () => '/pages/passbook/passbook',
+    op: /\/timebank\/time_user_account\/getPassbook$/,
+    fill: async (_p, here) => {
+      const first = here.locator('[data-test="passbook-entry"]').first()
+      await expect(first).toBeVisible()
+      return [[first, await shown(first)]]
+    },
+    send: async (_p, here) => {
+      await here.getByLabel('月份').fill('2020-01', { timeout: 5_000 })
+    },
+    control: (here) => here.getByLabel('月份'),
+  },
+  {
     path: 'pages/orders/receiving/order_detail/order_detail',
     as: 'volunteer',
     url: (d) =>
@@ -363,6 +381,7 @@ const SCREENS: Screen[] = [
     op: /\/timebank\/order\/startService$/,
     fill: () => Promise.resolve([]),
     send: dbl('开始服务'),
+    recordsUnanswered: true,
     control: (here) => here.getByRole('button', { name: '开始服务', exact: true }),
   },
   {
@@ -382,6 +401,7 @@ const SCREENS: Screen[] = [
     op: /\/timebank\/order\/endService$/,
     fill: () => Promise.resolve([]),
     send: slideTwice('滑动结束服务'),
+    recordsUnanswered: true,
     control: (here) => here.getByRole('slider', { name: '滑动结束服务' }),
   },
   {
@@ -713,6 +733,8 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
     const row: Record<string, string> = {}
     const failures: string[] = []
     for (const fault of FAULTS) {
+      // a move recorded under the last fault is not to reach the server under this one
+      if (screen.recordsUnanswered) await page.evaluate(() => localStorage.removeItem('moves')).catch(() => undefined)
       // each fault from a restarted app; the stored sign-in record stays
       if (screen.signsOut) await signInScreen(page, base, PHONES[screen.as as Exclude<Who, 'nobody'>])
       else {
@@ -748,7 +770,12 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
         for (const [input, value] of kept) {
           if (!(await input.isVisible()) || (await shown(input)) !== value) problems.push(`lost "${value}"`)
         }
-        if (fault !== '10 s delay') {
+        const unanswered = fault === 'aborted' || fault === 'offline'
+        if (screen.recordsUnanswered && unanswered) {
+          await expect(here.getByText('已记录，联网后自动上传'))
+            .toBeVisible({ timeout: 3_000 })
+            .catch(() => problems.push('not recorded'))
+        } else if (fault !== '10 s delay') {
           // a notice may block touches for its second; then the control must answer again
           const control = screen.control(here)
           const usable = async () => (await control.isVisible()) && (await control.isEnabled({ timeout: 1_000 }))
@@ -760,6 +787,7 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
         if (uncaught.length) problems.push(`uncaught: ${uncaught.join('; ')}`)
         if (screen.unchanged) problems.push(...(await screen.unchanged(request, base, extra)))
       } finally {
+        if (screen.recordsUnanswered) await page.evaluate(() => localStorage.removeItem('moves')).catch(() => undefined)
         await lift()
       }
       // the screen as the fault left it: each row's first fault, and every fault not held

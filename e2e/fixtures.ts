@@ -1,7 +1,7 @@
 // What every browser road shares: the phone-sized page against the reference server, the demo
 // accounts, SMS codes as the server printed them, and screenshots kept with the test output.
 import AxeBuilder from '@axe-core/playwright'
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -155,4 +155,21 @@ export async function checkAccessible(page: Page, name: string, options: Accessi
     { targets, except },
   )
   expect(small, `${name}: tap targets under 44 px`).toEqual([])
+}
+
+/** A real finger drag of the slide control's handle (in `where`) to the end of its track. */
+export async function slideToEnd(page: Page, where: Locator) {
+  const box = await where.getByRole('slider').boundingBox()
+  if (!box) throw new Error('no slide handle')
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + ((365 - x0) * i) / 12, y }],
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

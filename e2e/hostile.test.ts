@@ -70,6 +70,19 @@ const record = (text: string, i: number) => ({
   ...Object.fromEntries(FIELDS.map((f) => [f, text])),
 })
 const listPage = (texts: string[]) => ({ list: texts.map(record), all: texts.length, page: 1, all_page: 1 })
+const KINDS = ['service', 'transfer_out', 'transfer_in', 'donation', 'reversal']
+/** Passbook entries of every kind, the text as each name, project, remark and reason. */
+const passbook = (texts: string[]) => ({
+  list: texts.map((t, i) => ({
+    ...record(t, i),
+    kind: KINDS[i % KINDS.length],
+    amount: i % 2 ? 90 : -30,
+    balance: 600,
+    comment: t,
+  })),
+  all: texts.length,
+  balance: 600,
+})
 
 interface Case {
   path: string
@@ -119,6 +132,12 @@ const LISTS: Case[] = [
     as: 'volunteer',
     url: () => '/pages/donatedlist/donatedlist?criteria=1380',
     replies: { '/timebank/time_user_account/getSearchList': (t) => t.map(record) },
+  },
+  {
+    path: 'pages/passbook/passbook',
+    as: 'volunteer',
+    url: () => '/pages/passbook/passbook',
+    replies: { '/timebank/time_user_account/getPassbook': passbook },
   },
   {
     path: 'pages/verified/servePoints',

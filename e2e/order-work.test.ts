@@ -2,7 +2,7 @@
 // order hall, accepted, started, ended and evaluated by the volunteer, then evaluated and
 // confirmed by the recipient in My orders; the volunteer is credited the project's minutes.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { checkAccessible, DEMO, expect, shot, signInHome as signIn, test, top } from './fixtures'
+import { checkAccessible, DEMO, expect, shot, signInHome as signIn, slideToEnd as slide, test, top } from './fixtures'
 
 async function accessible(page: Page, name: string) {
   // a top notice passes on its own
@@ -40,23 +40,6 @@ function pad(n: number) {
 function cityText(ms: number) {
   const d = new Date(ms + 8 * 3_600_000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`
-}
-
-/** A real finger drag of the slide control's handle to the end of its track. */
-async function slide(page: Page, where: ReturnType<typeof top>) {
-  const box = await where.getByRole('slider').boundingBox()
-  if (!box) throw new Error('no slide handle')
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + ((365 - x0) * i) / 12, y }],
-    })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 // a 1×1 PNG: enough for the upload, which stores what it is given

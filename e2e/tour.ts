@@ -244,6 +244,7 @@ export const STOPS: Record<string, Stop> = {
   'pages/protocol/policy': { as: 'nobody', url: () => '/pages/protocol/policy' },
   'pages/suggestion/suggestion': { as: 'volunteer', url: () => '/pages/suggestion/suggestion' },
   'pages/donate/donate': { as: 'volunteer', url: () => '/pages/donate/donate' },
+  'pages/passbook/passbook': { as: 'volunteer', url: () => '/pages/passbook/passbook' },
   'pages/donatedlist/donatedlist': { as: 'volunteer', url: () => '/pages/donatedlist/donatedlist?criteria=1380' },
   'pages/editPassword/editPassword': { as: 'volunteer', url: () => '/pages/editPassword/editPassword' },
 }

@@ -38,6 +38,7 @@ const rows: RowSpec[] = [
   { path: 'pages/donate/donate', title: '时间转移', pullDownRefresh: false },
   { path: 'pages/donatedlist/donatedlist', title: '', ownNavBar: true, pullDownRefresh: false },
   { path: 'pages/editPassword/editPassword', title: '修改账号密码', pullDownRefresh: false },
+  { path: 'pages/passbook/passbook', title: '时间存折', pullDownRefresh: true },
 ]
 
 export const ENTRY_PAGE = rows[0]!.path

@@ -21,6 +21,7 @@ export const catalogue: ReadonlyArray<{ name: string; path: string | null; group
   { name: 'getAccountInfo', path: '/timebank/time_user_account/getUserAccount', group: 'account' },
   { name: 'donateTimeCoin', path: '/timebank/donation/add', group: 'account' },
   { name: 'getSearchList', path: '/timebank/time_user_account/getSearchList', group: 'account' },
+  { name: 'getPassbook', path: '/timebank/time_user_account/getPassbook', group: 'account' },
   { name: 'getOldman', path: '/timebank/time_user_oldman_bind/getOldmanInfo', group: 'bind' },
   { name: 'getAddApplyList', path: '/timebank/time_oldman/getAddOldmanList', group: 'bind' },
   { name: 'getUntie', path: '/timebank/time_user_oldman_bind/unbindOldman', group: 'bind' },

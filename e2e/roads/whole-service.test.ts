@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
 import { bornYearsAgo, codeFromLog, codesInLog, idCardBornOn } from '../accounts'
-import { DEMO, expect, freshPhone, shot, test, watchPolicy } from '../fixtures'
+import { DEMO, expect, freshPhone, shot, slideToEnd as slide, test, watchPolicy } from '../fixtures'
 import { agree, call, tokenOf, top } from '../tour'
 
 const repo = join(import.meta.dirname, '..', '..')
@@ -65,23 +65,6 @@ async function signIn(page: Page, number: string, password: string) {
   await login.getByPlaceholder('请输入密码').fill(password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功!')).toBeVisible()
-}
-
-/** A real finger drag of the slide control's handle to the end of its track. */
-async function slide(page: Page, where: ReturnType<typeof top>) {
-  const box = await where.getByRole('slider').boundingBox()
-  if (!box) throw new Error('no slide handle')
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + ((365 - x0) * i) / 12, y }],
-    })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 const PNG = Buffer.from(

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { ENTRY_PAGE, pageTable, rowsWithoutScreen, underConstruction } from '@/pages'
 
 describe('page table', () => {
-  it('has the 32 rows with the entry page first', () => {
-    expect(pageTable).toHaveLength(32)
+  it('has the 33 rows with the entry page first', () => {
+    expect(pageTable).toHaveLength(33)
     expect(ENTRY_PAGE).toBe('pages/user/login')
-    expect(new Set(pageTable.map((r) => r.path)).size).toBe(32)
+    expect(new Set(pageTable.map((r) => r.path)).size).toBe(33)
   })
 
   it.each([

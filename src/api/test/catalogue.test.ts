@@ -10,6 +10,7 @@ const PATHS = `
 getBranch /timebank/time_bank_branch/getOrgnization
 donateTimeCoin /timebank/donation/add
 getSearchList /timebank/time_user_account/getSearchList
+getPassbook /timebank/time_user_account/getPassbook
 getOldman /timebank/time_user_oldman_bind/getOldmanInfo
 getAddApplyList /timebank/time_oldman/getAddOldmanList
 getUntie /timebank/time_user_oldman_bind/unbindOldman
@@ -83,9 +84,9 @@ function recorder() {
 }
 
 describe('the merged catalogue', () => {
-  test('holds 64 operations: the 62 JSON posts above, the upload and the push request', () => {
+  test('holds 65 operations: the 63 JSON posts above, the upload and the push request', () => {
     const client = createApiClient(recorder().http)
-    expect(Object.keys(client)).toHaveLength(64)
+    expect(Object.keys(client)).toHaveLength(65)
     expect(new Set(Object.keys(client))).toEqual(new Set([...PATHS.map(([n]) => n), 'uploadImage', 'getJpush']))
     expect(client.uploadImage).toBe(uploadImage)
     expect(client.getJpush).toBe(getJpush)

@@ -21,6 +21,12 @@ export const VOL_BIND_OLDMAN_KEY = 'vol_bind_oldman'
 /** a user id (nothing writes it; reads give '') */
 export const USER_ID_KEY = 'user_id'
 
+/**
+ * starts and ends of a service recorded without a network, oldest first (`RecordedMove[]`); kept
+ * apart from the sign-in keys above, each move names the volunteer it belongs to
+ */
+export const MOVES_KEY = 'moves'
+
 export const STORED_KEYS = [
   USER_KEY,
   RULE_FORM_KEY,

@@ -185,6 +185,27 @@ describe('order execution: accept, start, end', () => {
   })
 })
 
+describe('order execution: a finished order', () => {
+  it.each([
+    [6, 0, ''],
+    [7, 0, '已完成 · 获得 0.75 小时'],
+    [7, 1, '已完成 · 时长审核中'],
+    [7, 3, '已完成 · 未计入时长'],
+  ])('at status %i (held %i) shows the duration and %j', async (status, held, words) => {
+    const p = await open({
+      ...ORDER,
+      status,
+      held_for_review: held,
+      start_time: '2026-12-24 10:00:00',
+      end_time: '2026-12-24 10:45:00',
+    })
+    expect(p.text()).toContain('服务时长 00:45:00')
+    expect(p.text().includes('已完成')).toBe(words !== '')
+    if (words) expect(p.text()).toContain(words)
+    expect(hasRole('button', '去评价', p.root)).toBe(false)
+  })
+})
+
 describe('order execution: evaluation', () => {
   const ended = { ...ORDER, status: 4, start_time: '2026-12-24 10:00:00', end_time: '2026-12-24 11:02:03' }
 
