@@ -56,14 +56,14 @@ export function bundleFigures(): Promise<Figure[]> {
       name: 'login route JS before first paint (gzip)',
       value: gz(js),
       unit: 'B',
-      budget: { max: 50_000 },
+      budget: { max: 45_000 },
       detail: `${js.size} files`,
     },
     {
       name: 'login route CSS before first paint (gzip)',
       value: gz(css),
       unit: 'B',
-      budget: { max: 9_000 },
+      budget: { max: 8_500 },
       detail: `${css.size} files`,
     },
   ])

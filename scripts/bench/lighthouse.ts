@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import lighthouse, { startFlow, type Flags } from 'lighthouse'
-import puppeteer, { type Page } from 'puppeteer-core'
+import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { startChildServer } from '../../server/harness/child.ts'
 import { buildOnce, root } from './bundle.ts'
 import type { Figure } from './figure.ts'
@@ -29,7 +29,7 @@ function pageRows(label: string, lhr: Lhr): Figure[] {
   return [
     { name: `${label}: Lighthouse performance`, value: score, unit: '', budget: { min: 100 } },
     { name: `${label}: FCP`, value: ms(a('first-contentful-paint')), unit: 'ms' },
-    { name: `${label}: LCP`, value: ms(a('largest-contentful-paint')), unit: 'ms', budget: { max: 1200 } },
+    { name: `${label}: LCP`, value: ms(a('largest-contentful-paint')), unit: 'ms', budget: { max: 1000 } },
     { name: `${label}: TBT`, value: ms(a('total-blocking-time')), unit: 'ms' },
     { name: `${label}: CLS`, value: Number((a('cumulative-layout-shift') ?? NaN).toFixed(3)), unit: '' },
   ]
@@ -69,11 +69,44 @@ async function signIn(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Navigation start to the agreement notice of a first visit, unthrottled on loopback: the median of
+ * five visits, each in a fresh browser context (no cache, no stored records).
+ */
+async function agreementNoticeMs(browser: Browser, url: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.createBrowserContext()
+    try {
+      const page = await context.newPage()
+      await page.evaluateOnNewDocument(() => {
+        const w = window as unknown as { __agreementShown?: number }
+        new MutationObserver((_, obs) => {
+          if (document.querySelector('.agreement')) {
+            w.__agreementShown = performance.now()
+            obs.disconnect()
+          }
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await page.goto(url)
+      await page.waitForSelector('.agreement', { visible: true, timeout: 10_000 })
+      times.push(
+        await page.evaluate(() => (window as unknown as { __agreementShown?: number }).__agreementShown ?? NaN),
+      )
+    } finally {
+      await context.close()
+    }
+  }
+  times.sort((a, b) => a - b)
+  return times[2]!
+}
+
 export async function lighthouseFigures(): Promise<Figure[]> {
   const dist = buildOnce()
   const server = await startChildServer({ env: { STATIC_DIR: dist } })
   const browser = await puppeteer.launch({ executablePath: CHROME, headless: true, args: CHROME_ARGS })
   try {
+    const notice = await agreementNoticeMs(browser, `${server.root}/`)
     const page = await browser.newPage()
     const flags: Flags = { output: ['json'], logLevel: 'error' }
     const flow = await startFlow(page, { flags })
@@ -96,6 +129,13 @@ export async function lighthouseFigures(): Promise<Figure[]> {
     const [cold, span, warm] = result.steps.map((s) => s.lhr)
     const a = (lhr: Lhr | undefined, id: string) => lhr?.audits[id]?.numericValue
     return [
+      {
+        name: 'first visit: navigation start → agreement notice',
+        value: ms(notice),
+        unit: 'ms',
+        budget: { max: 120 },
+        detail: 'loopback, unthrottled, median of 5 fresh visits',
+      },
       ...pageRows('login (first visit)', cold!),
       ...pageRows('login (second start)', warm!),
       // report kept beside the table: bench-results/lighthouse.html
