@@ -1,6 +1,7 @@
 // The page table: the platform's page order (the first row is the entry page), titles and flags.
 // A row's screen is the SFC at its page path under src/pages (see page-screens.ts).
 import type { PageRow } from '@/platform'
+import { loadCatalogue } from '@/api/lazy-client'
 
 type RowSpec = Omit<PageRow, 'component'>
 
@@ -43,10 +44,15 @@ export const rows: readonly RowSpec[] = [
 export const ENTRY_PAGE = rows[0]!.path
 
 // The entry page's screen is named on its own: the import map of every other screen is fetched
-// with the first page opened after it, so the first page carries only itself.
+// with the first page opened after it, so the first page carries only itself. Every other screen
+// opens with the operation groups loaded: its calls then leave at once, with the sign-in as it
+// stands at the call (a sign-out clears it right after asking the server).
 const entryScreen = () => import('./pages/user/login.vue')
 
 export const pageTable: PageRow[] = rows.map((r) => ({
   ...r,
-  component: r.path === ENTRY_PAGE ? entryScreen : () => import('./page-screens').then((m) => m.screenOf(r.path)()),
+  component:
+    r.path === ENTRY_PAGE
+      ? entryScreen
+      : () => Promise.all([import('./page-screens'), loadCatalogue()]).then(([m]) => m.screenOf(r.path)()),
 }))

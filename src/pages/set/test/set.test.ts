@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadCatalogue } from '@/api/lazy-client'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import Set from '../set.vue'
@@ -24,6 +25,9 @@ async function confirmLogout(p: Awaited<ReturnType<typeof open>>) {
   expect(dialog()?.textContent).toContain('是否要退出登录？（返回登录界面）')
   await byRole('button', '确定', dialog()).trigger('click')
 }
+
+// the page table opens this screen only once the operation groups are loaded
+beforeAll(() => loadCatalogue())
 
 beforeEach(() => {
   vi.useFakeTimers()

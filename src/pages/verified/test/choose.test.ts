@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadCatalogue } from '@/api/lazy-client'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import Choose from '../choose.vue'
@@ -18,6 +19,9 @@ async function open(identity: number) {
 }
 
 const notice = () => shown('.van-notify').map((n) => n.textContent?.trim())
+
+// the page table opens this screen only once the operation groups are loaded
+beforeAll(() => loadCatalogue())
 
 beforeEach(() => {
   vi.useFakeTimers()
