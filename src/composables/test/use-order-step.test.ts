@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
+import { deferred } from '@/test/screen'
 import { useOrderStep } from '../use-order-step'
 
 let shown: string[]
@@ -10,16 +11,6 @@ beforeEach(() => {
   vi.spyOn(platform, 'hideLoading').mockImplementation(() => void shown.push('hide'))
 })
 afterEach(() => vi.restoreAllMocks())
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 describe('order steps', () => {
   it('a second tap while a step is out sends nothing; the notice ends before the reload', async () => {
