@@ -32,13 +32,14 @@ export interface ServiceOrder {
  */
 export const ORDER_MOVED_EVENT = 'orderMoved'
 
+/** The life of a service order, by the server's names for its codes. */
 export const OrderStatus = {
-  Waiting: 1,
+  Open: 1,
   Accepted: 2,
-  InService: 3,
+  Serving: 3,
   Ended: 4,
   Cancelled: 5,
-  Completed: 6,
+  Evaluated: 6,
   Confirmed: 7,
   Revoked: 8,
 } as const
@@ -95,7 +96,7 @@ export function withMaskedAddress<T extends ServiceOrder>(order: T): T {
  * otherwise the masked one.
  */
 export function shownAddress(order: ServiceOrder): string {
-  if (order.status === OrderStatus.Accepted || order.status === OrderStatus.InService) return order.address ?? ''
+  if (order.status === OrderStatus.Accepted || order.status === OrderStatus.Serving) return order.address ?? ''
   return order.Jmaddress ?? maskAddress(order.address)
 }
 
