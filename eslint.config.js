@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import prettierOff from 'eslint-config-prettier'
+import compat from 'eslint-plugin-compat'
 
 // The client (src, e2e, scripts, the root configs) is linted with type information; the server
 // and the contract suite keep the plain recommended set.
@@ -61,6 +62,14 @@ export default [
   {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+  // the app's own code runs on the phones of package.json's browserslist; tests and tools do not
+  {
+    ...compat.configs['flat/recommended'],
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/test/**', 'src/test/**', 'src/platform/page-stack/testing.ts'],
+    // ES built-ins the legacy chunks get from core-js (see vite.config.ts)
+    settings: { polyfills: ['Object.fromEntries', 'Promise.prototype.finally', 'Array.prototype.flat'] },
   },
   // formatting is Prettier's alone
   prettierOff,

@@ -16,11 +16,17 @@ export default defineConfig({
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/e2e-report.json' }],
   ],
   // the fault matrix signs in the demo accounts, asks them for codes and binds for them: it runs
-  // once the other roads are done, so none of them meets what it changed
+  // once the other roads are done, so none of them meets what it changed. npm test runs it as a
+  // run of its own (E2E_FAULTS_ALONE, a fresh server) so that a failed road never skips it.
   // the operator desk's roads (e2e/desk) run at a desktop size, each file against its own server
   projects: [
     { name: 'roads', testIgnore: [/faults\.test\.ts$/, /[\\/]desk[\\/]/] },
-    { name: 'faults', testMatch: /faults\.test\.ts$/, testIgnore: /[\\/]desk[\\/]/, dependencies: ['roads'] },
+    {
+      name: 'faults',
+      testMatch: /faults\.test\.ts$/,
+      testIgnore: /[\\/]desk[\\/]/,
+      dependencies: process.env.E2E_FAULTS_ALONE ? [] : ['roads'],
+    },
     {
       name: 'desk',
       testMatch: /[\\/]desk[\\/][^\\/]+\.test\.ts$/,

@@ -8,6 +8,7 @@ import { dropVantDarkTheme } from './scripts/vant-dark-theme.ts'
 import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildDesk, deskComponents } from './desk/vite.config.ts'
+import legacy from '@vitejs/plugin-legacy'
 
 export default defineConfig({
   plugins: [
@@ -43,8 +44,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        // the operator desk is another application: the phone's worker neither stores nor answers it
-        globIgnores: ['desk/**'],
+        // the operator desk is another application: the phone's worker neither stores nor answers it;
+        // the legacy chunks are for phones that load them by hand, modern ones would only pay for them
+        globIgnores: ['desk/**', '**/*-legacy-*.js'],
         navigateFallback: '/index.html',
         // server calls and the place search always go to the network, and are never stored
         navigateFallbackDenylist: [/^\/api\//, /^\/v3\//, /^\/desk(\/|$)/],
@@ -55,6 +57,10 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // The phones of package.json's browserslist (iOS 12, Chrome 64 and the in-app browsers built on
+    // them) lack features the modern bundle uses: a check in the page sends them to legacy chunks,
+    // built for that list with the polyfills they need. Modern phones never fetch those.
+    legacy({ modernPolyfills: false }),
     precompress(),
     buildDesk(),
   ],
@@ -75,5 +81,6 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
+  // the modern target is the legacy plugin's (phones with the widely available features)
+  build: { chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
 })

@@ -1,13 +1,14 @@
 // Every row of the page table, as the person who sees it: axe's WCAG A/AA rules with no serious or
-// critical finding (and again when the phone asks for more contrast), text at 200 % without lost
-// content, tap targets of at least 44 × 44 px, every input labelled. One screenshot per page at
+// critical finding in the default look (the title bar, which keeps the seed's orange, aside), again
+// when the phone asks for more contrast and again in care mode, text at 200 % without lost content,
+// tap targets of at least 44 × 44 px, every input labelled and its text at least 16 px (iOS zooms
+// the page into a smaller one). One screenshot per page at
 // 375 × 812; `npm run screens` writes them to docs/screens/ instead of test-results/screens/.
 // Rows still drawn by the under-construction screen are reported as "not built".
-import AxeBuilder from '@axe-core/playwright'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { addSheet, expect, test, watchPolicy } from './fixtures'
+import { addSheet, axeViolations, expect, test, watchPolicy } from './fixtures'
 import { isBuilt, isUnderConstruction, PAGE_PATHS, STOPS, tourData, visit, type TourData, type Who } from './tour'
 
 const repo = join(import.meta.dirname, '..')
@@ -17,7 +18,15 @@ const shotDir = toDocs ? join(repo, 'docs', 'screens') : join(repo, 'test-result
 // A failed test restarts its worker, so each page's row is kept on disk and the table is printed
 // once every row is there.
 const rowDir = join(repo, 'test-results', 'accessibility-rows')
-const COLUMNS = ['axe (brand colours)', 'axe, more contrast', 'text 200 %', 'tap targets', 'labels'] as const
+const COLUMNS = [
+  'axe (default look)',
+  'axe, more contrast',
+  'axe, care mode',
+  'text 200 %',
+  'tap targets',
+  'labels',
+  'input text ≥ 16 px',
+] as const
 type Column = (typeof COLUMNS)[number]
 
 function keepRow(path: string, result: Record<Column, string>) {
@@ -42,14 +51,9 @@ function printTable() {
   rmSync(rowDir, { recursive: true, force: true })
 }
 
-/**
- * The brand orange under white text is the app's look and below AA; a phone asking for more contrast
- * gets the darker orange, so colour contrast is judged there and every other rule in both.
- */
-async function axeFindings(page: Page, contrast: boolean): Promise<string[]> {
-  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
-  const axe = await (contrast ? builder : builder.disableRules(['color-contrast'])).analyze()
-  return axe.violations
+/** Serious and critical findings (the title bars aside). */
+async function axeFindings(page: Page): Promise<string[]> {
+  return (await axeViolations(page))
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
@@ -91,6 +95,20 @@ function unlabelled(page: Page): Promise<string[]> {
           !el.title,
       )
       .map((el) => `${el.tagName.toLowerCase()} "${el.placeholder || el.name || el.type}"`),
+  )
+}
+
+/** Visible inputs whose text is under 16 px: focusing one makes iOS zoom the page. */
+function smallInputText(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('input:not([type="hidden"]):not([type="file"]), textarea, select')]
+      .filter((el) => el.offsetParent !== null)
+      .map((el) => ({ el, px: Number.parseFloat(getComputedStyle(el).fontSize) }))
+      .filter(({ px }) => px < 16)
+      .map(
+        ({ el, px }) =>
+          `${el.tagName.toLowerCase()} "${(el as HTMLInputElement).placeholder || el.getAttribute('aria-label') || ''}" ${px}px`,
+      ),
   )
 }
 
@@ -182,15 +200,23 @@ for (const [who, paths] of byAccount) {
         await page.screenshot({ path: join(shotDir, `${toDocs ? '' : 'all-'}${name}.png`), scale: 'css' })
 
         const found: Record<Column, string[]> = {
-          'axe (brand colours)': await axeFindings(page, false),
+          'axe (default look)': await axeFindings(page),
           'axe, more contrast': [],
+          'axe, care mode': [],
           'tap targets': await smallTargets(page),
           labels: await unlabelled(page),
+          'input text ≥ 16 px': await smallInputText(page),
           'text 200 %': [],
         }
         await page.emulateMedia({ contrast: 'more' })
-        found['axe, more contrast'] = await axeFindings(page, true)
+        found['axe, more contrast'] = await axeFindings(page)
         await page.emulateMedia({ contrast: 'no-preference' })
+        // care mode as its switch sets it, on the root element (not stored: the next page starts without)
+        const care = (on: boolean) => page.evaluate((v) => document.documentElement.classList.toggle('tb-care', v), on)
+        const wasCare = await page.evaluate(() => document.documentElement.classList.contains('tb-care'))
+        await care(true)
+        found['axe, care mode'] = await axeFindings(page)
+        await care(wasCare)
         found['text 200 %'] = await lostAtDoubleText(page)
 
         keepRow(

@@ -71,8 +71,9 @@ test('account and security shows the balance, the verification state and the cer
 
   await page.goBack()
   await expect(top(page, 'pages/index/index').locator('[data-part="ReceivingOrder"]')).toBeVisible()
-  // home replaced the account page: nothing of it stays below
+  // home replaced the account page: nothing of it stays below, and there is one home
   expect(await page.locator('section.tb-page[data-page="pages/accountSafe/accountSafe"]').count()).toBe(0)
+  expect(await page.locator('section.tb-page[data-page="pages/index/index"]').count()).toBe(1)
 })
 
 test('the phone change moves the account to a new number; the old one no longer signs in', async ({
@@ -81,6 +82,9 @@ test('the phone change moves the account to a new number; the old one no longer 
 }) => {
   const phone = await freshVolunteer(request, SERVER_LOG, root)
   const next = freshPhone()
+  // as when the number was registered on this phone: the login page offers it
+  await page.goto(root)
+  await page.evaluate((phone) => localStorage.setItem('login', JSON.stringify({ phone })), phone)
   await signIn(page, phone, PASSWORD, root)
   const safe = await openAccountSafe(page)
   await safe.getByRole('button', { name: /修改手机号/ }).click()
@@ -118,7 +122,8 @@ test('the phone change moves the account to a new number; the old one no longer 
   const login = await agree(page)
   expect(await page.evaluate(() => localStorage.getItem('ruleForm'))).toBeNull()
   expect(await page.locator('section.tb-page').count()).toBe(1)
-  await login.getByPlaceholder('请输入手机号').fill(next)
+  // the number that signs in now is the one offered
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(next)
   await login.getByPlaceholder('请输入密码').fill(PASSWORD)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(top(page, 'pages/index/index').locator('[data-part="ReceivingOrder"]')).toBeVisible({

@@ -1,7 +1,7 @@
 // The fault matrix: every screen that posts a change, with its posting request aborted, answered
 // 500, 502, 401, 401 with error_code 5011, held for 10 s, or sent while the phone is offline. Each
 // fault must leave a usable screen (no blank page, no uncaught error), keep what the person typed,
-// and let a double tap make one request. One test per screen (one signed-in phone, the faults one
+// and let a double tap make one request; 5011 must ask to sign in again. One test per screen (one signed-in phone, the faults one
 // after another, each from a restarted app); the screens run in parallel. The matrix is printed
 // and written to test-results/fault-matrix.md.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
@@ -734,6 +734,15 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
         const showing = top(page)
         if ((await showing.count()) !== 1 || !(await showing.innerText({ timeout: 2_000 })).trim())
           problems.push('blank screen')
+        if (fault === '5011') {
+          // an ended sign-in asks to sign in again on every screen; "取消" keeps the screen as it is
+          const ask = page.locator('.van-dialog').filter({ visible: true, hasText: '请重新登录' })
+          if (!(await ask.isVisible())) problems.push('no sign-in-again dialog')
+          else {
+            await ask.getByRole('button', { name: '取消', exact: true }).click()
+            await ask.waitFor({ state: 'hidden' }).catch(() => problems.push('the dialog stayed'))
+          }
+        }
         if (screen.reopen)
           await screen
             .reopen(page, here)

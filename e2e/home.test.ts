@@ -38,3 +38,26 @@ test('pulling the home screen down forgets the publishing choices after the refr
     .poll(() => page.locator('.van-pull-refresh__track:visible').evaluate((el) => el.style.transform))
     .toBe('')
 })
+
+test('back from My orders and from Account and security leads to the one home, however often', async ({ page }) => {
+  await signIn(page, DEMO.volunteer)
+  const home = page.locator('section.tb-page[data-page="pages/index/index"]')
+  for (const [entry, path] of [
+    ['我的订单', 'pages/orders/myOrder/myOrder'],
+    ['账户与安全', 'pages/accountSafe/accountSafe'],
+    ['我的订单', 'pages/orders/myOrder/myOrder'],
+  ] as const) {
+    await home.getByRole('button', { name: '打开菜单' }).click()
+    await home.getByRole('button', { name: entry }).click()
+    const opened = page.locator(`section.tb-page[data-page="${path}"]:visible`)
+    await expect(opened).toBeVisible()
+    await opened.getByRole('button', { name: '返回' }).click()
+    await expect(home.filter({ visible: true }).locator('[data-part="ReceivingOrder"]')).toBeVisible()
+    await expect(page.locator('section.tb-page')).toHaveCount(1)
+    await expect(home).toHaveCount(1)
+  }
+  await shot(page, 'home-after-returns')
+  // the phone's back on the one home still asks to sign out
+  await page.goBack()
+  await expect(page.locator('.van-dialog:visible')).toContainText('即将退出时间银行，是否确认？')
+})

@@ -196,6 +196,85 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   expect(await balance(request, vol.token)).toBe(before + project.max_time)
 })
 
+/** Publishes an open order for the demo recipient through the API; returns its id. */
+async function publish(request: APIRequestContext, address: string, note: string): Promise<number> {
+  const rec = await apiSignIn(request, DEMO.recipient)
+  const projects = await api(request, '/timebank/time_volunteer_item/getListAll', {}, rec.token)
+  const project = (Array.isArray(projects) ? projects : (projects.list as unknown[]))
+    .flatMap((c) => (c as { children?: unknown[] }).children ?? [])
+    .find((p) => typeof (p as { max_time?: unknown }).max_time === 'number') as { id: number }
+  const order = await api(
+    request,
+    '/timebank/order/add',
+    {
+      oldman_id: rec.info.oldman_id,
+      item_id: project.id,
+      bespoke_time: cityText(Date.now() + 30 * 60_000),
+      user_id: '',
+      tel: DEMO.recipient,
+      oldman_name: rec.info.name,
+      address,
+      bespoke_note: note,
+      num: 1,
+    },
+    rec.token,
+  )
+  return Number(order.id)
+}
+
+test('a slide refused because another took the order never shows done; the hall shows what was taken at once', async ({
+  page,
+  request,
+}) => {
+  const tag = () => Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')
+  const [lost, won] = [tag(), tag()]
+  const lostId = await publish(request, `云溪区和平街道幸福社区-${lost}`, `抢单 ${lost}`)
+  const wonId = await publish(request, `云溪区和平街道幸福社区-${won}`, `接单 ${won}`)
+
+  await signIn(page, DEMO.volunteer)
+  const home = top(page, 'pages/index/index')
+  const detail = top(page, 'pages/orders/receiving/order_detail/order_detail')
+  const entry = (t: string) => home.getByRole('button', { name: new RegExp(`-${t}`) })
+  await expect(entry(lost)).toContainText('待接单')
+  await entry(lost).click()
+
+  // at rest the whole handle shows inside the track
+  const handle = detail.getByRole('slider', { name: '滑动接单' })
+  const track = detail.locator('.slide')
+  const [h, t] = [await handle.boundingBox(), await track.boundingBox()]
+  expect(h && t && h.x >= t.x - 0.5 && h.x + h.width <= t.x + t.width + 0.5, `${JSON.stringify({ h, t })}`).toBe(true)
+  await shot(page, 'order-work-14-slide-at-rest')
+
+  // another volunteer of the district takes it first
+  const other = await apiSignIn(request, DEMO.both)
+  await api(request, '/timebank/order/volunteerOrder', { id: lostId }, other.token)
+  await slide(page, detail)
+  await expect(page.getByText('该订单已被领取或不可接单')).toBeVisible()
+  await expect(handle).toHaveAttribute('aria-valuetext', '未完成')
+  await expect(handle).toHaveAttribute('aria-valuenow', '0')
+  await expect(detail.locator('.van-icon-success')).toHaveCount(0)
+  await shot(page, 'order-work-15-slide-refused')
+  const stored = await api(request, '/timebank/order/getItem', { id: lostId }, other.token)
+  expect(stored).toMatchObject({ status: 2 })
+
+  // back in the hall at once, long before its next 50 s reload: the taken order is gone
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(entry(won)).toBeVisible()
+  await expect(entry(lost)).toHaveCount(0, { timeout: 3_000 })
+
+  await entry(won).click()
+  await slide(page, detail)
+  await expect(detail.getByRole('button', { name: '开始服务' })).toBeVisible()
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(entry(won)).toHaveCount(0, { timeout: 3_000 })
+  await shot(page, 'order-work-16-hall-after-accept')
+  const vol = await apiSignIn(request, DEMO.volunteer)
+  expect(await api(request, '/timebank/order/getItem', { id: wonId }, vol.token)).toMatchObject({
+    status: 2,
+    volunteer_user_id: vol.info.user_id,
+  })
+})
+
 test('a hall of 1000 orders draws the ones on screen and scrolls to the last', async ({ page }) => {
   const orders = Array.from({ length: 1000 }, (_, i) => ({
     id: 900_000 + i,

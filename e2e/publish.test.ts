@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { checkAccessible, DEMO, expect, shot, signInHome as signIn, test } from './fixtures'
+import { checkAccessible, DEMO, expect, shot, signInHome as signIn, test, top } from './fixtures'
+import { openPage } from './tour'
 
 // a marker is a picture on the map, which does nothing when tapped here
 const checkAccessibility = (page: Page, name: string) => checkAccessible(page, name, { except: '.leaflet-marker-icon' })
@@ -94,25 +95,37 @@ test('a recipient publishes an order from home; the banner leads to its summary;
   // one tap or two, one order
   const mine = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
   expect(mine).toHaveLength(1)
-  expect(mine[0]).toMatchObject({ status: 1, item_name: '助餐送餐', oldman_name: '李秀兰' })
+  expect(mine[0]).toMatchObject({
+    status: 1,
+    item_name: '助餐送餐',
+    oldman_name: '李秀兰',
+    address: '澜江省Velmora市云溪区和平街道幸福社区1号',
+  })
 })
 
-test('a family member picks his bound father as recipient and publishes for him', async ({ page, request }) => {
-  // Without a verified role of his own the sign-in takes him to the role choice, and no screen
-  // leads from there to home yet: the sign-in alone is told he is a recipient, so that it lands
-  // on home. The form asks refreshInfo itself and works with his real record (identity 0).
-  let landed = false
-  await page.route('**/api/user/user_login/refreshInfo', async (route) => {
-    const reply = await route.fetch()
-    if (landed) return route.fulfill({ response: reply })
-    landed = true
-    const info = (await reply.json()) as Record<string, unknown>
-    expect(info.identity).toBe(0)
-    return route.fulfill({ response: reply, json: { ...info, identity: 2 } })
-  })
+const FATHER_DOOR = '云溪区望江街道滨江社区滨江花园6栋302室'
+
+/** Fills project and time, notes the order with a tag and publishes it; returns the note. */
+async function publishWithNote(page: Page, note: string) {
+  await pickProject(page, '医疗陪护', '用药提醒')
+  await pickEarliestTime(page)
+  await page.getByRole('textbox', { name: /备/ }).fill(note)
+  await page.getByRole('button', { name: '提 交' }).click()
+  await expect(page.getByText('发布成功!')).toBeVisible()
+  await expect(page.getByText('您有一个订单等待志愿者接单...')).toBeVisible({ timeout: 3_000 })
+}
+
+test('a family member without a role of his own lands on home and publishes for his bound father, to his door, as default and as picked', async ({
+  page,
+  request,
+}) => {
+  // identity 0 with an approved binding: the sign-in leads home, where the form starts from him
   await signIn(page, DEMO.family)
-  // the first approved binding is the default recipient
   await expect(field(page, '服务对象：')).toContainText('赵德福')
+  await expect(field(page, '服务地址：')).toContainText(FATHER_DOOR)
+  const asDefault = `家属默认 ${Date.now()}`
+  await publishWithNote(page, asDefault)
+  await shot(page, 'publish-family-default')
 
   await field(page, '服务对象：').click()
   const father = page.getByRole('button', { name: '赵德福' })
@@ -122,20 +135,54 @@ test('a family member picks his bound father as recipient and publishes for him'
   await expect(page.getByText('139****0014')).toBeVisible()
   await shot(page, 'publish-recipient-search')
   await father.click()
-  await expect(field(page, '服务地址：')).toContainText('云溪区望江街道滨江社区滨江花园6栋302室')
-
-  await pickProject(page, '医疗陪护', '用药提醒')
-  await pickEarliestTime(page)
-  const note = `家属代下单 ${Date.now()}`
-  await page.getByRole('textbox', { name: /备/ }).fill(note)
-  await page.getByRole('button', { name: '提 交' }).click()
-  await expect(page.getByText('发布成功!')).toBeVisible()
-  await expect(page.getByText('您有一个订单等待志愿者接单...')).toBeVisible({ timeout: 3_000 })
+  await expect(field(page, '服务地址：')).toContainText(FATHER_DOOR)
+  const asPicked = `家属代下单 ${Date.now()}`
+  await publishWithNote(page, asPicked)
   await shot(page, 'publish-family-published')
+
+  // what the server stored: the door, whichever way the recipient came
+  const hall = await hallOf(request, DEMO.volunteer)
+  for (const note of [asDefault, asPicked]) {
+    const mine = hall.filter((o) => o.bespoke_note === note)
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ status: 1, item_name: '用药提醒', oldman_name: '赵德福', address: FATHER_DOOR })
+  }
+})
+
+test('an order addressed to a volunteer picked on the volunteer search goes to the door of the recipient', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, DEMO.family)
+  await expect(field(page, '服务对象：')).toContainText('赵德福')
+  // no screen of the app opens the volunteer search: it is reached by its address
+  await openPage(page, '/pages/orders/searchVol/searchVol')
+  const search = top(page, 'pages/orders/searchVol/searchVol')
+  await search.getByRole('button', { name: '王志远' }).click()
+  const release = top(page, 'pages/orders/release/release')
+  await expect(release.getByRole('button', { name: /^服务对象：/ })).toContainText('赵德福')
+  await expect(release.getByRole('button', { name: /^服务地址：/ })).toContainText(FATHER_DOOR)
+  const note = `指定志愿者 ${Date.now()}`
+  await publishWithNote(page, note)
+  await shot(page, 'publish-designated')
 
   const mine = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
   expect(mine).toHaveLength(1)
-  expect(mine[0]).toMatchObject({ status: 1, item_name: '用药提醒', oldman_name: '赵德福' })
+  expect(mine[0]).toMatchObject({ oldman_name: '赵德福', address: FATHER_DOOR })
+})
+
+test('a Back right after a picker returned closes the next picker, as the browser history stays in step', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.recipient)
+  await pickProject(page, '生活照料', '助餐送餐')
+  // the picker's own return moved the history; the next page opens before that move has settled
+  await field(page, '服务地址：').click()
+  await expect(page.getByRole('searchbox', { name: '搜索服务地址' })).toBeVisible()
+  await page.waitForTimeout(1_500)
+  await page.goBack()
+  await expect(page.getByRole('searchbox', { name: '搜索服务地址' })).toBeHidden()
+  await expect(field(page, '服务项目：')).toContainText('助餐送餐')
 })
 
 test('the publishing page from the hall says what is missing, and its back returns home', async ({ page }) => {

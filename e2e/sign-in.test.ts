@@ -139,3 +139,41 @@ test('settings: logout ends the session, keeps the rest of the sign-in record, a
   })
   expect(refreshed.status()).not.toBe(200)
 })
+
+test('without a role of his own, a family member with an approved bound recipient lands on home, a new user on the role choice, whose sign-out ends the session', async ({
+  page,
+}) => {
+  const signIn = async (phone: string) => {
+    await page.goto('/')
+    const login = await agree(page)
+    await login.getByPlaceholder('请输入手机号').fill(phone)
+    await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('登录成功!')).toBeVisible()
+  }
+  await signIn(DEMO.family)
+  const home = top(page, 'pages/index/index')
+  await expect(home.locator('[data-part="orderRelease"]')).toBeVisible({ timeout: 10_000 })
+  await expect(home.getByRole('button', { name: /^服务对象：/ })).toContainText('赵德福')
+  await shot(page, 'sign-in-11-family-home')
+
+  await signIn(DEMO.fresh)
+  const choose = top(page, 'pages/verified/choose')
+  await expect(choose.getByText('未认证志愿者')).toBeVisible({ timeout: 10_000 })
+  const token = (
+    JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}') as { info?: { user_token?: string } }
+  ).info?.user_token
+  expect(token).toBeTruthy()
+  await page.goBack()
+  const question = page.locator('.van-dialog:visible')
+  await expect(question).toContainText('即将退出时间银行，是否确认？')
+  await question.getByRole('button', { name: '确定' }).click()
+  await expect(top(page, 'pages/user/login').getByText('服务协议和隐私政策')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('{}')
+  // the server no longer takes the token of the session that ended
+  const refreshed = await page.request.post('/api/user/user_login/refreshInfo', {
+    headers: { from: 'web', token: token ?? '' },
+    data: {},
+  })
+  expect(refreshed.status()).not.toBe(200)
+})

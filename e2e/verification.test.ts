@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { startChildServer } from '../server/harness/child'
 import { expect, shot, submitLogin, test } from './fixtures'
 import {
@@ -22,15 +22,21 @@ import {
 const repo = join(import.meta.dirname, '..')
 const SERVER_LOG = join(repo, 'test-results', 'e2e-server.log')
 
+/** The card as the scanner's sheet takes it (the web stand-in for the phone's ID-card scanner). */
+async function scanCard(page: Page, form: Locator, card: string, name: string, address: string) {
+  await form.getByRole('button', { name: '扫描身份证' }).click()
+  const sheet = page.getByRole('dialog', { name: '身份证信息' })
+  await sheet.getByPlaceholder('请输入身份证号码').fill(card)
+  await sheet.getByPlaceholder('请输入姓名').fill(name)
+  await sheet.getByPlaceholder('请输入住址').fill(address)
+  return sheet
+}
+
 /** Fills the volunteer form: the card typed into the scanner's sheet, the three areas, the contact. */
 async function fillVolunteerForm(page: Page, idCard: string, shotName: string) {
   const form = top(page, 'pages/verified/verified')
   await expect(form.locator('.tb-title-bar__title')).toHaveText('志愿者实名认证')
-  await form.getByRole('button', { name: '扫描身份证' }).click()
-  const sheet = page.getByRole('dialog', { name: '身份证信息' })
-  await sheet.getByPlaceholder('请输入身份证号码').fill(idCard)
-  await sheet.getByPlaceholder('请输入姓名').fill('林晓')
-  await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市云溪区桂花路8号')
+  const sheet = await scanCard(page, form, idCard, '林晓', '澜江省Velmora市云溪区桂花路8号')
   await shot(page, `${shotName}-scanner`)
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(form.getByPlaceholder('请输入您的真实年龄')).toHaveValue('36')
@@ -98,6 +104,71 @@ test('a new user applies as a volunteer and, signed in again, lands on home as o
   await expect(page.getByText('编辑成功')).toBeVisible()
   await expect(top(page, 'pages/verified/choose')).toBeVisible()
   await shot(page, 'verification-4-edited')
+})
+
+test('picking the areas again keeps the door and clears what lies below a new district; a refused application returns to the form with everything', async ({
+  page,
+  request,
+}) => {
+  const phone = await registerFresh(request, SERVER_LOG)
+  await signIn(page, phone)
+  const choose = top(page, 'pages/verified/choose')
+  await choose.getByRole('button', { name: /^志愿者/ }).click()
+  const form = top(page, 'pages/verified/verified')
+  const scan = async (idCard: string) => {
+    const sheet = await scanCard(page, form, idCard, '林晓', '澜江省Velmora市云溪区桂花路8号')
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(form.getByPlaceholder('请输入您的真实年龄')).not.toHaveValue('')
+  }
+  // month 00 passes the form's own rule, not the server's
+  await scan('11010119900001123X')
+  const areas = page.getByRole('dialog', { name: '选择地区' })
+  const pick = async (...names: string[]) => {
+    await form.getByRole('button', { name: /^现住址/ }).click()
+    for (const n of names) await areas.getByRole('button', { name: n }).click()
+  }
+  await pick('云溪区', '和平街道', '幸福社区')
+  await expect(areas).toBeHidden()
+  const detail = form.getByPlaceholder('详细地址: 道路、门牌号、小区、栋楼号、单元室等')
+  await detail.press('End')
+  await detail.pressSequentially('3栋2单元')
+  // a new district: the street and community of the old one go, the door stays
+  await pick('青枫区')
+  await expect(areas.getByRole('button', { name: '枫林街道' })).toBeVisible()
+  await expect(detail).toHaveValue('青枫区选择街道选择社区3栋2单元')
+  await stillShot(page, 'verification-5-new-district')
+  await areas.getByRole('button', { name: '枫林街道' }).click()
+  await areas.getByRole('button', { name: '红叶社区' }).click()
+  await expect(areas).toBeHidden()
+  await expect(detail).toHaveValue('青枫区枫林街道红叶社区3栋2单元')
+  await form.getByPlaceholder('请输入紧急联系人姓名').fill('林母')
+  await form.getByPlaceholder('请输入紧急联系人联系方式').fill('13700000000')
+
+  await form.getByRole('button', { name: '认证' }).click()
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('请输入正确的身份证号码')).toBeVisible()
+  // back on the form, nothing typed is lost
+  await expect(form.getByRole('button', { name: '认证' })).toBeVisible()
+  await expect(form.getByPlaceholder('请输入身份证号码')).toHaveValue('11010119900001123X')
+  await expect(detail).toHaveValue('青枫区枫林街道红叶社区3栋2单元')
+  await expect(form.getByPlaceholder('请输入紧急联系人姓名')).toHaveValue('林母')
+  await expect(form.getByRole('button', { name: /^现住址/ })).toContainText('红叶社区')
+  await shot(page, 'verification-6-refused-back-on-form')
+
+  const idCard = idCardBornOn(bornYearsAgo(36))
+  await scan(idCard)
+  await form.getByRole('button', { name: '认证' }).click()
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('认证成功,请重新登录')).toBeVisible()
+  const { token, body } = await tokenOf(request, phone)
+  const stored = await api(request).post('/timebank/info/getNowList', { user_id: body.user_id, page: 1 }, token)
+  expect((stored.body.list as Record<string, unknown>[])[0]).toMatchObject({
+    id_card: idCard,
+    now_address: '青枫区枫林街道红叶社区3栋2单元',
+    area3_name: '青枫区',
+    area4_name: '枫林街道',
+    area5_name: '红叶社区',
+  })
 })
 
 test('with manual review the application waits until the review desk approves it', async ({ page, request }) => {
@@ -170,11 +241,7 @@ test('a volunteer registers an elder on his behalf, with a service point, and th
   const form = top(page, 'pages/verified/othersRegister')
   await form.getByPlaceholder('请输入手机号码').fill('13000000000')
   await form.getByPlaceholder('请输入账户密码').fill(elderPassword)
-  await form.getByRole('button', { name: '扫描身份证' }).click()
-  const sheet = page.getByRole('dialog', { name: '身份证信息' })
-  await sheet.getByPlaceholder('请输入身份证号码').fill(elderCard)
-  await sheet.getByPlaceholder('请输入姓名').fill('周老伯')
-  await sheet.getByPlaceholder('请输入住址').fill('澜江省Velmora市青枫区')
+  const sheet = await scanCard(page, form, elderCard, '周老伯', '澜江省Velmora市青枫区')
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(form.getByPlaceholder('请输入您的真实年龄')).toHaveValue('72')
   await form.getByPlaceholder('请输入您的手机号码').fill(elder)

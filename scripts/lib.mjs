@@ -85,6 +85,26 @@ export function ensureNginx() {
     console.warn('apt-get could not install nginx')
 }
 
+/** Debian's Firefox ESR for the Firefox road (FIREFOX_PATH wins), installed with apt-get when missing. */
+export function ensureFirefox() {
+  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH
+  let firefox = onPath('firefox-esr')
+  if (firefox) return firefox
+  if (process.getuid?.() !== 0 && !onPath('sudo'))
+    throw new Error('no firefox-esr found: install it or set FIREFOX_PATH')
+  console.log('> installing firefox-esr with apt-get')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  const apt = (args) =>
+    process.getuid?.() === 0 ? run('apt-get', args, { env }) : run('sudo', ['apt-get', ...args], { env })
+  apt(['update', '-q'])
+  if (apt(['install', '-y', '-q', '--no-install-recommends', 'firefox-esr']) !== 0) {
+    throw new Error('apt-get could not install firefox-esr')
+  }
+  firefox = onPath('firefox-esr')
+  if (!firefox) throw new Error('no firefox-esr found after installing it')
+  return firefox
+}
+
 /** Runs a command, buffering its output; resolves { code, out }. */
 export function runBuffered(cmd, args, opts = {}) {
   return new Promise((resolve) => {

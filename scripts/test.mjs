@@ -2,10 +2,11 @@
 // Exits non-zero on any failure and ends with one "N passed, N failed" line over all tests.
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureBrowser, ensureDependencies, ensureNginx, root, runBuffered } from './lib.mjs'
+import { ensureBrowser, ensureDependencies, ensureFirefox, ensureNginx, root, runBuffered } from './lib.mjs'
 
 ensureDependencies()
 const chrome = ensureBrowser()
+const firefox = ensureFirefox()
 ensureNginx()
 const out = join(root, 'test-results')
 rmSync(join(out, 'reports'), { recursive: true, force: true })
@@ -37,7 +38,30 @@ const first = [
   },
   { name: 'client build', cmd: bin('vite'), args: ['build', '--logLevel', 'warn'] },
 ]
+// what the older phones of package.json's browserslist parse: the legacy chunks (their polyfills
+// aside, built from core-js) hold nothing past ES2018; the modern chunks nothing past ES2022
+const esCheck = [
+  {
+    cmd: bin('es-check'),
+    args: [
+      'es2018',
+      'dist/assets/*-legacy-*.js',
+      '--checkFeatures',
+      '--ignorePolyfillable',
+      'core-js',
+      '--not',
+      'dist/assets/polyfills-legacy-*.js',
+    ],
+  },
+  { cmd: bin('es-check'), args: ['es2018', 'dist/assets/polyfills-legacy-*.js'] },
+  {
+    cmd: bin('es-check'),
+    args: ['es2022', '--module', 'dist/assets/*.js', 'dist/*.js', '--not', 'dist/assets/*-legacy-*.js'],
+  },
+]
+
 const second = [
+  { name: 'output for older phones', steps: esCheck },
   {
     name: 'contract suite',
     key: 'contract',
@@ -47,9 +71,30 @@ const second = [
   {
     name: 'browser tests',
     key: 'e2e',
-    cmd: bin('playwright'),
-    args: ['test'],
-    env: { CHROME_PATH: chrome, E2E_SKIP_BUILD: '1', PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e') },
+    // the roads and the desk's, then the fault matrix in a run of its own: a failed road never
+    // skips the matrix
+    steps: [
+      {
+        cmd: bin('playwright'),
+        args: ['test', '--project=roads', '--project=desk'],
+        env: {
+          CHROME_PATH: chrome,
+          FIREFOX_PATH: firefox,
+          E2E_SKIP_BUILD: '1',
+          PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e'),
+        },
+      },
+      {
+        cmd: bin('playwright'),
+        args: ['test', '--project=faults'],
+        env: {
+          CHROME_PATH: chrome,
+          E2E_SKIP_BUILD: '1',
+          E2E_FAULTS_ALONE: '1',
+          PLAYWRIGHT_JSON_OUTPUT_NAME: report('faults'),
+        },
+      },
+    ],
   },
 ]
 
@@ -58,7 +103,11 @@ async function phase(steps) {
   const results = await Promise.all(
     steps.map(async (s) => {
       const t0 = Date.now()
-      const r = await runBuffered(s.cmd, s.args, { env: s.env })
+      let r = { code: 0, out: '' }
+      for (const step of s.steps ?? [s]) {
+        const one = await runBuffered(step.cmd, step.args, { env: step.env })
+        r = { code: r.code || one.code, out: r.out + one.out }
+      }
       return { ...s, ...r, secs: ((Date.now() - t0) / 1000).toFixed(1) }
     }),
   )
@@ -91,7 +140,7 @@ let passed = 0
 let failed = 0
 let skipped = 0
 console.log('\n===== summary =====')
-for (const key of ['unit', 'server', 'contract', 'e2e']) {
+for (const key of ['unit', 'server', 'contract', 'e2e', 'faults']) {
   const c = counts(key)
   if (!c) {
     console.log(`${key}: no report`)

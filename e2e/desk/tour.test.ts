@@ -74,11 +74,11 @@ test('the administrator walks every screen of the desk', async ({ page }) => {
 
   // a served order's page: its trail, positions, duration and evaluations
   await page.getByRole('link', { name: '订单查询' }).click()
-  await page
-    .getByRole('row', { name: /已确认/ })
-    .first()
-    .getByRole('link', { name: '查看' })
-    .click()
+  const served = page.getByRole('row', { name: /已确认/ }).first()
+  // its trail's CSV names who made each move, its volunteer among them
+  const volunteer = ((await served.getByRole('cell').nth(7).textContent()) ?? '').trim()
+  expect(volunteer).not.toBe('')
+  await served.getByRole('link', { name: '查看' }).click()
   await expect(page.getByRole('heading', { name: '订单轨迹' })).toBeVisible()
   await expect(page.getByText(/\d+ 分钟 \/ 项目规定 \d+ 分钟/)).toBeVisible()
   await expect(page.locator('.el-timeline-item')).not.toHaveCount(0)
@@ -88,7 +88,7 @@ test('the administrator walks every screen of the desk', async ({ page }) => {
   await page.getByRole('link', { name: '导出CSV' }).click()
   const trail = readFileSync(await (await download).path())
   expect([...trail.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
-  expect(trail.toString('utf8')).toContain('王志远')
+  expect(trail.toString('utf8')).toContain(volunteer)
   expect(await axeProblems(page), 'order').toEqual([])
   expect(problems).toEqual([])
 })

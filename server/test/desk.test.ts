@@ -457,19 +457,22 @@ describe('figures and watch list', () => {
         .run(fx.order).lastInsertRowid,
     )
     const listed = await deskGet(app, admin, '/watch', { kind: 'held_for_review' })
-    expect(listed.body.list).toEqual([
+    // the demo city holds one of its own
+    expect(listed.body.list).toContainEqual(
       expect.objectContaining({
         key: `held_for_review:${id}`,
         order_id: id,
         why: expect.stringContaining('当日已入账12小时'),
       }),
-    ])
+    )
     expect((await deskPost(app, yunxi, `/orders/${id}/held/credit`)).status).toBe(403)
     const r = await deskPost(app, admin, `/orders/${id}/held/credit`, { note: '已核实' })
     expect(r.body).toEqual({ ok: true, held_for_review: 2 })
     expect((await deskPost(app, admin, `/orders/${id}/held/refuse`)).status).toBe(409)
     expect(count("SELECT COUNT(*) AS n FROM time_ledger WHERE order_id = ? AND kind = 'service'", id)).toBe(1)
-    expect((await deskGet(app, admin, '/watch', { kind: 'held_for_review' })).body.all).toBe(0)
+    const after = await deskGet(app, admin, '/watch', { kind: 'held_for_review' })
+    expect(after.body.all).toBe(listed.body.all - 1)
+    expect(after.body.list.map((e: { key: string }) => e.key)).not.toContain(`held_for_review:${id}`)
     expect((await deskGet(app, admin, `/orders/${id}`)).body.order).toMatchObject({ held_for_review: 2 })
     expect(audits('held_credit')).toBe(1)
   })

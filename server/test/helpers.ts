@@ -82,3 +82,15 @@ export async function login(app: FastifyInstance, phone: string, password = DEMO
   if (res.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${res.statusCode} ${res.body}`)
   return (res.json() as { user_token: string }).user_token
 }
+
+/** Time accounts whose balance is not the sum of their ledger, or whose earned hours not that of its services. */
+export function unbookedAccounts(db: Database): { id: number; balance: number; booked: number }[] {
+  return db
+    .prepare(
+      `SELECT id, balance, earned, booked, served FROM (SELECT a.id, a.balance, a.earned,
+        COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id), 0) AS booked,
+        COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'service'), 0) AS served
+      FROM time_accounts a) WHERE balance <> booked OR earned <> served`,
+    )
+    .all() as { id: number; balance: number; booked: number }[]
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { login, makeApp } from './helpers.js'
+import { login, makeApp, unbookedAccounts } from './helpers.js'
 import { creditService } from '../src/services/time-account/index.js'
 
 // replies are read field by field, as the client reads them
@@ -66,19 +66,8 @@ async function wholePassbook(phone: string, month?: string): Promise<Reply[]> {
 
 describe('seeded time accounts', () => {
   it('hold exactly what their ledger books', () => {
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.balance, a.earned,
-          COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id), 0) AS booked,
-          COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'service'), 0) AS served
-        FROM time_accounts a`,
-      )
-      .all() as { balance: number; earned: number; booked: number; served: number }[]
-    expect(rows.length).toBeGreaterThan(0)
-    for (const r of rows) {
-      expect(r.balance).toBe(r.booked)
-      expect(r.earned).toBe(r.served)
-    }
+    expect((db.prepare('SELECT COUNT(*) AS n FROM time_accounts').get() as { n: number }).n).toBeGreaterThan(0)
+    expect(unbookedAccounts(db)).toEqual([])
   })
 })
 

@@ -7,6 +7,7 @@ import { showToast } from '@/platform/notice'
 import { log } from '@/platform/system'
 import { signInCache } from '@/common/storage'
 import { apiRoot } from '@/settings'
+import { askToSignInAgain } from './sign-in-again'
 import {
   failureCode,
   failureMsg,
@@ -70,6 +71,8 @@ async function post<T = ApiResponse>(path: string, data?: ApiArgs, header?: Reco
   const msg = failureMsg(failure)
   // the line names the reply only: request headers and body hold the token and passwords
   log('请求错误做点什么', { statusCode: reply.statusCode, path, msg, error_code: failureCode(failure) })
+  // an ended sign-in asks to sign in again, whatever screen sent the request
+  if (askToSignInAgain(failure)) throw failure
   const title = noticeFor(reply.statusCode, msg)
   if (title) showToast({ title, icon: 'none', duration: 1000, mask: true })
   throw failure

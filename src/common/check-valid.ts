@@ -22,7 +22,7 @@ export function checkValid(record: unknown, rules: readonly CheckRule[] = []): b
   if (!isPlainRecord(record)) return true
   const list = rules.length > 0 ? rules : Object.keys(record).map((key) => ({ field: key, type: key }))
   for (const rule of list) {
-    const type = Object.hasOwn(TYPES, rule.type) ? TYPES[rule.type] : undefined
+    const type = Object.prototype.hasOwnProperty.call(TYPES, rule.type) ? TYPES[rule.type] : undefined
     if (!type) continue
     if (!type.valid(record[rule.field])) {
       showToast({ title: type.message, icon: 'none' })

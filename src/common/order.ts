@@ -26,6 +26,12 @@ export interface ServiceOrder {
   [field: string]: unknown
 }
 
+/**
+ * The event-hub message a screen sends once it has tried to move an order on (accept, start, end):
+ * done or refused, the order hall's copy of the order may be out of date.
+ */
+export const ORDER_MOVED_EVENT = 'orderMoved'
+
 export const OrderStatus = {
   Waiting: 1,
   Accepted: 2,

@@ -2,7 +2,7 @@
 // remembered sign-in is forgotten and the login page opens afresh after the notice.
 import { ref, type Ref } from 'vue'
 import { reLaunch } from '@/platform'
-import { forgetRememberedForm } from '@/common/storage'
+import { forgetRememberedForm, writeRegisteredLogin } from '@/common/storage'
 import { useTimeout } from './use-timeout'
 
 export interface UseAccountChangeOptions {
@@ -11,6 +11,12 @@ export interface UseAccountChangeOptions {
    * @default 1000
    */
   restartMs?: number
+  /**
+   * the sign-in name the login page offers after a change of it (a new phone number), in place
+   * of the old one, which no longer signs in
+   * @default none: the login page opens with an empty form
+   */
+  offer?: () => string
 }
 
 export interface AccountChangeAnswers {
@@ -40,6 +46,8 @@ export function useAccountChange(options: UseAccountChangeOptions = {}): UseAcco
         answers.done()
         wait.start(() => {
           forgetRememberedForm()
+          const name = options.offer?.() ?? ''
+          if (name !== '') writeRegisteredLogin(name)
           reLaunch('/pages/user/login')
         }, restartMs)
       },

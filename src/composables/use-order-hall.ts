@@ -1,10 +1,10 @@
 // The order hall's list: the volunteer's district from his volunteer record, then the open orders
 // of that district, less his own, each with its address masked; reloaded every 50 s.
 import { onScopeDispose, ref, type Ref } from 'vue'
-import { onHide, stopPullDownRefresh } from '@/platform'
-import { $cache, $http } from '@/services'
+import { onHide, onShow, stopPullDownRefresh } from '@/platform'
+import { $cache, $eventBus, $http } from '@/services'
 import { isPlainRecord, type PlainRecord } from '@/common/storage'
-import { withMaskedAddress, type ServiceOrder } from '@/common/order'
+import { ORDER_MOVED_EVENT, withMaskedAddress, type ServiceOrder } from '@/common/order'
 import { onFlagRaised } from '@/components/body-part'
 import { useInterval } from './use-interval'
 
@@ -20,7 +20,7 @@ export interface UseOrderHallOptions {
   onLoaded: () => void
   /**
    * Stop the reload for good when the page is hidden (the hall as a page of its own); otherwise it
-   * rests while the page is covered and goes on when it shows again. @default false
+   * goes on until the hall is removed, also while its page is covered. @default false
    */
   stopWhenHidden?: boolean
 }
@@ -110,13 +110,26 @@ export function useOrderHall(options: UseOrderHallOptions): UseOrderHallReturn {
     () => {},
   )
   reload()
-  const timer = useInterval(reload, HALL_RELOAD_MS, { pauseWhenHidden: !options.stopWhenHidden })
+  const timer = useInterval(reload, HALL_RELOAD_MS)
   timer.start()
   if (options.stopWhenHidden) onHide(() => timer.stop())
+
+  // an order this volunteer just took must not read as open when he comes back to the hall
+  let moved = false
+  const onMoved = (): void => {
+    moved = true
+  }
+  $eventBus.on(ORDER_MOVED_EVENT, onMoved)
+  onShow(() => {
+    if (!moved) return
+    moved = false
+    reload()
+  })
 
   // replies that arrive after the hall is gone change nothing
   onScopeDispose(() => {
     alive = false
+    $eventBus.off(ORDER_MOVED_EVENT, onMoved)
   })
   return { orders, identity: user.identity, isBindOldman: user.isBindOldman, reload, more }
 }

@@ -279,8 +279,9 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
         order.oldman_id = idOf(first.oldman_id)
         order.oldman_name = textOf(first.oldman_name)
         order.tel = textOf(first.oldman_phone)
-        order.address = areaNames(first)
-        beginAddress.value = order.address
+        // the whole address, door included: the area names alone do not find the home
+        order.address = boundRecipientAddress(first)
+        beginAddress.value = areaNames(first)
         lookUpArea(first.oldman_id, first.oldman_name)
       }, ignore)
     }

@@ -15,6 +15,18 @@ export function identityOf(info: unknown): number {
   return Number.isInteger(n) ? n : 0
 }
 
+/**
+ * Where a sign-in lands: home for a verified role, and also for a user without one who looks
+ * after an approved bound recipient (home is where he publishes for him); else the role choice.
+ */
+export function opensHome(identity: number, info: unknown): boolean {
+  if (identity !== 0) return true
+  const bank = typeof info === 'object' && info !== null ? (info as { bank?: unknown }).bank : undefined
+  const bound =
+    typeof bank === 'object' && bank !== null ? (bank as { is_bind_oldman?: unknown }).is_bind_oldman : undefined
+  return Number(bound) === 2
+}
+
 export interface FinishOptions {
   /** drop the publishing choices left by an earlier sign-in */
   forgetChoices: boolean
@@ -23,7 +35,7 @@ export interface FinishOptions {
 export interface UseSignInReturn {
   /**
    * Stores the sign-in reply, asks refreshInfo, shows the success notice and, once 2 s have passed
-   * and the refresh has ended either way, opens the role choice (identity 0) or the home page.
+   * and the refresh has ended either way, opens the home page or the role choice (see opensHome).
    * Resolves with the identity it moved by; a page closed during the wait moves nowhere.
    */
   finish(reply: UserInfo, options: FinishOptions): Promise<number>
@@ -36,10 +48,12 @@ export function useSignIn(): UseSignInReturn {
   async function finish(reply: UserInfo, options: FinishOptions): Promise<number> {
     $cache.set('info', reply)
     let identity = 0
+    let home = false
     const refreshed = $http.refreshInfo().then(
       (info) => {
         $cache.set('info', info)
         identity = identityOf(info)
+        home = opensHome(identity, info)
       },
       () => {
         // the pipeline has told the user; the first record stays and identity 0 leads to the role choice
@@ -51,7 +65,7 @@ export function useSignIn(): UseSignInReturn {
     }
     $tip.success('登录成功!')
     const [waited] = await Promise.all([pause.sleep(SIGN_IN_PAUSE_MS), refreshed])
-    if (waited) navigateTo(identity === 0 ? '/pages/verified/choose' : '/pages/index/index')
+    if (waited) navigateTo(home ? '/pages/index/index' : '/pages/verified/choose')
     return identity
   }
 

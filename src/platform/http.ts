@@ -69,15 +69,23 @@ function formEncode(data: unknown): string {
 }
 
 async function send(url: string, init: RequestInit, timeout: number, label: string): Promise<Response> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
+  // Safari 12.0 and Chrome 64 have no AbortController: there the time-out only ends the wait
+  // eslint-disable-next-line compat/compat -- guarded by the typeof test
+  const ctrl = typeof AbortController === 'function' ? new AbortController() : null
+  let timedOut = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true
+      ctrl?.abort()
+      reject(new Error('timeout'))
+    }, timeout)
+  })
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    return await Promise.race([fetch(url, ctrl ? { ...init, signal: ctrl.signal } : init), expired])
   } catch (err) {
     const failure: HttpFailure = {
-      errMsg: ctrl.signal.aborted
-        ? `${label}:fail timeout`
-        : `${label}:fail ${(err as Error)?.message ?? 'network error'}`,
+      errMsg: timedOut ? `${label}:fail timeout` : `${label}:fail ${(err as Error)?.message ?? 'network error'}`,
     }
     throw failure
   } finally {

@@ -9,32 +9,47 @@ export interface Position {
 }
 
 export interface LocationOptions {
-  /** ms @default 15000 */
+  /** ms @default 10000 */
   timeout?: number
 }
 
-/** Rejects { errMsg } when the position is refused, unavailable or too slow. */
+/**
+ * Rejects { errMsg } when the position is refused, unavailable or too slow. The time-out is our
+ * own timer: the Geolocation one only starts once permission is granted, so a prompt nobody
+ * answers (Firefox keeps it open) would otherwise wait for ever.
+ */
 export function getLocation(options: LocationOptions = {}): Promise<Position> {
+  const timeout = options.timeout ?? 10000
   return new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) {
       reject({ errMsg: 'getLocation:fail not supported' })
       return
     }
+    let done = false
+    const timer = setTimeout(() => finish(() => reject({ errMsg: 'getLocation:fail timeout' })), timeout)
+    function finish(answer: () => void): void {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      answer()
+    }
     geo.getCurrentPosition(
-      (pos) => {
-        const [longitude, latitude] = gcoord.transform(
-          [pos.coords.longitude, pos.coords.latitude],
-          gcoord.WGS84,
-          gcoord.GCJ02,
-        )
-        resolve({ longitude: longitude, latitude: latitude })
-      },
-      (err) => {
-        const reason = err.code === 1 ? 'auth deny' : err.code === 3 ? 'timeout' : 'position unavailable'
-        reject({ errMsg: `getLocation:fail ${reason}` })
-      },
-      { enableHighAccuracy: true, timeout: options.timeout ?? 15000, maximumAge: 10000 },
+      (pos) =>
+        finish(() => {
+          const [longitude, latitude] = gcoord.transform(
+            [pos.coords.longitude, pos.coords.latitude],
+            gcoord.WGS84,
+            gcoord.GCJ02,
+          )
+          resolve({ longitude: longitude, latitude: latitude })
+        }),
+      (err) =>
+        finish(() => {
+          const reason = err.code === 1 ? 'auth deny' : err.code === 3 ? 'timeout' : 'position unavailable'
+          reject({ errMsg: `getLocation:fail ${reason}` })
+        }),
+      { enableHighAccuracy: true, timeout, maximumAge: 10000 },
     )
   })
 }

@@ -21,6 +21,7 @@ const COMPRESSED_EDGE = 1600
 async function compress(file: File): Promise<File> {
   if (typeof createImageBitmap !== 'function') return file
   try {
+    // eslint-disable-next-line compat/compat -- guarded above: older phones send the photo as it is
     const bitmap = await createImageBitmap(file)
     const scale = Math.min(1, COMPRESSED_EDGE / Math.max(bitmap.width, bitmap.height))
     const canvas = document.createElement('canvas')

@@ -2,9 +2,17 @@
 // sheet. Every call returns at once except the modal and the sheet, which resolve on the answer.
 
 import { createApp, h, ref } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast, type ActionSheetAction } from 'vant'
+import {
+  closeDialog,
+  closeToast,
+  showDialog,
+  showLoadingToast,
+  showToast as vantToast,
+  type ActionSheetAction,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { trackOverlay, TRACKED_OVERLAY } from './overlays'
 
 // the top notice and the sheet load on first use: the first screens show neither
 const notify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
@@ -99,21 +107,38 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** A modal dialog with one or two labelled buttons; resolves with the one pressed. */
+/**
+ * A modal dialog with one or two labelled buttons; resolves with the one pressed. A system back
+ * answers it as its cancel button would.
+ */
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
-  return showDialog({
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    showCancelButton: options.showCancel ?? true,
-    confirmButtonColor: ACCENT_TEXT,
-    // the browser's Back is the page stack's system back, not a dismissal of the dialog
-    closeOnPopstate: false,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    let untrack = (): void => undefined
+    const answer = (confirm: boolean) => {
+      untrack()
+      resolve({ confirm, cancel: !confirm })
+    }
+    showDialog({
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      showCancelButton: options.showCancel ?? true,
+      confirmButtonColor: ACCENT_TEXT,
+      className: TRACKED_OVERLAY,
+      // the browser's Back is the page stack's system back, not a dismissal of the dialog
+      closeOnPopstate: false,
+      // closed without a button (closeDialog()): a caller waiting on the answer is not left waiting
+      ...({ onClosed: () => answer(false) } as object),
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+    untrack = trackOverlay(() => {
+      closeDialog()
+      answer(false)
+    })
+  })
 }
 
 export interface ActionSheetOptions {
@@ -135,16 +160,19 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
     const finish = (tapIndex: number | null) => {
       if (answered) return
       answered = true
+      untrack()
       show.value = false
       if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ActionSheetFailure)
       else resolve({ tapIndex })
     }
+    const untrack = trackOverlay(() => finish(null))
     const actions: ActionSheetAction[] = options.itemList.map((name) => ({ name }))
     const app = createApp({
       render: () =>
         h(ActionSheet, {
           show: show.value,
           actions,
+          class: TRACKED_OVERLAY,
           cancelText: '取消',
           closeOnClickAction: true,
           closeOnPopstate: false,

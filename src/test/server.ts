@@ -111,6 +111,7 @@ const CORS = {
  */
 export function useTestServer() {
   const scripts = new Map<Operation, Script[]>()
+  const answerers = new Map<Operation, (call: Call) => Script>()
   const holds = new Map<Operation, HoldSlot[]>()
   const recorded: Call[] = []
   // requests received and not yet answered, held ones aside
@@ -130,7 +131,8 @@ export function useTestServer() {
       return
     }
     const send = () => {
-      const text = typeof script.body === 'string' ? script.body : JSON.stringify(script.body ?? {})
+      const text =
+        typeof script.body === 'string' ? script.body : JSON.stringify(script.body === undefined ? {} : script.body)
       const type = typeof script.body === 'string' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8'
       res.writeHead(script.status, { ...CORS, 'content-type': type })
       res.end(text, done)
@@ -162,7 +164,8 @@ export function useTestServer() {
       const call: Call = { operation, method: req.method ?? '', url, headers: req.headers, raw, body: parse(raw) }
       recorded.push(call)
       const slot = operation ? holds.get(operation)?.shift() : undefined
-      if (!slot) return answer(res, nextScript(operation))
+      const answerer = operation ? answerers.get(operation) : undefined
+      if (!slot) return answer(res, answerer ? answerer(call) : nextScript(operation))
       waiting.add(slot)
       slot.arrive(call, (script) => {
         waiting.delete(slot)
@@ -183,6 +186,7 @@ export function useTestServer() {
     // a held request the test never released is dropped, so that nothing leaks into the next test
     for (const slot of [...waiting]) slot.respond?.('drop')
     scripts.clear()
+    answerers.clear()
     holds.clear()
     recorded.length = 0
     await api.settled()
@@ -203,6 +207,13 @@ export function useTestServer() {
     /** Scripts the answers of an operation: one per call in order, the last one for every call after. */
     reply(operation: Operation, ...replies: Script[]): void {
       scripts.set(operation, replies.length ? replies : [ok()])
+    },
+    /**
+     * Answers every call of the operation by what it carries (an upload by its bytes, say), so a
+     * test does not depend on the order in which concurrent calls arrive; wins over `reply`.
+     */
+    replyBy(operation: Operation, answerer: (call: Call) => Script): void {
+      answerers.set(operation, answerer)
     },
     /** The next call of the operation waits until `release`; later calls follow `reply`. */
     hold(operation: Operation): Held {

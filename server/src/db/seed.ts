@@ -8,6 +8,7 @@ import { hashPassword } from '../services/accounts/index.js'
 import { nowText } from '../services/fields.js'
 import { decide } from '../services/profiles/index.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
+import { seedCityLife } from './seed-city.js'
 import { seedOrders } from './seed-orders.js'
 
 export const PROVINCE = '澜江省'
@@ -119,7 +120,8 @@ export function isEmpty(db: Database): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
 }
 
-interface Chain {
+/** A community with the areas above it, and its district, street and community in words. */
+export interface Chain {
   area_1: number
   area_2: number
   area_3: number
@@ -130,7 +132,15 @@ interface Chain {
 
 export async function seed(
   db: Database,
-  opts: { demoPassword: string; demoStaffPassword: string; hashCost: number; uploadDir: string; noDemoStaff?: boolean },
+  opts: {
+    demoPassword: string
+    demoStaffPassword: string
+    hashCost: number
+    uploadDir: string
+    noDemoStaff?: boolean
+    /** the moment the city's history is told from; the seeding's own by default */
+    now?: Date
+  },
 ): Promise<void> {
   // one at a time: each scrypt hash at the default cost holds 128 MB
   const hashes: string[] = []
@@ -437,6 +447,9 @@ export async function seed(
     decide(db, 'binding', rejected, false, '协议照片不清晰，请重新上传签字页')
 
     seedOrders(db)
+    // the people around the demo accounts share the demo password and its hash: one more
+    // hash per person would add seconds to every fresh start
+    seedCityLife(db, { passwordHash: hashes[0]!, uploadDir: opts.uploadDir, now: opts.now ?? new Date() })
   })()
   if (!opts.noDemoStaff) await seedStaff(db, opts)
 }

@@ -13,8 +13,13 @@ vi.mock('@/settings', () => ({
 }))
 vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/system', () => ({ log: vi.fn() }))
+vi.mock('@/platform/page-stack', async (original) => ({
+  ...(await original<typeof import('@/platform/page-stack')>()),
+  navigateTo: vi.fn(),
+}))
 
-import { showToast } from '@/platform/notice'
+import { showModal, showToast } from '@/platform/notice'
+import { navigateTo } from '@/platform/page-stack'
 import { log } from '@/platform/system'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { createApiClient, failureCode, failureMsg, isApiFailure, pipeline } from '@/api'
@@ -51,10 +56,9 @@ describe('replies', () => {
     [404, { msg: '找不到' }, '请求不存在'],
     [403, { msg: '无权操作' }, '拒绝访问: 无权操作'],
     [400, { msg: '参数错误', error_code: '5012' }, '参数错误'],
-    [401, { msg: '请重新登录', error_code: 5011 }, '请重新登录'],
     [502, '<html>bad gateway</html>', '网关错误'],
     [418, { msg: '别的' }, '别的'],
-    [500, { msg: '服务器出错', error_code: 5011 }, null],
+    [500, { msg: '服务器出错' }, null],
     [401, {}, null],
   ])('status %i with %j: notice %j, failure record with the body', async (status, body, notice) => {
     wire.next = { status, body }
@@ -67,6 +71,34 @@ describe('replies', () => {
     if (notice === null) expect(showToast).not.toHaveBeenCalled()
     else expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: notice, icon: 'none', duration: 1000, mask: true })
   })
+
+  test.each([
+    [401, { msg: '请重新登录', error_code: 5011 }, '请重新登录'],
+    [500, { msg: '', error_code: '5011' }, '请重新登录'],
+  ])(
+    'an ended sign-in (%i %j) asks once to sign in again, for requests sent side by side',
+    async (status, body, text) => {
+      let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => {}
+      vi.mocked(showModal).mockImplementation(() => new Promise((r) => (answer = r)))
+      wire.next = { status, body }
+      const [a, b] = await Promise.all([outcome($http.getOrderDetail({ id: 1 })), outcome($http.refreshInfo())])
+      // the callers still get the failure; a screen's own 5011 test sees the same record
+      expect([a.ok, b.ok, failureCode((a as { error: unknown }).error)]).toEqual([false, false, 5011])
+      expect(showToast).not.toHaveBeenCalled()
+      expect(showModal).toHaveBeenCalledExactlyOnceWith({
+        title: '提示',
+        content: text,
+        confirmText: '取消',
+        cancelText: '确定',
+      })
+      answer({ confirm: false, cancel: true }) // "确定", the left button
+      await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith('/pages/user/login'))
+      // once answered, a later refusal asks again
+      await outcome($http.refreshInfo())
+      expect(showModal).toHaveBeenCalledTimes(2)
+      answer({ confirm: true, cancel: false })
+    },
+  )
 
   test('the diagnostic line of a failure names the reply, never the token or the password', async () => {
     setStorageSync('user', { info: { user_token: 'tok-secret-1' } })
@@ -168,9 +200,14 @@ describe('requests', () => {
 })
 
 describe('time-out', () => {
-  test('no reply within 60000 ms fails without a notice', async () => {
+  // Safari 12.0 and Chrome 64 have no AbortController: the time-out must hold there too
+  test.each([
+    ['with AbortController', false],
+    ['without AbortController', true],
+  ])('no reply within 60000 ms fails without a notice (%s)', async (_name, old) => {
     vi.useFakeTimers()
     try {
+      if (old) vi.stubGlobal('AbortController', undefined)
       vi.stubGlobal(
         'fetch',
         (_url: string, init: RequestInit) =>

@@ -46,6 +46,37 @@ describe('validators', () => {
     expect(fn(text)).toBe(expected)
   })
 
+  // whole texts only: a character more before or after never passes
+  test.each([
+    [isPhone, '138123456789'],
+    [isPhone, 'a13812345678'],
+    [isMPStrict, '13812345678x'],
+    [isIdCard, '110101199003071234X'],
+    [isIdCard, '1110101199003071234'],
+    [isIDCardNew, '110101199003071234X'],
+    [isIDCardNew, '0110101199003071234'],
+  ])('%o(%j), the number and one character more, fails', (fn, text) => {
+    expect(fn(text)).toBe(false)
+  })
+
+  test.each([
+    ...['180', '183', '186', '189', '165', '166', '167', '198', '199', '170'].map(
+      (p) => [`${p}12345678`, true] as const,
+    ),
+    ...['160', '164', '168', '169', '190', '192', '179', '140', '148'].map((p) => [`${p}12345678`, false] as const),
+  ])('isMPStrict(%j) is %j', (text, expected) => {
+    expect(isMPStrict(text)).toBe(expected)
+  })
+
+  test.each([
+    ...['10', '15', '19', '20', '25', '29', '30', '31'].map((d) => [d, true] as const),
+    ...['32', '39', '40', '90'].map((d) => [d, false] as const),
+  ])('day %s of March 1990 in both ID rules: %j', (day, expected) => {
+    const card = `110101199003${day}1234`
+    expect(isIdCard(card)).toBe(expected)
+    expect(isIDCardNew(card)).toBe(expected)
+  })
+
   test.each([undefined, null, 13812345678, ['13812345678'], {}])('a value that is no text (%j) never passes', (v) => {
     for (const fn of [isMPStrict, isPhone, isIdCard, isIDCardNew, isPassword, isEmail]) expect(fn(v)).toBe(false)
   })

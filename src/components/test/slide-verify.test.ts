@@ -75,7 +75,19 @@ describe('slide control on a 375 px window (travel 280 px, measured from 62.5 px
 
   it('takes its geometry from the window width at creation', async () => {
     const s = await mountSlide(500)
-    // 0.8 × 500 − 20 = 380, measured from 75 px
+    // the phone turns afterwards: the window and the system information now say 375
+    vi.mocked(platform.getSystemInfo).mockResolvedValue({
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 0,
+      pixelRatio: 2,
+      platform: 'web',
+    })
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 375 })
+    window.dispatchEvent(new Event('resize'))
+    await settle()
+    // still 0.8 × 500 − 20 = 380, measured from 75 px (375 would end at 342.5)
+    expect(s.handle.attributes('aria-valuemax')).toBe('380')
     await s.drag(454)
     expect(s.changes()).toEqual([false])
     await s.drag(455)

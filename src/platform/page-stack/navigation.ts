@@ -10,6 +10,7 @@ import { resolveUrl } from './url'
 import { DEFAULT_TITLE, PageContext } from './lifecycle'
 import { HistorySync, type HistoryPort } from './history'
 import type { PageRow } from './types'
+import { closeTopOverlay } from '../overlays'
 
 /** What the screen functions need from whatever runs the pages. */
 export interface NavigationTarget {
@@ -29,13 +30,21 @@ export class Navigator implements NavigationTarget {
   private lastMove: rules.LastMove | null = null
   /** the clock of the double-tap windows (a test may pass its own) */
   private readonly now: () => number
+  /** closes the topmost picker, sheet, pop-up or dialog; false with none open */
+  private readonly closeOverlay: () => boolean
 
-  constructor(pages: readonly PageRow[], port: HistoryPort | null, now: () => number = () => Date.now()) {
+  constructor(
+    pages: readonly PageRow[],
+    port: HistoryPort | null,
+    now: () => number = () => Date.now(),
+    closeOverlay: () => boolean = () => closeTopOverlay(),
+  ) {
     this.rows = new Map(pages.map((r) => [r.path.replace(/^\/+/, ''), r]))
     this.history = port
       ? new HistorySync(port, { userBack: (steps, pastBottom) => this.browserBack(steps, pastBottom) })
       : null
     this.now = now
+    this.closeOverlay = closeOverlay
   }
 
   /** Starts at the entry page, whatever the address or history hold. */
@@ -99,8 +108,9 @@ export class Navigator implements NavigationTarget {
     this.history?.wentBack(before - result.entries.length)
   }
 
-  /** The system back (title-bar arrow). */
+  /** The system back (title-bar arrow): what is open over the page closes first. */
   systemBack(): void {
+    if (this.closeOverlay()) return
     const now = this.now()
     if (rules.isDoubleTap(this.lastMove, 'back', this.top()?.id, now)) return
     if (this.topContext()?.backPress({ from: 'backbutton' })) return
@@ -144,7 +154,7 @@ export class Navigator implements NavigationTarget {
     const history = this.history
     if (!history) return
     const plan = rules.browserBack(this.entries.value, steps, pastBottom, this.quitOnBack)
-    if (plan.ask && this.topContext()?.backPress({ from: 'backbutton' })) {
+    if (plan.ask && (this.closeOverlay() || this.topContext()?.backPress({ from: 'backbutton' }))) {
       history.restore()
       return
     }

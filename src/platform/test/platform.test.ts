@@ -35,6 +35,30 @@ describe('getLocation', () => {
     stubGeo((_ok, fail) => fail!({ code } as GeolocationPositionError))
     await expect(getLocation()).rejects.toEqual({ errMsg })
   })
+
+  it('a permission prompt nobody answers rejects after 10 s; a late answer changes nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      let late: PositionCallback | undefined
+      stubGeo((ok) => void (late = ok))
+      const result = getLocation().then(
+        () => 'resolved',
+        (e: unknown) => e,
+      )
+      await vi.advanceTimersByTimeAsync(9_999)
+      late!({ coords: { longitude: 1, latitude: 1 } } as GeolocationPosition)
+      expect(await result).toBe('resolved')
+      let unanswered = true
+      stubGeo(() => undefined)
+      const never = getLocation().catch((e: unknown) => ((unanswered = false), e))
+      await vi.advanceTimersByTimeAsync(9_999)
+      expect(unanswered).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await never).toEqual({ errMsg: 'getLocation:fail timeout' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('chooseImage', () => {

@@ -93,6 +93,8 @@ const body = fc.oneof(
 )
 const reply = fc.oneof(
   { weight: 4, arbitrary: body.map((b) => ok(b)) },
+  // a body of JSON null: a reply decoded as a record must not be read through
+  { weight: 1, arbitrary: fc.constant(ok(null)) },
   { weight: 1, arbitrary: fc.tuple(fc.constantFrom(400, 401, 500, 502), body).map(([s, b]) => fail(s, b)) },
   { weight: 1, arbitrary: fc.string().map((t) => ok(t)) },
 )

@@ -72,6 +72,6 @@ describe('account and security', () => {
     const p = await open(1)
     expect(p.backPress('navigateBack')).toBe(false)
     expect(p.backPress()).toBe(true)
-    expect(p.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/index/index' }])
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 })

@@ -199,7 +199,7 @@ describe('binding application: submitting', () => {
     expect(server.calls('getSubmitOldman')).toEqual([])
   })
 
-  it('sends the application once, tells it waits for review and then opens the list', async () => {
+  it('sends the application once, tells it waits for review and then opens the list; back on the form the button works again', async () => {
     const p = await filled()
     const reply = server.hold('getSubmitOldman')
     await p.tap('提交绑定申请')
@@ -222,6 +222,13 @@ describe('binding application: submitting', () => {
     expect(p.navigations).toEqual([
       { kind: 'navigateTo', url: `/pages/bind/bind?moduletitle=${encodeURIComponent('绑定服务对象')}` },
     ])
+    // the person comes back from the list: the same application again gets the server's answer
+    server.reply('getSubmitOldman', fail(409, { msg: '已提交绑定申请，请等待审核' }))
+    p.fire('hide')
+    p.fire('show')
+    await p.tap('提交绑定申请')
+    expect(server.calls('getSubmitOldman')).toHaveLength(2)
+    expect(toastText()).toBe('已提交绑定申请，请等待审核')
   })
 
   it('a typed name without a look-up goes without bank_id', async () => {

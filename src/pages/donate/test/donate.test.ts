@@ -154,7 +154,7 @@ describe('time transfer: sending', () => {
     expect(p.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.result()).toBe('')
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }])
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 
   it('a double tap asks once and sends one transfer; cancel sends nothing and allows another try', async () => {
@@ -197,7 +197,7 @@ describe('time transfer: sending', () => {
     expect(p.result()).toContain('捐赠失败!')
     expect(p.result()).toContain('账户余额不足')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }])
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 
   it('a page closed during the count moves nowhere afterwards', async () => {
@@ -314,6 +314,6 @@ describe('donation to the time bank', () => {
     expect(sent()).toHaveLength(1)
     expect(p.result()).toContain('捐赠失败!')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }])
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 })

@@ -104,8 +104,10 @@ describe('phone change: the new number', () => {
     expect(p.message(p.next)).toBe(message)
   })
 
-  it('a refused change keeps the form; an accepted one restarts at login after 1 s without "ruleForm"', async () => {
+  it('a refused change keeps the form; an accepted one restarts at login after 1 s offering the new number', async () => {
     server.reply('changeUserAccount', fail(400, { msg: '验证码错误' }), ok({ code: 200 }))
+    // the number registered on this phone is the one that no longer signs in
+    setStorageSync('login', { phone: '13912345678' })
     const p = await open()
     await p.submit()
     expect(server.calls('changeUserAccount')).toEqual([])
@@ -133,6 +135,7 @@ describe('phone change: the new number', () => {
     expect(getStorageSync('ruleForm')).not.toBe('')
     await vi.advanceTimersByTimeAsync(1)
     expect(getStorageSync('ruleForm')).toBe('')
+    expect(getStorageSync('login')).toEqual({ phone: '13987654321' })
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }])
   })
 })

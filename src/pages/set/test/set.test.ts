@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import Set from '../set.vue'
-import { byRole, cleanup, dialog, settle, track } from '@/test/screen'
+import { allByRole, byRole, cleanup, dialog, settle, track } from '@/test/screen'
 import { drop, fail, ok, useTestServer, type Script } from '@/test/server'
 import { LOGOUT_WAIT_MS } from '@/composables/use-logout'
 
@@ -35,8 +35,16 @@ afterEach(cleanup)
 describe('settings', () => {
   it('shows the three rows with their values; the version row does nothing', async () => {
     const p = await open()
-    expect(p.row('检查版本更新').text()).toContain('v2.2.8')
-    expect(p.row('注销登录').text()).toContain('去注销')
+    // the care-mode switch follows them, a switch rather than a row that opens something
+    const rows = allByRole('button', /./, p.wrapper).filter(
+      (b) => b.classes('set__row') && b.attributes('role') !== 'switch',
+    )
+    expect(rows.map((r) => [...r.findAll('span')].map((s) => s.text()).filter((t) => t !== '›'))).toEqual([
+      ['投诉建议'],
+      ['检查版本更新', 'v2.2.8'],
+      ['注销登录', '去注销'],
+    ])
+    expect(byRole('switch', /长辈模式/, p.wrapper).exists()).toBe(true)
     await p.row('检查版本更新').trigger('click')
     await settle()
     expect(p.navigations).toEqual([])

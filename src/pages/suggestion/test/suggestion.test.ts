@@ -19,6 +19,14 @@ function choose(n: number) {
   vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: Array.from({ length: n }, () => PHOTO), tempFiles: [] })
 }
 
+/** photos whose bytes tell them apart ("photo-0", "photo-1", ...) */
+function chooseDistinct(...photos: number[]) {
+  vi.mocked(chooseImage).mockResolvedValueOnce({
+    tempFilePaths: photos.map((n) => `data:image/jpeg;base64,${btoa(`photo-${n}`)}`),
+    tempFiles: [],
+  })
+}
+
 const INFO = { user_token: 't', identity: 1, name: '王志远', user_name: '13800000001', user_id: 11 }
 const DISTRICTS = [
   { id: 3, name: '云溪区', level: 3 },
@@ -247,23 +255,27 @@ describe('complaints and suggestions: photos', () => {
   }
 
   it('three uploaded photos go as three ids joined by commas, in photo order whatever the reply order', async () => {
+    // each photo has bytes of its own; its id names the photo and the upload round, and the
+    // first photo's answer comes last
+    const rounds = new Map<string, number>()
+    server.replyBy('uploadImage', (call) => {
+      const photo = /photo-(\d)/.exec(call.raw)?.[1] ?? '?'
+      const round = (rounds.get(photo) ?? 0) + 1
+      rounds.set(photo, round)
+      return { status: 200, body: { file_id: `p${photo}r${round}` }, delay: 60 - 20 * Number(photo) }
+    })
     const p = await ready()
-    choose(2)
-    const first = server.hold('uploadImage')
-    const second = server.hold('uploadImage')
+    chooseDistinct(0, 1)
     await p.tap('添加照片')
     expect(chooseImage).toHaveBeenLastCalledWith({ count: 9, sourceType: ['album', 'camera'], sizeType: ['original'] })
-    await second.release(ok({ file_id: 'b' }))
-    await first.release(ok({ file_id: 'a' }))
     // a third photo sends all three up again; the earlier ids are dropped
-    choose(1)
-    server.reply('uploadImage', ok({ file_id: 'x' }), ok({ file_id: 'y' }), ok({ file_id: 'z' }))
+    chooseDistinct(2)
     await p.tap('添加照片')
     expect(chooseImage).toHaveBeenLastCalledWith({ count: 7, sourceType: ['album', 'camera'], sizeType: ['original'] })
     expect(p.root.textContent).toContain('3/9')
     await p.tap('提交')
     expect(server.calls('uploadImage')).toHaveLength(5)
-    expect(p.sent()[0]).toMatchObject({ photo_ids: 'x,y,z', area3: 3, type: 1 })
+    expect(p.sent()[0]).toMatchObject({ photo_ids: 'p0r2,p1r2,p2r1', area3: 3, type: 1 })
   })
 
   it('nine photos hide the add tile; with seven the chooser allows two more; a deleted photo takes its id along', async () => {

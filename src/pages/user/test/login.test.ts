@@ -172,13 +172,19 @@ describe('login screen: signing in', () => {
   })
 
   it.each([
-    [0, '/pages/verified/choose'],
-    [1, '/pages/index/index'],
-    [2, '/pages/index/index'],
-    [3, '/pages/index/index'],
-  ])('refreshed identity %i opens %s two seconds after the notice', async (identity, url) => {
+    [0, 1, '/pages/verified/choose'],
+    [0, undefined, '/pages/verified/choose'],
+    // without a role of his own, but with an approved bound recipient to publish for
+    [0, 2, '/pages/index/index'],
+    [1, 1, '/pages/index/index'],
+    [2, 1, '/pages/index/index'],
+    [3, 1, '/pages/index/index'],
+  ])('refreshed identity %i (bound %j) opens %s two seconds after the notice', async (identity, bound, url) => {
     server.reply('userLogin', ok(USER))
-    server.reply('refreshInfo', ok({ ...USER, identity }))
+    server.reply(
+      'refreshInfo',
+      ok({ ...USER, identity, bank: bound === undefined ? undefined : { is_bind_oldman: bound } }),
+    )
     const p = await signIn()
     await vi.advanceTimersByTimeAsync(1999)
     expect(p.navigations).toEqual([])
@@ -187,7 +193,7 @@ describe('login screen: signing in', () => {
   })
 
   it('a failed refresh keeps the first record and leads to the role choice', async () => {
-    server.reply('userLogin', ok({ ...USER, identity: 1 }))
+    server.reply('userLogin', ok({ ...USER, identity: 1, bank: { is_bind_oldman: 2 } }))
     server.reply('refreshInfo', fail(500, { msg: '服务器出错' }))
     const p = await signIn()
     await vi.advanceTimersByTimeAsync(2000)

@@ -3,6 +3,9 @@ import { mountPage } from '@/platform/page-stack/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import Choose from '../choose.vue'
 import { byRole, cleanup, dialog, settle, shown, track } from '@/test/screen'
+import { ok, useTestServer } from '@/test/server'
+
+const server = useTestServer()
 
 async function open(identity: number) {
   setStorageSync('user', { info: { user_token: 't', identity, user_id: 7, user_name: '13900000001' } })
@@ -50,7 +53,8 @@ describe('role choice', () => {
     expect(allowed.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/verified/othersRegister' }])
   })
 
-  it('Back with identity 0 asks to sign out: cancel stays, confirm empties the record and restarts at login', async () => {
+  it('Back with identity 0 asks to sign out: cancel stays, confirm ends the session and restarts at login', async () => {
+    server.reply('userLogout', ok({ code: 200, msg: '' }))
     const p = await open(0)
     expect(p.backPress()).toBe(true)
     await settle()
@@ -63,6 +67,7 @@ describe('role choice', () => {
     byRole('button', '确定', dialog()).element.click()
     await settle()
     expect(getStorageSync('user')).toEqual({})
+    expect(server.calls('userLogout').map((c) => c.headers.token)).toEqual(['t'])
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/login' }])
   })
 

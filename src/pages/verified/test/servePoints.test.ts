@@ -32,21 +32,22 @@ afterEach(cleanup)
 
 describe('service points', () => {
   it('lists every point, searches by name, and clearing brings the full list back', async () => {
-    server.reply('getWdList', page(POINTS), page([]), fail(500), page(POINTS))
+    server.reply('getWdList', page(POINTS), fail(500), page([]), page(POINTS))
     const p = await open()
-    expect(p.entries()).toEqual([
+    const both = [
       '银行名称：和平街道时间银行服务点联系方式：13700001001联系人：陈晓红',
       '银行名称：望江街道时间银行服务点联系方式：13700001002联系人：刘建华',
-    ])
-    await p.search('没有')
-    expect(p.entries()).toEqual([])
+    ]
+    expect(p.entries()).toEqual(both)
     // a failed search keeps what was shown
     await p.search('望江')
+    expect(p.entries()).toEqual(both)
+    await p.search('没有')
     expect(p.entries()).toEqual([])
     byRole('button', '清除', p.wrapper).element.click()
     await settle()
-    expect(p.entries()).toHaveLength(2)
-    expect(server.calls('getWdList').map((c) => c.body)).toEqual([{}, { name: '没有' }, { name: '望江' }, {}])
+    expect(p.entries()).toEqual(both)
+    expect(server.calls('getWdList').map((c) => c.body)).toEqual([{}, { name: '望江' }, { name: '没有' }, {}])
   })
 
   it('a tap hands the point back over the event hub and goes back one page', async () => {

@@ -4,7 +4,7 @@ import { setIdCardScanner, setStorageSync, type IdCardFront } from '@/platform'
 import { $eventBus } from '@/services'
 import Verified from '../verified.vue'
 import { allByRole, byRole, cleanup, settle, shown, toastText, track } from '@/test/screen'
-import { fail, ok, useTestServer } from '@/test/server'
+import { drop, fail, ok, useTestServer } from '@/test/server'
 
 const server = useTestServer()
 
@@ -204,19 +204,19 @@ describe('verification: the ID-card scan', () => {
 })
 
 describe('verification: the area cascade', () => {
-  it('the three names become the current address, replacing what was typed; a new district keeps the rest', async () => {
+  it('the three names lead the current address and the detail typed behind them stays through every pick', async () => {
     const p = await open(0)
     await p.type('now_address', '桂花路8号')
-    server.reply('getLevelList', ok(TREE[2]), ok(TREE[10]), ok(TREE[100]), ok(TREE[1000]), ok(TREE[2]), ok(TREE[11]))
+    server.reply('getLevelList', ok(TREE[2]), ok(TREE[10]), ok(TREE[100]), ok(TREE[1000]))
     await p.pickAreas('云溪区')
-    expect(p.value('now_address')).toBe('云溪区选择街道选择社区')
+    expect(p.value('now_address')).toBe('云溪区选择街道选择社区桂花路8号')
     for (const n of ['和平街道', '幸福社区']) {
       shown('.area-cascade__item')
         .find((b) => b.textContent?.trim() === n)
         ?.click()
       await settle()
     }
-    expect(p.value('now_address')).toBe('云溪区和平街道幸福社区')
+    expect(p.value('now_address')).toBe('云溪区和平街道幸福社区桂花路8号')
     expect(shown('.area-cascade')).toHaveLength(0)
     expect(server.calls('getLevelList').map((c) => c.body)).toEqual([
       { par_id: 2 },
@@ -224,8 +224,40 @@ describe('verification: the area cascade', () => {
       { par_id: 100 },
       { par_id: 1000 },
     ])
+    // the door is typed after the names, then the areas are picked again
+    await p.type('now_address', '云溪区和平街道幸福社区桂花路8号3栋201室')
+    server.reply('getLevelList', ok(TREE[2]), ok(TREE[10]), ok(TREE[100]), ok(TREE[1000]))
+    await p.pickAreas('云溪区', '和平街道', '幸福社区')
+    expect(p.value('now_address')).toBe('云溪区和平街道幸福社区桂花路8号3栋201室')
+  })
+
+  it('a new district clears the street and community below it, so what is sent is one place', async () => {
+    server.reply('volunteerRegister', ok({ code: 200, id: 5 }))
+    const p = await open(0)
+    scriptTree()
+    await fillAll(p)
+    await p.type('now_address', '云溪区和平街道幸福社区3栋201室')
+    server.reply('getLevelList', ok(TREE[2]), ok(TREE[11]))
     await p.pickAreas('青枫区')
-    expect(p.value('now_address')).toBe('青枫区和平街道幸福社区')
+    expect(p.value('now_address')).toBe('青枫区选择街道选择社区3栋201室')
+    expect(byRole('button', /^现住址/, p.wrapper).text()).toContain('选择街道')
+    server.reply('getLevelList', ok(TREE[110]), ok(TREE[1100]))
+    shown('.area-cascade__item')
+      .find((b) => b.textContent?.trim() === '枫林街道')
+      ?.click()
+    await settle()
+    shown('.area-cascade__item')
+      .find((b) => b.textContent?.trim() === '红叶社区')
+      ?.click()
+    await settle()
+    await p.tap('认证')
+    await p.tap('确认')
+    expect(p.posted('volunteerRegister')[0]).toMatchObject({
+      now_address: '青枫区枫林街道红叶社区3栋201室',
+      area_3: '11',
+      area_4: '110',
+      area_5: '1100',
+    })
   })
 })
 
@@ -295,7 +327,7 @@ describe('verification: "认证"', () => {
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
   })
 
-  it('the recipient form sends serverRegister with the category; a refusal or an empty reply keeps the confirmation', async () => {
+  it('the recipient form sends serverRegister with the category; a refusal returns to the form with every field, an empty reply keeps the confirmation', async () => {
     server.reply('serverRegister', fail(400, { msg: '资料不全' }), ok({}), ok({ code: 200 }))
     const p = await open(0, 'oldman')
     scriptTree()
@@ -305,6 +337,14 @@ describe('verification: "认证"', () => {
     await p.tap('认证')
     expect(shown('.rn__roles li').map((li) => li.textContent)).toEqual(['服务对象'])
     await p.tap('确认')
+    expect(toastText()).toBe('资料不全')
+    expect(allByRole('button', '确认', p.wrapper)).toHaveLength(0)
+    expect(
+      ['id_card', 'name', 'age', 'door_address', 'now_address', 'contact_name', 'contact_tel'].map(p.value),
+    ).toEqual(['110101195012010010', '林晓', '76', '户籍A', '云溪区和平街道幸福社区', '林母', '13700000000'])
+    expect(byRole('button', /^申请类别/, p.wrapper).text()).toContain('政府购买')
+    expect(byRole('button', /^现住址/, p.wrapper).text()).toContain('幸福社区')
+    await p.tap('认证')
     await p.tap('确认')
     expect(p.navigations).toEqual([])
     expect(allByRole('button', '确认', p.wrapper)).toHaveLength(1)
@@ -322,6 +362,24 @@ describe('verification: "认证"', () => {
     })
     expect(server.calls('asynctaskCheck')).toHaveLength(0)
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
+  })
+})
+
+describe('verification: a registration without a verdict', () => {
+  it.each([
+    ['a server fault', fail(500, { msg: '服务器开小差了' })],
+    ['an ended session', fail(401, { msg: '请重新登录', error_code: 5011 })],
+    ['no reply', drop],
+  ])('%s keeps the confirmation, and "确认" tries again', async (_, failure) => {
+    server.reply('volunteerRegister', failure, ok({ code: 200, id: 5 }))
+    const p = await open(0)
+    await p.scan({ cardNum: ID_1990, name: '林晓', address: '户籍A' })
+    await p.tap('认证')
+    await p.tap('确认')
+    expect(p.wrapper.text()).toContain('经实名认证校验您可成为')
+    await p.tap('确认')
+    expect(server.calls('volunteerRegister')).toHaveLength(2)
+    expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/login' })
   })
 })
 

@@ -14,6 +14,8 @@ import { memoryHistory } from '../testing'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
 import type { PageRow } from '../types'
 import { triggerDrag } from '../testing'
+import { Popup } from 'vant'
+import { showModal, showToast } from '../../notice'
 
 const log: string[] = []
 let consume: ((from: string) => boolean) | null = null
@@ -39,6 +41,26 @@ function logPage(name: string) {
   })
 }
 
+/** a page with a pop-up (a picker's) that starts open */
+const pickerOpen = ref(false)
+const pickerPage = defineComponent({
+  setup() {
+    onBackPress((e) => void log.push(`form:back ${e.from}`))
+    return () => [
+      h('p', 'form'),
+      h(
+        Popup,
+        {
+          show: pickerOpen.value,
+          'onUpdate:show': (v: boolean) => (pickerOpen.value = v),
+          position: 'bottom',
+        },
+        () => h('div', { class: 'picker' }, 'picker'),
+      ),
+    ]
+  },
+})
+
 const pages: PageRow[] = [
   {
     path: 'pages/user/login',
@@ -59,6 +81,7 @@ const pages: PageRow[] = [
     title: '服务协议',
     component: () => Promise.resolve(defineComponent({ render: () => h('article', [h('p', '1.1 条款')]) })),
   },
+  { path: 'pages/orders/pro/pro', component: () => Promise.resolve(pickerPage) },
   {
     path: 'pages/donatedlist/donatedlist',
     title: '',
@@ -183,6 +206,94 @@ describe('PageStack', () => {
     await settle()
     expect(log.slice(1)).toEqual(['index:back backbutton', 'index:unload', 'login:show'])
     expect(history.index).toBe(1)
+  })
+
+  /** the form page with its picker open, in the document (pop-ups are looked for there) */
+  async function openPicker() {
+    wrapper = mount(PageStack, { props: { pages, entry: 'pages/user/login', history }, attachTo: document.body })
+    await settle()
+    navigateTo('/pages/orders/pro/pro')
+    await settle()
+    pickerOpen.value = true
+    await settle()
+  }
+
+  it('a back closes the pop-up, then the question over it, before the page hears of it', async () => {
+    await openPicker()
+    let answer: unknown = null
+    void showModal({ title: '退出登录' }).then((r) => (answer = r))
+    await settle()
+    log.length = 0
+    const depth = history.index
+    history.back()
+    await settle()
+    expect(answer).toEqual({ confirm: false, cancel: true })
+    expect(pickerOpen.value).toBe(true)
+    // the title-bar arrow is a system back too
+    await visible()[0]!.find('button[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(pickerOpen.value).toBe(false)
+    expect(log).toEqual([])
+    expect(history.index).toBe(depth)
+    // a short notice showing is not something open: the back goes past it
+    showToast({ title: '发布成功!', duration: 3000 })
+    await settle()
+    await vi.waitFor(() =>
+      expect(
+        document.querySelector<HTMLElement>('.van-popup .picker')?.closest<HTMLElement>('.van-popup')?.style.display,
+      ).toBe('none'),
+    )
+    history.back()
+    await settle()
+    expect(log).toEqual(['form:back backbutton', 'login:show'])
+  })
+
+  it('a pop-up left open on a covered page does not take the back of the page above', async () => {
+    await openPicker()
+    navigateTo('/pages/user/code')
+    await settle()
+    log.length = 0
+    history.back()
+    await settle()
+    expect(log).toEqual(['code:back backbutton', 'code:unload'])
+    expect(pickerOpen.value).toBe(true)
+    pickerOpen.value = false
+  })
+
+  it('a redirect three pages deep replaces only the top; back then shows the page below it', async () => {
+    await start()
+    navigateTo('../index/index')
+    navigateTo('/pages/user/code')
+    await settle()
+    redirectTo('/pages/orders/release/release')
+    await settle()
+    expect(wrapper!.findAll('.tb-page').map((p) => p.attributes('data-page'))).toEqual([
+      'pages/user/login',
+      'pages/index/index',
+      'pages/orders/release/release',
+    ])
+    log.length = 0
+    history.back()
+    await settle()
+    expect(log).toEqual(['release:back backbutton', 'release:unload', 'index:show'])
+    expect(visible()[0]!.attributes('data-page')).toBe('pages/index/index')
+  })
+
+  it('a single browser Back on the login page leaves the app, with or without pages below', async () => {
+    await start()
+    const go = vi.spyOn(history, 'go')
+    history.back()
+    await settle()
+    expect(history.index + go.mock.lastCall![0]).toBe(-1)
+    navigateTo('../index/index')
+    await settle()
+    navigateTo('/pages/user/login')
+    await settle()
+    log.length = 0
+    history.back()
+    await settle()
+    expect(log).toEqual(['login:back backbutton'])
+    expect(history.index + go.mock.lastCall![0]).toBe(-1)
   })
 
   it('back on the entry page leaves the app and closes nothing', async () => {
@@ -329,13 +440,18 @@ describe('PageStack', () => {
       Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scroll })
       Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
       for (const cb of observers) cb()
+      // nothing changes inside the observer's delivery (WebKit reports a loop), only in the next frame
       await nextTick()
-      return visible()[0]!.find('.tb-page__body')
+      const during = visible()[0]!.find('.tb-page__body').attributes('tabindex')
+      await new Promise((r) => requestAnimationFrame(r))
+      await nextTick()
+      return Object.assign(visible()[0]!.find('.tb-page__body'), { during })
     }
     try {
       wrapper = mount(PageStack, { props: { pages, entry: 'pages/protocol/protocol', history } })
       await settle()
       let body = await resize(2000)
+      expect(body.during).toBeUndefined()
       expect(body.attributes()).toMatchObject({ tabindex: '0', role: 'region', 'aria-label': '服务协议' })
       body = await resize(600)
       expect(body.attributes('tabindex')).toBeUndefined()

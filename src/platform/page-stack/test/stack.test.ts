@@ -25,6 +25,12 @@ describe('stack moves', () => {
     ['open on top', open(two, page(3)), [1, 2, 3], ['hide:2', 'load:3', 'show:3', 'ready:3']],
     ['replace the top', replace(two, page(3)), [1, 3], ['unload:2', 'load:3', 'show:3', 'ready:3']],
     [
+      'replace three deep keeps both below',
+      replace(three, page(4)),
+      [1, 2, 4],
+      ['unload:3', 'load:4', 'show:4', 'ready:4'],
+    ],
+    [
       'relaunch closes all, top first',
       relaunch(three, page(4)),
       [4],

@@ -96,6 +96,6 @@ describe('My orders', () => {
     const p = await open({ identity: 1 })
     expect(p.backPress('navigateBack')).toBe(false)
     expect(p.backPress()).toBe(true)
-    expect(p.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/index/index' }])
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 })

@@ -8,6 +8,8 @@ import Receiving from '../receiving.vue'
 import Index from '@/pages/index/index.vue'
 import { allByRole, byRole, cleanup, settle, shown, track } from '@/test/screen'
 import { ok, useTestServer } from '@/test/server'
+import { $eventBus } from '@/services'
+import { ORDER_MOVED_EVENT } from '@/common/order'
 
 const server = useTestServer()
 
@@ -169,13 +171,40 @@ describe('order hall: load more, reloads and timers', () => {
     shown('.van-overlay').at(-1)?.click()
     await settle()
     expect(liveTimers() - before).toBe(1)
-    // covered by another page it rests, and goes on when shown again
+    // covered by another page it goes on: only removing the hall ends it
     p.fire('hide')
-    expect(liveTimers() - before).toBe(0)
     p.fire('show')
     expect(liveTimers() - before).toBe(1)
     p.wrapper.unmount()
     expect(liveTimers() - before).toBe(0)
+  })
+
+  it('on the home screen it reloads every 50 s while covered, and at once on showing again after an order move', async () => {
+    script()
+    setStorageSync('user', { info: USER })
+    const p = track(await mountPage(Index, { path: 'pages/index/index', attachTo: document.body }))
+    await settle()
+    const loads = () => server.calls('getPublicList').length
+    expect(loads()).toBe(1)
+    p.fire('hide')
+    await vi.advanceTimersByTimeAsync(50_000)
+    await settle()
+    expect(loads()).toBe(2)
+    // back without having moved an order: nothing more
+    p.fire('show')
+    await settle()
+    expect(loads()).toBe(2)
+    p.fire('hide')
+    $eventBus.emit(ORDER_MOVED_EVENT, 7)
+    await settle()
+    expect(loads()).toBe(2)
+    p.fire('show')
+    await settle()
+    expect(loads()).toBe(3)
+    p.fire('hide')
+    p.fire('show')
+    await settle()
+    expect(loads()).toBe(3)
   })
 
   it('as a page of its own the reload ends for good once the page is covered', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountPage } from '@/platform/page-stack/testing'
+import * as platform from '@/platform'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { parseQuery } from '@/platform/page-stack/url'
 import OrderRelease from '@/components/OrderRelease.vue'
@@ -211,8 +212,42 @@ describe('publishing form: the default recipient', () => {
       { address: '澜江省Velmora市云溪区望江街道滨江社区|澜江省Velmora市云溪区望江街道春晖社区' },
     ])
     expect(p.field('服务对象：')).toBe('赵德福')
-    expect(p.field('服务地址：')).toBe('云溪区望江街道滨江社区')
+    expect(p.field('服务地址：')).toBe('云溪区望江街道滨江社区滨江花园6栋302室')
     expect(p.markers()).toEqual(['服务对象@118.6,39.9', '志愿者@118.61,39.91', '志愿者@118.62,39.92'])
+  })
+
+  // the server sends the whole address (area names first); an older record may hold the door alone
+  describe.each([
+    ['the whole address', '云溪区望江街道滨江社区滨江花园6栋302室'],
+    ['the door alone', '滨江花园6栋302室'],
+  ])('a bound recipient whose address holds %s', (_, own) => {
+    const binding = { ...FATHER_BINDING, oldman_address: own }
+    const whole = '云溪区望江街道滨江社区滨江花园6栋302室'
+
+    it('is published to his door as the default recipient, the area names placing the map', async () => {
+      scriptFamily()
+      server.reply('boundOldman', ok(page([binding])))
+      server.reply('addOrder', ok({ id: 9, status: 1 }))
+      const p = await openPage()
+      expect(p.field('服务地址：')).toBe(whole)
+      storeChoices()
+      p.fire('show')
+      await settle()
+      await p.submit()
+      expect(server.calls('getLocation').at(-1)?.body).toEqual({ address: '云溪区望江街道滨江社区' })
+      expect(server.calls('addOrder')[0]?.body).toMatchObject({ oldman_name: '赵德福', address: whole })
+    })
+
+    it('is published to his door when picked on the recipient search', async () => {
+      scriptRecipient()
+      const p = await openPage()
+      setStorageSync('serve', binding)
+      storeChoices()
+      p.fire('show')
+      await settle()
+      await p.submit()
+      expect(server.calls('addOrder')[0]?.body).toMatchObject({ oldman_name: '赵德福', address: whole })
+    })
   })
 
   it('a failed user record leaves the form empty with the starting map', async () => {
@@ -457,7 +492,9 @@ describe('publishing form: the appointment picker', () => {
 describe('publishing page: title and back', () => {
   it('takes the title "服务对象"; the system back forgets address and recipient and goes home instead', async () => {
     scriptRecipient()
+    const titles = vi.spyOn(platform, 'setNavigationBarTitle')
     const p = await openPage()
+    expect(titles.mock.calls).toEqual([['服务对象']])
     setStorageSync('address', PLACE)
     setStorageSync('serve', FATHER_BINDING)
     setStorageSync('pro', PROJECT)
@@ -467,7 +504,7 @@ describe('publishing page: title and back', () => {
     expect(getStorageSync('address')).toBe('')
     expect(getStorageSync('serve')).toBe('')
     expect(getStorageSync('pro')).toEqual(PROJECT)
-    expect(p.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/index/index' }])
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 
   it('in the home body the back press is left to the home screen', async () => {

@@ -46,13 +46,22 @@ describe('volunteer search', () => {
     expect(p.root.textContent).toContain('138****0001')
   })
 
-  it('with one page, reaching the bottom sends nothing; a failed page keeps the results', async () => {
+  it('with one page, reaching the bottom sends nothing', async () => {
     server.reply('getVolList', page(1, 1))
     const p = await open()
     await p.bottom()
     expect(server.calls('getVolList')).toHaveLength(1)
-    server.reply('getVolList', fail(502))
+  })
+
+  it('a failed page keeps the results, and the next reach-bottom asks for that page again', async () => {
+    server.reply('getVolList', page(1, 3), fail(502), page(2, 3))
+    const p = await open()
+    await p.bottom()
+    expect(server.calls('getVolList').map((c) => c.body)).toEqual([{ page: 1 }, { page: 2 }])
     expect(p.names()).toEqual(['志愿者1'])
+    await p.bottom()
+    expect(server.calls('getVolList').map((c) => c.body)[2]).toEqual({ page: 2 })
+    expect(p.names()).toEqual(['志愿者1', '志愿者2'])
   })
 
   it("a search starts over at page 1 by name, pages by name within the full list's page count; clearing starts over", async () => {

@@ -16,7 +16,7 @@ import {
   toastText,
   track,
 } from '@/test/screen'
-import { fail, ok, useTestServer } from '@/test/server'
+import { drop, fail, ok, useTestServer } from '@/test/server'
 
 const server = useTestServer()
 
@@ -85,6 +85,7 @@ describe('order execution: opening', () => {
     expect(hasRole('button', '拨打电话', p.root)).toBe(false)
     expect(p.text()).toContain('和平街道*号楼*单元*室')
     expect(p.text()).toContain('带毛巾 & 拖鞋 #2?')
+    expect(p.root.textContent).toContain('备    注')
     expect(server.calls()).toEqual([])
   })
 
@@ -113,18 +114,37 @@ describe('order execution: accept, start, end', () => {
     expect(hasRole('button', '拨打电话', p.root)).toBe(true)
   })
 
-  it('a failed accept shows the server’s words and leaves the control confirmed; a further release retries', async () => {
-    server.reply('postAcceptOrder', fail(409, { msg: '该订单已被领取或不可接单' }), ok({}))
-    server.reply('getOrderDetail', ok({ ...ORDER, status: 2 }))
-    const p = await open()
-    await p.slide()
-    expect(toastText()).toBe('该订单已被领取或不可接单')
-    expect(byRole('slider', undefined, p.root).attributes('aria-valuenow')).toBe('280')
-    trigger(byRole('slider', undefined, p.root), 'touchend')
-    await settle()
-    expect(server.calls('postAcceptOrder')).toHaveLength(2)
-    expect(hasRole('button', '开始服务', p.root)).toBe(true)
-  })
+  // a refused or failed move never shows the check mark: the handle is back at the start, ready
+  it.each([
+    [
+      'an accept the server refuses',
+      1,
+      'postAcceptOrder',
+      fail(409, { msg: '该订单已被领取或不可接单' }),
+      '该订单已被领取或不可接单',
+    ],
+    ['an accept without a reply (offline)', 1, 'postAcceptOrder', drop, ''],
+    ['an end the server refuses', 3, 'endService', fail(409, { msg: '服务未开始' }), '服务未开始'],
+  ] as const)(
+    '%s shows its notice and a fresh control; the next slide tries again',
+    async (_, status, op, refusal, words) => {
+      server.reply(op, refusal, ok({}))
+      server.reply('getOrderDetail', ok({ ...ORDER, status: status + 1 }))
+      const p = await open({ ...ORDER, status, start_time: '2026-12-24 11:00:00' })
+      await p.slide()
+      expect(toastText()).toBe(words)
+      const handle = byRole('slider', undefined, p.root)
+      expect([handle.attributes('aria-valuenow'), handle.attributes('aria-valuetext')]).toEqual(['0', '未完成'])
+      expect(handle.find('.van-icon-success').exists()).toBe(false)
+      // a bare release on the fresh control decides nothing
+      trigger(handle, 'touchend')
+      await settle()
+      expect(server.calls(op)).toHaveLength(1)
+      await p.slide()
+      expect(server.calls(op)).toHaveLength(2)
+      expect(p.text()).not.toContain(status === 1 ? '滑动接单' : '滑动结束服务')
+    },
+  )
 
   it('start sends the position when there is one; a double tap sends one request; the clock then runs', async () => {
     vi.spyOn(platform, 'getLocation').mockResolvedValue({ longitude: 120.1, latitude: 30.2 })
@@ -222,7 +242,11 @@ describe('order execution: evaluation', () => {
   })
 
   it('sends the ids in photo order with grade and words, once, closes the pane and opens My orders a second later', async () => {
-    server.reply('uploadImage', ok({ file_id: 'f1' }), ok({ file_id: 'f2' }))
+    // each id names its photo's bytes ("A", "B"), and the first photo's answer comes last
+    server.replyBy('uploadImage', (call) => {
+      const first = call.raw.includes('\r\n\r\nA\r\n')
+      return { status: 200, body: { file_id: first ? 'fA' : 'fB' }, delay: first ? 40 : 0 }
+    })
     server.reply('postEva', ok({}))
     vi.spyOn(platform, 'chooseImage').mockResolvedValue({
       tempFilePaths: ['data:image/jpeg;base64,QQ==', 'data:image/jpeg;base64,Qg=='],
@@ -243,12 +267,7 @@ describe('order execution: evaluation', () => {
     await settle()
     const sent = server.calls('postEva')
     expect(sent).toHaveLength(1)
-    expect(sent[0]?.body).toMatchObject({ order_id: 21, grade: 3, content: '很好' })
-    expect(
-      String((sent[0]?.body as { photo_ids: string }).photo_ids)
-        .split(',')
-        .sort(),
-    ).toEqual(['f1', 'f2'])
+    expect(sent[0]?.body).toMatchObject({ order_id: 21, grade: 3, content: '很好', photo_ids: 'fA,fB' })
     expect(toastText()).toBe('感谢您的评价!')
     await vi.advanceTimersByTimeAsync(999)
     expect(p.navigations).toEqual([])
