@@ -9,6 +9,7 @@ import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildDesk, deskComponents } from './desk/vite.config.ts'
 import legacy from '@vitejs/plugin-legacy'
+import { legacyGuardFromOrigin } from './scripts/legacy-guard.ts'
 
 export default defineConfig({
   plugins: [
@@ -61,6 +62,7 @@ export default defineConfig({
     // them) lack features the modern bundle uses: a check in the page sends them to legacy chunks,
     // built for that list with the polyfills they need. Modern phones never fetch those.
     legacy({ modernPolyfills: false }),
+    legacyGuardFromOrigin(),
     precompress(),
     buildDesk(),
   ],

@@ -30,14 +30,26 @@ async function pickEarliestTime(page: Page): Promise<string> {
   return text
 }
 
-/** The district's open orders as the demo volunteer's order hall asks for them. */
-async function hallOf(request: APIRequestContext, phone: string) {
+async function apiSignIn(request: APIRequestContext, phone: string) {
   const login = await request.post('/api/user/user_login/login', {
     data: { username: phone, userpwd: DEMO.password, system_name: 'e2e' },
   })
   expect(login.status()).toBe(200)
   const { user_token, user_id } = (await login.json()) as { user_token: string; user_id: number }
-  const headers = { token: user_token, from: 'web' }
+  return { user_id, headers: { token: user_token, from: 'web' } }
+}
+
+/** The orders as the server stored them, read back by their publisher (the hall masks addresses). */
+async function publishedBy(request: APIRequestContext, phone: string) {
+  const { headers } = await apiSignIn(request, phone)
+  const mine = await request.post('/api/timebank/order/getAddUserOrder', { data: { page: 1, limit: 100 }, headers })
+  expect(mine.status()).toBe(200)
+  return ((await mine.json()) as { list: Record<string, unknown>[] }).list
+}
+
+/** The district's open orders as the demo volunteer's order hall asks for them. */
+async function hallOf(request: APIRequestContext, phone: string) {
+  const { user_id, headers } = await apiSignIn(request, phone)
   const vol = await request.post('/api/timebank/info/getNowList', { data: { user_id }, headers })
   const profile = ((await vol.json()) as { list: { area_3: number }[] }).list[0]
   expect(profile).toBeTruthy()
@@ -92,15 +104,13 @@ test('a recipient publishes an order from home; the banner leads to its summary;
   await expect(summary.getByText('澜江省Velmora市云溪区和平街道幸福社区1号')).toBeVisible()
   await shot(page, 'publish-summary')
 
-  // one tap or two, one order
-  const mine = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
+  // one tap or two, one order, in the district's hall (its address masked there) and stored whole
+  const inHall = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
+  expect(inHall).toHaveLength(1)
+  expect(inHall[0]).toMatchObject({ status: 1, item_name: '助餐送餐', oldman_name: '李秀兰' })
+  const mine = (await publishedBy(request, DEMO.recipient)).filter((o) => o.bespoke_note === note)
   expect(mine).toHaveLength(1)
-  expect(mine[0]).toMatchObject({
-    status: 1,
-    item_name: '助餐送餐',
-    oldman_name: '李秀兰',
-    address: '澜江省Velmora市云溪区和平街道幸福社区1号',
-  })
+  expect(mine[0]).toMatchObject({ status: 1, address: '澜江省Velmora市云溪区和平街道幸福社区1号' })
 })
 
 const FATHER_DOOR = '云溪区望江街道滨江社区滨江花园6栋302室'
@@ -141,9 +151,9 @@ test('a family member without a role of his own lands on home and publishes for 
   await shot(page, 'publish-family-published')
 
   // what the server stored: the door, whichever way the recipient came
-  const hall = await hallOf(request, DEMO.volunteer)
+  const stored = await publishedBy(request, DEMO.family)
   for (const note of [asDefault, asPicked]) {
-    const mine = hall.filter((o) => o.bespoke_note === note)
+    const mine = stored.filter((o) => o.bespoke_note === note)
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ status: 1, item_name: '用药提醒', oldman_name: '赵德福', address: FATHER_DOOR })
   }
@@ -166,7 +176,7 @@ test('an order addressed to a volunteer picked on the volunteer search goes to t
   await publishWithNote(page, note)
   await shot(page, 'publish-designated')
 
-  const mine = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
+  const mine = (await publishedBy(request, DEMO.family)).filter((o) => o.bespoke_note === note)
   expect(mine).toHaveLength(1)
   expect(mine[0]).toMatchObject({ oldman_name: '赵德福', address: FATHER_DOOR })
 })

@@ -20,11 +20,10 @@ export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
-/** The hashes of the inline `<script>` and `<style>` blocks of the built page, as it ships them. */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+/** The hashes of the inline `<script>` blocks of the built page, as it ships them. */
+export function inlineHashes(html: string): { scripts: string[] } {
   const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]!))
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]!))
-  return { scripts, styles }
+  return { scripts }
 }
 
 export interface PolicyParts {
@@ -33,7 +32,6 @@ export interface PolicyParts {
   /** origins of images besides its own (the map tiles) */
   images: string[]
   scripts: string[]
-  styles: string[]
 }
 
 /** The policy of the app's pages and files. */
@@ -42,7 +40,10 @@ export function appPolicy(p: PolicyParts): string {
   return [
     "default-src 'self'",
     `script-src ${list("'self'", ...p.scripts)}`,
-    `style-src ${list("'self'", ...p.styles)}`,
+    // phones without import.meta.resolve (iOS before 16.4, Chrome before 105) run the legacy
+    // bundle, whose split chunks bring their CSS as <style> elements: styles may be inline
+    // (a hash beside 'unsafe-inline' would turn it off again); scripts never are
+    `style-src 'self' 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', ...p.images)}`,
     // the photo upload reads the chosen picture back from its object URL
     `connect-src ${list("'self'", 'blob:', ...p.connect)}`,
@@ -57,12 +58,12 @@ export function appPolicy(p: PolicyParts): string {
 }
 
 /** Reads the built page's inline blocks again whenever the file changes (a new build). */
-function pageHashes(staticDir: string | null): () => { scripts: string[]; styles: string[] } {
-  const none = { scripts: [], styles: [] }
+function pageHashes(staticDir: string | null): () => { scripts: string[] } {
+  const none = { scripts: [] }
   if (!staticDir) return () => none
   const file = join(staticDir, 'index.html')
   let seen = -1
-  let hashes: { scripts: string[]; styles: string[] } = none
+  let hashes: { scripts: string[] } = none
   return () => {
     try {
       const mtime = statSync(file).mtimeMs

@@ -1,6 +1,5 @@
 // The built client as a deployment serves it: pre-compressed files chosen by Accept-Encoding,
 // year-long caching only for hashed assets, and API replies compressed only from 1 kB.
-import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -144,11 +143,11 @@ describe('browser defences', () => {
     }
   })
 
-  it('lets the page use only its own scripts, its own styles and the built splash, the place search and the tiles', async () => {
+  it('lets the page use only its own scripts (styles inline too, for the legacy bundle), the place search and the tiles', async () => {
     const d = directives((await served.inject({ url: '/' })).headers['content-security-policy'])
-    const splash = `'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`
     expect(d['script-src']).toEqual(["'self'"])
-    expect(d['style-src']).toEqual(["'self'", splash])
+    // the legacy bundle of older phones injects its chunks' CSS as <style> elements
+    expect(d['style-src']).toEqual(["'self'", "'unsafe-inline'"])
     expect(d['connect-src']).toEqual(["'self'", 'blob:', 'https://restapi.example.com'])
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.example.org'])
     expect(d['object-src']).toEqual(["'none'"])

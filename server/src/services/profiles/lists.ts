@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { AreaChain } from '../catalogue/index.js'
 import { listPage, type Paging } from '../fields.js'
 import { maskIdCard, maskPhone, namePattern, normalizeMobile, searchText } from '../text.js'
+import { hasApprovedBinding } from '../bindings/index.js'
 import * as repo from './repository.js'
 
 type Row = Record<string, unknown>
@@ -41,15 +42,17 @@ export interface VolunteerFilter {
 
 /**
  * Volunteers by the filter: his own record whole, others' with the phone masked as the
- * screens show it. An asker without an approved role gets his own record only.
+ * screens show it. An asker without an approved role gets his own record only; a family member
+ * with an approved binding publishes for his elder and may pick a volunteer as a volunteer may.
  */
 export function volunteerList(db: Database, me: { id: number; identity: number }, f: VolunteerFilter, p: Paging) {
-  if (me.identity === 0 && f.user_id !== null && f.user_id !== me.id) return listPage([], 0, p)
+  const ownOnly = me.identity === 0 && !hasApprovedBinding(db, me.id)
+  if (ownOnly && f.user_id !== null && f.user_id !== me.id) return listPage([], 0, p)
   const { rows, all } = repo.volunteerPage(
     db,
     me.id,
     {
-      user_id: me.identity === 0 ? me.id : f.user_id,
+      user_id: ownOnly ? me.id : f.user_id,
       name: namePattern(f.name),
       status: f.status,
       areas: f.areas,
