@@ -362,7 +362,10 @@ describe('automatic review, proxy registration and bindings', () => {
     // an account without an approved role finds nobody; a family member with an approved binding
     // publishes for his elder and picks a volunteer as the elder would
     const newcomer = await login(app, '13800000005')
-    expect((await post(app, '/timebank/info/getNowList', { page: 1 }, newcomer)).body).toMatchObject({ list: [], all: 0 })
+    expect((await post(app, '/timebank/info/getNowList', { page: 1 }, newcomer)).body).toMatchObject({
+      list: [],
+      all: 0,
+    })
     const picked = (await post(app, '/timebank/info/getNowList', { page: 1 }, family)).body.list
     expect(picked.length).toBeGreaterThan(0)
     for (const v of picked) expect(v.tel).toMatch(/^\d{3}\*{4}\d{4}$/)

@@ -99,6 +99,8 @@ describe('the systemd unit', () => {
           WORKERS: workers,
           // the request log says when the request under way has reached the server
           LOG_REQUESTS: '1',
+          // a machine busy with other suites must not have this test's requests shed as overload
+          MAX_EVENT_LOOP_DELAY: '0',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })

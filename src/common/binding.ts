@@ -1,5 +1,6 @@
 // Bindings of recipients to the account of the person who looks after them.
 import { isPlainRecord } from '@/common/storage/types'
+import { text } from '@/common/values'
 
 /** One of the user's binding applications, as getOldman lists it. */
 export interface BindingRecord {
@@ -35,7 +36,6 @@ export const RELATION_TYPE = 'YLGX'
 /** the user himself is no relation a binding can name */
 const SELF = '本人'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0

@@ -1,30 +1,50 @@
 // The service order as the server sends it, the status texts of each screen, the two display rules
 // several screens share (address masking, hours per visit) and the hand-over of an order from one
 // page to the next in a query parameter.
+import {
+  fallback,
+  looseObject,
+  number,
+  optional,
+  pipe,
+  safeParse,
+  string,
+  transform,
+  union,
+  type InferOutput,
+} from 'valibot'
 import { isPlainRecord } from './storage/types'
 import { hoursText } from './format'
 
-export interface ServiceOrder {
-  id: number | string
-  status: number
-  item_name?: string
+// A field of the wrong kind reads as absent rather than failing the whole order: the screens
+// always showed what they could of an order.
+const textField = fallback(optional(pipe(union([string(), number()]), transform(String))), undefined)
+const numberField = fallback(optional(number()), undefined)
+const idField = fallback(optional(union([number(), string()])), undefined)
+
+export const ServiceOrderSchema = looseObject({
+  id: union([number(), string()]),
+  /** 0 when the order names none this client reads */
+  status: fallback(number(), 0),
+  item_name: textField,
   /** minutes per visit */
-  max_time?: number
-  bespoke_time?: string
-  bespoke_note?: string
-  oldman_name?: string
-  oldman_id?: number | string
-  tel?: string
-  address?: string
-  is_appoint_name?: string
-  create_time?: string
-  receipt_time?: string
-  start_time?: string
-  end_time?: string
+  max_time: numberField,
+  bespoke_time: textField,
+  bespoke_note: textField,
+  oldman_name: textField,
+  oldman_id: idField,
+  tel: textField,
+  address: textField,
+  is_appoint_name: textField,
+  create_time: textField,
+  receipt_time: textField,
+  start_time: textField,
+  end_time: textField,
   /** client-side only: `address` masked by maskAddress */
-  Jmaddress?: string
-  [field: string]: unknown
-}
+  Jmaddress: textField,
+})
+
+export type ServiceOrder = InferOutput<typeof ServiceOrderSchema>
 
 /**
  * The event-hub message a screen sends once it has tried to move an order on (accept, start, end):
@@ -32,13 +52,14 @@ export interface ServiceOrder {
  */
 export const ORDER_MOVED_EVENT = 'orderMoved'
 
+/** The life of a service order, by the server's names for its codes. */
 export const OrderStatus = {
-  Waiting: 1,
+  Open: 1,
   Accepted: 2,
-  InService: 3,
+  Serving: 3,
   Ended: 4,
   Cancelled: 5,
-  Completed: 6,
+  Evaluated: 6,
   Confirmed: 7,
   Revoked: 8,
 } as const
@@ -95,7 +116,7 @@ export function withMaskedAddress<T extends ServiceOrder>(order: T): T {
  * otherwise the masked one.
  */
 export function shownAddress(order: ServiceOrder): string {
-  if (order.status === OrderStatus.Accepted || order.status === OrderStatus.InService) return order.address ?? ''
+  if (order.status === OrderStatus.Accepted || order.status === OrderStatus.Serving) return order.address ?? ''
   return order.Jmaddress ?? maskAddress(order.address)
 }
 
@@ -137,7 +158,6 @@ export function readHandedRecord(value: unknown): Record<string, unknown> | null
 export function readHandedOrder(value: unknown): ServiceOrder | null {
   const parsed = readHandedRecord(value)
   if (!parsed) return null
-  const id = parsed.id
-  if (typeof id !== 'number' && typeof id !== 'string') return null
-  return parsed as ServiceOrder
+  const result = safeParse(ServiceOrderSchema, parsed)
+  return result.success ? result.output : null
 }

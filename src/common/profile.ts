@@ -1,3 +1,4 @@
+import { text } from '@/common/values'
 // Real-name records as the server keeps them, the application category of a recipient, the
 // emergency contact's encoding, and the age read from an ID-card number.
 
@@ -93,8 +94,6 @@ export function encodeRelatives(name: string, phone: string): string {
   if (phone !== '') contact.phone = phone
   return JSON.stringify([contact])
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The first contact of a stored text; null when there is none or the text does not parse. */
 export function decodeRelatives(relatives: unknown): Contact | null {

@@ -1,6 +1,7 @@
 // Time transfer: the people hours can go to, the branch tree a donation can go to, and the
 // record the server takes for either.
 import { isPlainRecord } from '@/common/storage/types'
+import { idOf, text } from '@/common/values'
 
 /** A person hours can be transferred to; an id of 0 means none. */
 export interface TransferCandidate {
@@ -31,14 +32,6 @@ export interface DonationRequest {
   comment: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-/** An id as the server sent it (number or digits); 0 for anything else. */
-export function idOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The `item` hand-over: a candidate as JSON text; anything that does not decode is no candidate. */
 export function parseCandidate(json: unknown): TransferCandidate | null {
   if (typeof json !== 'string' || json === '') return null
@@ -53,8 +46,8 @@ export function parseCandidate(json: unknown): TransferCandidate | null {
     ...value,
     name: text(value.name),
     tel: text(value.tel),
-    user_id: idOf(value.user_id),
-    oldman_id: idOf(value.oldman_id),
+    user_id: idOf(value.user_id) ?? 0,
+    oldman_id: idOf(value.oldman_id) ?? 0,
   }
 }
 
@@ -65,8 +58,8 @@ export function candidatesOf(reply: unknown): TransferCandidate[] {
     ...r,
     name: text(r.name),
     tel: text(r.tel),
-    user_id: idOf(r.user_id),
-    oldman_id: idOf(r.oldman_id),
+    user_id: idOf(r.user_id) ?? 0,
+    oldman_id: idOf(r.oldman_id) ?? 0,
   }))
 }
 
@@ -106,6 +99,6 @@ export function branchNodesOf(reply: unknown): BranchNode[] {
   if (!Array.isArray(reply)) return []
   return reply
     .filter(isPlainRecord)
-    .map((r) => ({ id: idOf(r.id), name: text(r.name) }))
+    .map((r) => ({ id: idOf(r.id) ?? 0, name: text(r.name) }))
     .filter((b) => b.id !== 0)
 }

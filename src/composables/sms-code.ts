@@ -1,13 +1,10 @@
 // Asking the server for an SMS code, as every screen with a code field does it.
 import { $http, $tip } from '@/services'
 import type { StatusReply } from '@/api'
+import { text } from '@/common/values'
 
 function statusOf(reply: unknown): Partial<StatusReply> {
   return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? reply : {}
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /**

@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { front, log } from '@/platform'
 import { ageFromIdCard } from '@/common/profile'
+import { text } from '@/common/values'
 
 export interface ScannedCard {
   number: string
@@ -11,8 +12,6 @@ export interface ScannedCard {
   /** null when the number is neither 15 nor 18 characters long: the form keeps its age */
   age: number | null
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function useIdCardScan(onCard: (card: ScannedCard) => void) {
   const scanning = ref(false)

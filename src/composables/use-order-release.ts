@@ -15,6 +15,7 @@ import {
   type PlainRecord,
 } from '@/common/storage'
 import { handOverUrl } from '@/common/order'
+import { idOf, text } from '@/common/values'
 import { useTimeout } from './use-timeout'
 import { useSignInAgain } from './use-sign-in-again'
 
@@ -80,18 +81,6 @@ const initialOrder = (): OrderInfo => ({
 const AREA_FIELDS = ['area_1', 'area_2', 'area_3', 'area_4', 'area_5'] as const
 type Area = Partial<Record<(typeof AREA_FIELDS)[number], Id>>
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function idOf(value: unknown): Id | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value !== '') return value
-  return null
-}
-
 /** The first entry of a list reply, when it is a record. */
 function firstEntry(reply: unknown): PlainRecord | null {
   if (!isPlainRecord(reply) || !Array.isArray(reply.list)) return null
@@ -129,7 +118,7 @@ function pointsOf(reply: unknown): GeoPoint[] {
   return points
 }
 
-const areaNames = (r: PlainRecord): string => textOf(r.area3_name) + textOf(r.area4_name) + textOf(r.area5_name)
+const areaNames = (r: PlainRecord): string => text(r.area3_name) + text(r.area4_name) + text(r.area5_name)
 
 function areaOf(r: PlainRecord): Area {
   const area: Area = {}
@@ -149,9 +138,9 @@ function compact<T extends object>(record: T): Partial<T> {
 
 /** The address of a place record: province, city and district, then the street unless it only repeats the district. */
 export function placeAddress(place: PlainRecord): string {
-  const district = textOf(place.adname)
-  const street = textOf(place.address)
-  return textOf(place.pname) + textOf(place.cityname) + district + (street !== district ? street : '')
+  const district = text(place.adname)
+  const street = text(place.address)
+  return text(place.pname) + text(place.cityname) + district + (street !== district ? street : '')
 }
 
 /**
@@ -160,7 +149,7 @@ export function placeAddress(place: PlainRecord): string {
  */
 export function boundRecipientAddress(serve: PlainRecord): string {
   const names = areaNames(serve)
-  const own = textOf(serve.oldman_address)
+  const own = text(serve.oldman_address)
   return names !== '' && own.startsWith(names) ? own : names + own
 }
 
@@ -220,7 +209,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     $http.getVolList({ status: 2, ...area }).then((reply) => {
       if (ended) return
       const texts = entries(reply)
-        .map((v) => textOf(v.area1_name) + textOf(v.area2_name) + areaNames(v))
+        .map((v) => text(v.area1_name) + text(v.area2_name) + areaNames(v))
         .filter((t) => t !== '')
       const centred = centreOn(beginAddress.value)
       if (texts.length === 0) return
@@ -263,9 +252,9 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
         if (ended) return
         const first = firstEntry(reply)
         if (!first) return
-        order.oldman_name = textOf(first.name)
-        order.tel = textOf(first.tel)
-        order.address = textOf(first.now_address)
+        order.oldman_name = text(first.name)
+        order.tel = text(first.tel)
+        order.address = text(first.now_address)
         beginAddress.value = areaNames(first)
         area = areaOf(first)
         void centreOn(beginAddress.value)
@@ -277,8 +266,8 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
         const first = firstEntry(reply)
         if (!first) return
         order.oldman_id = idOf(first.oldman_id)
-        order.oldman_name = textOf(first.oldman_name)
-        order.tel = textOf(first.oldman_phone)
+        order.oldman_name = text(first.oldman_name)
+        order.tel = text(first.oldman_phone)
         // the whole address, door included: the area names alone do not find the home
         order.address = boundRecipientAddress(first)
         beginAddress.value = areaNames(first)
@@ -306,7 +295,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
   function applyStoredChoices(): void {
     const place = getStorageSync(ADDRESS_KEY)
     if (isPlainRecord(place)) {
-      const [lon, lat] = textOf(place.location).split(',')
+      const [lon, lat] = text(place.location).split(',')
       if (lon !== undefined && lat !== undefined) {
         order.lon = lon
         order.lat = lat
@@ -318,16 +307,16 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     if (typeof time === 'string' && time !== '') chooseTime(time)
     const pro = getStorageSync(PRO_KEY)
     if (isPlainRecord(pro)) {
-      projectName.value = textOf(pro.name)
+      projectName.value = text(pro.name)
       order.item_id = idOf(pro.id)
-      project.name = textOf(pro.name)
+      project.name = text(pro.name)
       project.max_time = typeof pro.max_time === 'number' || typeof pro.max_time === 'string' ? pro.max_time : null
     }
     const serve = getStorageSync(SERVE_KEY)
     if (isPlainRecord(serve) && serveApplies()) {
-      order.oldman_name = textOf(serve.oldman_name)
+      order.oldman_name = text(serve.oldman_name)
       order.oldman_id = idOf(serve.oldman_id)
-      order.tel = textOf(serve.oldman_phone)
+      order.tel = text(serve.oldman_phone)
       order.address = boundRecipientAddress(serve)
       beginAddress.value = order.address
       void centreOn(order.address)
@@ -336,7 +325,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     const volunteer = getStorageSync(SEARCH_VOL_KEY)
     if (isPlainRecord(volunteer)) {
       order.user_id = idOf(volunteer.user_id) ?? ''
-      volunteerName.value = textOf(volunteer.name)
+      volunteerName.value = text(volunteer.name)
     }
   }
 

@@ -3,6 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { useIdCardScan } from './use-id-card-scan'
 import { useServicePoint } from './use-service-point'
+import { text } from '@/common/values'
 
 /** the fields of a real-name record a card or a point fills in */
 export interface RealNameCaptureFields {
@@ -29,7 +30,6 @@ export interface UseRealNameCaptureReturn {
   choosePoint: () => void
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0
 
 export function useRealNameCapture(options: UseRealNameCaptureOptions): UseRealNameCaptureReturn {

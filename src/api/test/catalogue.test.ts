@@ -97,7 +97,8 @@ describe('the merged catalogue', () => {
     const client = createApiClient(http) as unknown as Record<string, (d?: object) => Promise<unknown>>
     for (const [name, path] of PATHS) {
       const record = { probe: name }
-      await client[name]?.(record)
+      // the probe reply is no record of any operation: decoded operations refuse it after posting
+      await client[name]?.(record).catch(() => undefined)
       expect(calls.at(-1), name).toEqual({ path, data: record })
     }
     expect(calls).toHaveLength(PATHS.length)

@@ -3,6 +3,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { LOGIN_KEY, RULE_FORM_KEY } from './keys'
 import { isPlainRecord, type PlainRecord } from './types'
+import { text } from '@/common/values'
 
 export interface RememberedForm {
   /** the user name typed in password mode (a phone number) */
@@ -19,10 +20,6 @@ const SECRET_FIELD = /pass|pwd/i
 
 function hasSecret(record: PlainRecord): boolean {
   return Object.keys(record).some((k) => SECRET_FIELD.test(k))
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /** A stored value as a record: JSON text is parsed; anything unreadable gives null. */

@@ -224,6 +224,17 @@ describe('order execution: a finished order', () => {
     if (words) expect(p.text()).toContain(words)
     expect(hasRole('button', '去评价', p.root)).toBe(false)
   })
+
+  it.each([5, 8, 9, '7x'])(
+    'at status %j (closed or unknown) the phone shows and nothing is offered',
+    async (status) => {
+      const p = await open({ ...ORDER, status, end_time: '2026-12-24 10:45:00' })
+      expect(p.text()).toContain('138****0002')
+      expect(allByRole('button', undefined, p.root).map((b) => b.attributes('aria-label'))).toEqual(['拨打电话'])
+      expect(hasRole('slider', undefined, p.root)).toBe(false)
+      expect(p.text()).not.toContain('服务时长')
+    },
+  )
 })
 
 describe('order execution: evaluation', () => {

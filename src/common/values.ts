@@ -1,0 +1,16 @@
+// Reading single values out of records the server or a hand-over sent: numbers and text are
+// written either way by different endpoints, so every screen reads them the same way.
+
+/** A text or a finite number as text; '' for anything else. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** An id as a number (the server writes some as digits); null for anything that is no id. */
+export function idOf(value: unknown): number | null {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+  return Number.isFinite(n) ? n : null
+}
