@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
+  // the catalogue check builds the client's operation groups, which import through @/
+  resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',

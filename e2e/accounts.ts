@@ -2,20 +2,9 @@
 // the sign-in through the screens.
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, shot, top } from './fixtures'
+import { expect, freshPhone, idCardBornOn, shot, signIn as signInScreens } from './fixtures'
 
-export { checkAccessible, top } from './fixtures'
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
-/** A well-formed 18-character number (check digit included) of someone born on `birth` (YYYYMMDD). */
-export function idCardBornOn(birth: string): string {
-  // the region digits vary too: people born on one day must not share a number by chance
-  const region = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
-  const body = `11${region}${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
-  return body + ('10X98765432'[sum % 11] ?? '0')
-}
+export { agree, checkAccessible, idCardBornOn, top } from './fixtures'
 
 /** A birth date `years` years before today (YYYYMMDD), a few days earlier so the age is exact. */
 export function bornYearsAgo(years: number): string {
@@ -115,24 +104,9 @@ export async function freshVolunteer(request: APIRequestContext, logFile: string
   return phone
 }
 
-/** Opens the app at `root` (the shared server unless given), agrees and signs in by password. */
-export async function signIn(page: Page, phone: string, password = PASSWORD, root = '') {
-  await page.goto(`${root}/`)
-  await agree(page)
-  const login = top(page, 'pages/user/login')
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-/** The login page's agreement notice, answered. */
-export async function agree(page: Page) {
-  const login = top(page, 'pages/user/login')
-  await expect(login.getByText('服务协议和隐私政策')).toBeVisible()
-  await login.getByRole('button', { name: '同意' }).click()
-  await expect(login.getByText('服务协议和隐私政策')).toBeHidden()
-  return login
-}
+/** Signs in through the screens; the roads' own accounts share one password. */
+export const signIn = (page: Page, phone: string, password = PASSWORD, root = '') =>
+  signInScreens(page, phone, password, root)
 
 /** A screenshot once sliding notices and pop-ups have come to rest. */
 export async function stillShot(page: Page, name: string) {

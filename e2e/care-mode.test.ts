@@ -3,31 +3,13 @@
 // that runs out of its box. Rows still showing the under-construction screen are skipped; a built
 // row needs a road below, so the check grows with the screens.
 import AxeBuilder from '@axe-core/playwright'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { orderUrl, type ServiceOrder } from '../src/common/order'
-import { DEMO, expect, freshPhone, shot, test } from './fixtures'
+import { DEMO, PAGE_PATHS, agree, expect, freshPhone, isBuilt, shot, signInHome, test, top } from './fixtures'
 
-const root = join(import.meta.dirname, '..')
-const rows = [...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/path: '(pages\/[^']+)'/g)].map((m) => m[1]!)
-const built = rows.filter((p) => existsSync(join(root, 'src', `${p}.vue`)))
+const built = PAGE_PATHS.filter(isBuilt)
 
-const top = (page: Page) => page.locator('section.tb-page:visible')
-
-async function agree(page: Page) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
-}
-
-async function signIn(page: Page, phone: string = DEMO.volunteer) {
-  await agree(page)
-  await top(page).getByPlaceholder('请输入手机号').fill(phone)
-  await top(page).getByPlaceholder('请输入密码').fill(DEMO.password)
-  await top(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
-}
+const signIn = (page: Page, phone: string = DEMO.volunteer) => signInHome(page, phone)
 
 async function settings(page: Page) {
   await signIn(page)
@@ -260,6 +242,7 @@ const ROADS: Record<string, (page: Page) => Promise<void>> = {
     await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
   },
   'pages/user/code': async (page) => {
+    await page.goto('/')
     await agree(page)
     await top(page).getByRole('button', { name: '验证码登录' }).click()
     await top(page).getByPlaceholder('请输入手机号').fill(freshPhone())
@@ -267,6 +250,7 @@ const ROADS: Record<string, (page: Page) => Promise<void>> = {
     await expect(page).toHaveTitle('校验验证码')
   },
   'pages/register/register': async (page) => {
+    await page.goto('/')
     await agree(page)
     await top(page).getByRole('button', { name: '注册用户' }).click()
     await expect(page).toHaveTitle('手机号验证注册')
@@ -388,7 +372,7 @@ for (const width of [375, 320]) {
     test.beforeEach(async ({ context }) => {
       await context.addInitScript(() => localStorage.setItem('careMode', 'true'))
     })
-    for (const path of rows) {
+    for (const path of PAGE_PATHS) {
       test(path, async ({ page }) => {
         test.skip(!built.includes(path), 'still the under-construction screen')
         const road = ROADS[path]

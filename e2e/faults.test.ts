@@ -7,22 +7,9 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
-import { DEMO, expect, freshPhone, shot, test } from './fixtures'
+import { DEMO, expect, freshPhone, shot, signIn, takeOrder, test } from './fixtures'
 import { idCardBornIn, photoFile, registerAccount, verifyRecipient } from './road-accounts'
-import {
-  agree,
-  call,
-  isBuilt,
-  openPage,
-  PHONES,
-  settle,
-  signInScreen,
-  tokenOf,
-  top,
-  tourData,
-  type TourData,
-  type Who,
-} from './tour'
+import { agree, call, isBuilt, openPage, PHONES, settle, tokenOf, top, tourData, type TourData, type Who } from './tour'
 
 const repo = join(import.meta.dirname, '..')
 const FAULTS = ['aborted', '500', '502', '401', '5011', '10 s delay', 'offline'] as const
@@ -93,17 +80,8 @@ const slideTwice = (name: string) => async (_page: Page, here: Locator) => {
   })
 }
 
-/** The steps that bring a new order of the demo recipient on, as its sides ask for them. */
-const STEPS = [
-  { by: 'volunteer', path: '/timebank/order/volunteerOrder', body: (id: unknown) => ({ id }) },
-  { by: 'volunteer', path: '/timebank/order/startService', body: (id: unknown) => ({ id, start_photo: 0 }) },
-  { by: 'volunteer', path: '/timebank/order/endService', body: (id: unknown) => ({ id }) },
-  {
-    by: 'recipient',
-    path: '/timebank/order_assess/oldmanAdd',
-    body: (order_id: unknown) => ({ order_id, grade: 5, content: '很好' }),
-  },
-] as const
+// the demo order's start sends no place: the start photo is what these roads hand over
+const START = { start_photo: 0 }
 
 /**
  * A new order of the demo recipient taken `steps` steps on (1 accepted … 4 evaluated by the
@@ -116,7 +94,7 @@ async function orderAt(request: APIRequestContext, base: string, steps: number, 
     volunteer: (await tokenOf(request, base, DEMO.volunteer)).user_token,
     recipient: (await tokenOf(request, base, DEMO.recipient)).user_token,
   }
-  for (const step of STEPS.slice(0, steps)) await call(request, base, step.path, step.body(id), tokens[step.by])
+  await takeOrder((path, body, token) => call(request, base, path, body, token), id as number, steps, tokens, START)
   let order: Record<string, unknown>
   if (as === 'recipient') {
     // as the publisher's My orders lists it
@@ -370,11 +348,8 @@ const SCREENS: Screen[] = [
     as: 'volunteer',
     // an order of its own, accepted by the demo volunteer, waiting for the start
     extra: async (request, base) => {
-      const { hallOrder } = await tourData(request, base)
-      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
-      await call(request, base, '/timebank/order/volunteerOrder', { id: hallOrder.id }, user_token)
-      const accepted = await call(request, base, '/timebank/order/getItem', { id: hallOrder.id }, user_token)
-      return { accepted }
+      const { order } = await orderAt(request, base, 1, 'volunteer')
+      return { accepted: order }
     },
     url: (_d, extra) =>
       `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.accepted))}`,
@@ -389,12 +364,8 @@ const SCREENS: Screen[] = [
     as: 'volunteer',
     // an order of its own, accepted and started by the demo volunteer
     extra: async (request, base) => {
-      const { hallOrder } = await tourData(request, base)
-      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
-      await call(request, base, '/timebank/order/volunteerOrder', { id: hallOrder.id }, user_token)
-      await call(request, base, '/timebank/order/startService', { id: hallOrder.id, start_photo: 0 }, user_token)
-      const started = await call(request, base, '/timebank/order/getItem', { id: hallOrder.id }, user_token)
-      return { started }
+      const { order } = await orderAt(request, base, 2, 'volunteer')
+      return { started: order }
     },
     url: (_d, extra) =>
       `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.started))}`,
@@ -727,8 +698,8 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
     })
     // a screen may bring an account of its own (one not yet verified)
     const own = typeof extra.phone === 'string' && typeof extra.password === 'string'
-    if (own) await signInScreen(page, base, extra.phone as string, extra.password as string)
-    else if (screen.as !== 'nobody') await signInScreen(page, base, PHONES[screen.as])
+    if (own) await signIn(page, extra.phone as string, extra.password as string, base)
+    else if (screen.as !== 'nobody') await signIn(page, PHONES[screen.as], DEMO.password, base)
 
     const row: Record<string, string> = {}
     const failures: string[] = []
@@ -736,7 +707,7 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
       // a move recorded under the last fault is not to reach the server under this one
       if (screen.recordsUnanswered) await page.evaluate(() => localStorage.removeItem('moves')).catch(() => undefined)
       // each fault from a restarted app; the stored sign-in record stays
-      if (screen.signsOut) await signInScreen(page, base, PHONES[screen.as as Exclude<Who, 'nobody'>])
+      if (screen.signsOut) await signIn(page, PHONES[screen.as as Exclude<Who, 'nobody'>], DEMO.password, base)
       else {
         await page.goto(`${base}/`)
         await agree(page)

@@ -2,7 +2,7 @@
 // accounts, SMS codes as the server printed them, and screenshots kept with the test output.
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
@@ -107,16 +107,47 @@ export function freshPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
-/** The page of the stack that is showing (covered pages stay mounted, hidden). */
-export const top = (page: Page, path: string) => page.locator(`section.tb-page[data-page="${path}"]:visible`)
+/** The page of the stack that is showing (covered pages stay mounted, hidden); `path` names which. */
+export const top = (page: Page, path?: string) =>
+  page.locator(path ? `section.tb-page[data-page="${path}"]:visible` : 'section.tb-page:visible')
 
-/** Opens the app, agrees, signs in by password and waits for home. */
+/** The page table's paths in its order, read from the source so the suites follow it. */
+export const PAGE_PATHS: readonly string[] = [
+  ...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/path: '(pages\/[^']+)'/g),
+].map((m) => m[1]!)
+
+/** Rows whose screen file exists; the others still show the under-construction screen. */
+export const isBuilt = (path: string) => existsSync(join(root, 'src', `${path}.vue`))
+
+/** The login page's agreement notice, answered; hands back the login page. */
+export async function agree(page: Page) {
+  const login = top(page, 'pages/user/login')
+  await expect(login.getByText('服务协议和隐私政策')).toBeVisible()
+  await login.getByRole('button', { name: '同意' }).click()
+  await expect(login.getByText('服务协议和隐私政策')).toBeHidden()
+  return login
+}
+
+/** Fills the login page's password form and taps 登录. */
+export async function submitLogin(login: Locator, phone: string, password: string) {
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/**
+ * Opens the app at `root` (the shared server unless given), agrees and signs in by password;
+ * resolves once the login page has given way to the page it leads to.
+ */
+export async function signIn(page: Page, phone: string, password: string = DEMO.password, root = '') {
+  await page.goto(`${root}/`)
+  await submitLogin(await agree(page), phone, password)
+  await expect(page.locator('section.tb-page[data-page="pages/user/login"]')).toBeHidden({ timeout: 15_000 })
+}
+
+/** Signs in through the screens and waits for home. */
 export async function signInHome(page: Page, phone: string, password: string = DEMO.password) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await signIn(page, phone, password)
   await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 15_000 })
 }
 
@@ -200,4 +231,51 @@ export async function slideToEnd(page: Page, where: Locator) {
     })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Posts one operation as `token`; a refusal fails the caller. Each road passes its own client. */
+export type Post = (path: string, body: object, token: string) => Promise<unknown>
+
+/**
+ * The moves that take an open order on, each by the side that asks for it: after n of them the
+ * order is 1 accepted, 2 serving, 3 ended, 4 evaluated by the publisher, 5 confirmed.
+ */
+export const ORDER_STEPS = [
+  { by: 'volunteer', path: '/timebank/order/volunteerOrder', body: (id: number) => ({ id }) },
+  { by: 'volunteer', path: '/timebank/order/startService', body: (id: number) => ({ id }) },
+  { by: 'volunteer', path: '/timebank/order/endService', body: (id: number) => ({ id }) },
+  {
+    by: 'recipient',
+    path: '/timebank/order_assess/oldmanAdd',
+    body: (order_id: number) => ({ order_id, grade: 5, content: '很好' }),
+  },
+  { by: 'recipient', path: '/timebank/order/completedOrder', body: (id: number) => ({ id }) },
+] as const
+
+/**
+ * Takes order `id` through its first `steps` moves. `start` is what the volunteer sends with the
+ * start besides the id (a place, or a photo flag).
+ */
+export async function takeOrder(
+  post: Post,
+  id: number,
+  steps: number,
+  tokens: { volunteer: string; recipient: string },
+  start: object = { lon: 118.68, lat: 39.95 },
+): Promise<void> {
+  for (const step of ORDER_STEPS.slice(0, steps)) {
+    const body = step.path.endsWith('/startService') ? { ...step.body(id), ...start } : step.body(id)
+    await post(step.path, body, tokens[step.by])
+  }
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** A well-formed 18-character number (check digit included) of someone born on `birth` (YYYYMMDD). */
+export function idCardBornOn(birth: string): string {
+  // the region digits vary too: people born on one day must not share a number by chance
+  const region = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+  const body = `11${region}${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
+  return body + ('10X98765432'[sum % 11] ?? '0')
 }

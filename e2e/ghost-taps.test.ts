@@ -2,8 +2,8 @@
 // question stays open for the person to read, a side-menu entry opens its page once and the second
 // tap does nothing on what appeared under the finger; a single later tap still works.
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, shot, test } from './fixtures'
-import { openPage, signInScreen, tokenOf, top } from './tour'
+import { DEMO, expect, shot, signIn, test } from './fixtures'
+import { openPage, tokenOf, top } from './tour'
 
 const PHONES = [
   [360, 640],
@@ -51,7 +51,7 @@ for (const [width, height] of PHONES) {
     page.on('request', (r) => sent.push(r.url()))
 
     // the side menu's entries, as the volunteer: each opens exactly one page
-    await signInScreen(page, baseURL!, DEMO.volunteer)
+    await signIn(page, DEMO.volunteer, DEMO.password, baseURL)
     const home = top(page, 'pages/index/index')
     for (const [entry, path] of [
       ['我的订单', 'pages/orders/myOrder/myOrder'],
@@ -96,7 +96,7 @@ for (const [width, height] of PHONES) {
     await expect(page.getByRole('alertdialog')).toHaveCount(0)
 
     // the unbinding question, as the family member with a bound recipient
-    await signInScreen(page, baseURL!, DEMO.family)
+    await signIn(page, DEMO.family, DEMO.password, baseURL)
     await openPage(page, '/pages/bind/bind')
     const bind = top(page, 'pages/bind/bind')
     await doubleTap(page, bind.getByRole('button', { name: '解绑' }).first())

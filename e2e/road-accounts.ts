@@ -3,7 +3,7 @@
 // server approves at once), and hours earned honestly by running an order to its completion.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { smsCode, smsCount } from './fixtures'
+import { idCardBornOn, smsCode, smsCount, takeOrder } from './fixtures'
 
 function apiRoot(): string {
   const url = process.env.E2E_BASE_URL
@@ -23,17 +23,11 @@ export async function call<T = Record<string, unknown>>(path: string, body: obje
   return data
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** A valid 18-character ID-card number of a person born in `year`, random otherwise. */
 export function idCardBornIn(year: number): string {
   const month = String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')
   const day = String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')
-  const seq = String(Math.floor(Math.random() * 1000)).padStart(3, '0')
-  const region = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
-  const body = `11${region}${year}${month}${day}${seq}`
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
+  return idCardBornOn(`${year}${month}${day}`)
 }
 
 export interface Account {
@@ -148,11 +142,7 @@ export async function earnByService(
     },
     recipient.token,
   )
-  await call('/timebank/order/volunteerOrder', { id: order.id }, volunteer.token)
-  await call('/timebank/order/startService', { id: order.id, lon: 118.68, lat: 39.95 }, volunteer.token)
-  await call('/timebank/order/endService', { id: order.id }, volunteer.token)
-  await call('/timebank/order_assess/oldmanAdd', { order_id: order.id, grade: 5, content: '很好' }, recipient.token)
-  await call('/timebank/order/completedOrder', { id: order.id }, recipient.token)
+  await takeOrder(call, order.id, 5, { volunteer: volunteer.token, recipient: recipient.token })
   return project.max_time
 }
 

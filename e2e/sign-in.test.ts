@@ -1,15 +1,4 @@
-import { DEMO, expect, freshPhone, shot, smsCode, smsCount, test, top } from './fixtures'
-import type { Page } from '@playwright/test'
-
-/** The page of the stack that is showing (covered pages stay mounted, hidden). */
-
-async function agree(page: Page) {
-  const login = top(page, 'pages/user/login')
-  await expect(login.getByText('服务协议和隐私政策')).toBeVisible()
-  await login.getByRole('button', { name: '同意' }).click()
-  await expect(login.getByText('服务协议和隐私政策')).toBeHidden()
-  return login
-}
+import { DEMO, agree, expect, freshPhone, shot, smsCode, smsCount, test, top } from './fixtures'
 
 test('register a new number, see it on the login page, sign in with the password, land on the role choice', async ({
   page,

@@ -3,24 +3,10 @@
 // with. A signed-in phone is reached through the screens; the page itself is then opened through
 // the running page stack, because several rows (the hall page, the evaluation page, the volunteer
 // search) are opened by no screen of the app and others need an order handed over in their query.
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO, expect } from './fixtures'
+import { DEMO, agree, expect, signIn, top } from './fixtures'
 
-const root = join(import.meta.dirname, '..')
-
-/** The page table's paths in its order, read from the source so the suites follow it. */
-export const PAGE_PATHS: readonly string[] = [
-  ...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/path: '(pages\/[^']+)'/g),
-].map((m) => m[1]!)
-
-/** Rows whose screen file exists; the others still show the under-construction screen. */
-export const isBuilt = (path: string) => existsSync(join(root, 'src', `${path}.vue`))
-
-/** The page of the stack that is showing (covered pages stay mounted, hidden). */
-export const top = (page: Page, path?: string) =>
-  page.locator(path ? `section.tb-page[data-page="${path}"]:visible` : 'section.tb-page:visible')
+export { PAGE_PATHS, isBuilt, top, agree } from './fixtures'
 
 export type Who = 'nobody' | 'volunteer' | 'recipient' | 'family'
 
@@ -52,24 +38,6 @@ export async function tokenOf(request: APIRequestContext, base: string, phone: s
     { username: phone, userpwd: password, system_name: 'e2e' },
   )
   return info
-}
-
-/** The login page's agreement notice, answered. */
-export async function agree(page: Page) {
-  const login = top(page, 'pages/user/login')
-  await login.getByRole('button', { name: '同意' }).click()
-  await expect(login.getByText('服务协议和隐私政策')).toBeHidden()
-  return login
-}
-
-/** Opens the app at `base` and signs in through the login screen; waits for the page it leads to. */
-export async function signInScreen(page: Page, base: string, phone: string, password = DEMO.password) {
-  await page.goto(`${base}/`)
-  const login = await agree(page)
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('section.tb-page[data-page="pages/user/login"]')).toBeHidden({ timeout: 15_000 })
 }
 
 /**
@@ -262,7 +230,7 @@ export async function visit(page: Page, base: string, path: string, data: TourDa
       await page.goto(`${base}/`)
       await agree(page)
     } else {
-      await signInScreen(page, base, PHONES[stop.as])
+      await signIn(page, PHONES[stop.as], DEMO.password, base)
     }
     signedInAs.who = stop.as
   }

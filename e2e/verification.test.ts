@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { startChildServer } from '../server/harness/child'
-import { expect, shot, test } from './fixtures'
+import { expect, shot, submitLogin, test } from './fixtures'
 import {
   agree,
   api,
@@ -65,10 +65,7 @@ async function fillVolunteerForm(page: Page, idCard: string, shotName: string) {
 }
 
 async function signInAgain(page: Page, phone: string) {
-  const login = await agree(page)
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitLogin(await agree(page), phone, PASSWORD)
 }
 
 test('a new user applies as a volunteer and, signed in again, lands on home as one', async ({ page, request }) => {

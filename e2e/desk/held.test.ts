@@ -12,6 +12,7 @@ import {
   publishOrder,
   STAFF_PASSWORD,
 } from './desk'
+import { takeOrder } from '../fixtures'
 
 // a cap of one minute holds every order; a service may end at once
 const server = fileServer('held', { DAILY_CREDIT_MINUTES: '1', SERVICE_MIN_PERCENT: '0' })
@@ -25,11 +26,10 @@ test('a held order is credited by the administrator from its page, once', async 
   const elder = await approvedRecipient(server, elderName, PASSWORD, { area_3: 3, address: '和平街道幸福社区2号' })
   const { id, project } = await publishOrder(server, elder, elderName, '和平街道幸福社区2号', 30)
   const api = phoneApi(server.root)
-  await api.call('/timebank/order/volunteerOrder', { id }, volunteer.token)
-  await api.call('/timebank/order/startService', { id, lon: 118.68, lat: 39.95 }, volunteer.token)
-  await api.call('/timebank/order/endService', { id }, volunteer.token)
-  await api.call('/timebank/order_assess/oldmanAdd', { order_id: id, grade: 5, content: '很好' }, elder.token)
-  await api.call('/timebank/order/completedOrder', { id }, elder.token)
+  await takeOrder((path, body, token) => api.call(path, body, token), id, 5, {
+    volunteer: volunteer.token,
+    recipient: elder.token,
+  })
 
   await deskSignIn(page, server.root, 'admin', STAFF_PASSWORD)
   await page.getByRole('link', { name: '异常监测' }).click()

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
 import { bornYearsAgo, codeFromLog, codesInLog, idCardBornOn } from '../accounts'
-import { DEMO, expect, freshPhone, shot, slideToEnd as slide, test, watchPolicy } from '../fixtures'
+import { DEMO, expect, freshPhone, shot, slideToEnd as slide, submitLogin, test, watchPolicy } from '../fixtures'
 import { agree, call, tokenOf, top } from '../tour'
 
 const repo = join(import.meta.dirname, '..', '..')
@@ -60,10 +60,7 @@ async function look(page: Page, name: string) {
 
 async function signIn(page: Page, number: string, password: string) {
   await page.goto(`${root}/`)
-  const login = await agree(page)
-  await login.getByPlaceholder('请输入手机号').fill(number)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitLogin(await agree(page), number, password)
   await expect(page.getByText('登录成功!')).toBeVisible()
 }
 
