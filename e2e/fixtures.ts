@@ -6,7 +6,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
-const serverLog = join(root, 'test-results', 'e2e-server.log')
+// a run of its own (the fault matrix beside the roads) has a server and a log of its own
+export const SERVER_LOG = process.env.E2E_SERVER_LOG ?? join(root, 'test-results', 'e2e-server.log')
+const serverLog = SERVER_LOG
 
 export const DEMO = {
   volunteer: '13800000001',

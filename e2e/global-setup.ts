@@ -18,7 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   mkdirSync(join(root, 'test-results'), { recursive: true })
   const server = await startChildServer({
-    logFile: join(root, 'test-results', 'e2e-server.log'),
+    logFile: process.env.E2E_SERVER_LOG ?? join(root, 'test-results', 'e2e-server.log'),
     // the server reads and writes local times in the city's zone, as the phones of the roads do
     env: { STATIC_DIR: join(root, 'dist'), TZ: 'Asia/Shanghai' },
   })

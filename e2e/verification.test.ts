@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { startChildServer } from '../server/harness/child'
-import { expect, shot, submitLogin, test } from './fixtures'
+import { expect, SERVER_LOG, shot, submitLogin, test } from './fixtures'
 import {
   agree,
   api,
@@ -20,7 +20,6 @@ import {
 } from './accounts'
 
 const repo = join(import.meta.dirname, '..')
-const SERVER_LOG = join(repo, 'test-results', 'e2e-server.log')
 
 /** The card as the scanner's sheet takes it (the web stand-in for the phone's ID-card scanner). */
 async function scanCard(page: Page, form: Locator, card: string, name: string, address: string) {

@@ -71,30 +71,31 @@ const second = [
   {
     name: 'browser tests',
     key: 'e2e',
-    // the roads and the desk's, then the fault matrix in a run of its own: a failed road never
-    // skips the matrix
-    steps: [
-      {
-        cmd: bin('playwright'),
-        args: ['test', '--project=roads', '--project=desk'],
-        env: {
-          CHROME_PATH: chrome,
-          FIREFOX_PATH: firefox,
-          E2E_SKIP_BUILD: '1',
-          PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e'),
-        },
-      },
-      {
-        cmd: bin('playwright'),
-        args: ['test', '--project=faults'],
-        env: {
-          CHROME_PATH: chrome,
-          E2E_SKIP_BUILD: '1',
-          E2E_FAULTS_ALONE: '1',
-          PLAYWRIGHT_JSON_OUTPUT_NAME: report('faults'),
-        },
-      },
-    ],
+    cmd: bin('playwright'),
+    args: ['test', '--project=roads', '--project=desk'],
+    env: {
+      CHROME_PATH: chrome,
+      FIREFOX_PATH: firefox,
+      E2E_SKIP_BUILD: '1',
+      PLAYWRIGHT_JSON_OUTPUT_NAME: report('e2e'),
+    },
+  },
+  {
+    // beside the roads, with a server, a log and an output folder of its own: it signs in the demo
+    // accounts and changes what they have, which the roads' server never sees; a failed road never
+    // skips it
+    name: 'fault matrix',
+    key: 'faults',
+    cmd: bin('playwright'),
+    args: ['test', '--project=faults', '--workers=2'],
+    env: {
+      CHROME_PATH: chrome,
+      E2E_SKIP_BUILD: '1',
+      E2E_FAULTS_ALONE: '1',
+      E2E_SERVER_LOG: join(out, 'e2e-faults-server.log'),
+      E2E_OUTPUT_DIR: join(out, 'e2e-faults'),
+      PLAYWRIGHT_JSON_OUTPUT_NAME: report('faults'),
+    },
   },
 ]
 
