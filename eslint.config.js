@@ -71,6 +71,20 @@ export default [
     // ES built-ins the legacy chunks get from core-js (see vite.config.ts)
     settings: { polyfills: ['Object.fromEntries', 'Promise.prototype.finally', 'Array.prototype.flat'] },
   },
+  // the server's database calls are promises: one left unawaited runs out of order with its request
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { arguments: false, attributes: false } },
+      ],
+    },
+  },
   // formatting is Prettier's alone
   prettierOff,
 ]

@@ -3,7 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './db/database.js'
 import { createContext, type AppContext } from './context.js'
 import { HttpError } from './errors.js'
 import { capConnections, connectionOptions, limits } from './limits.js'

@@ -1,6 +1,6 @@
 // The scheduled online backup: every BACKUP_EVERY into BACKUP_DIR, the newest BACKUP_KEEP kept.
 // One process takes them (the only one, or the primary of several), never stopping the service.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './db/database.js'
 import type { Settings } from './settings.js'
 import { takeBackup } from './services/operations/index.js'
 

@@ -1,5 +1,5 @@
 // What every route file is given: the database, the settings and the signed-in user.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './db/database.js'
 import type { FastifyRequest } from 'fastify'
 import { signInAgain } from './errors.js'
 import type { Settings } from './settings.js'

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import underPressure from '@fastify/under-pressure'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './db/database.js'
 import type { Settings } from './settings.js'
 import { ping } from './services/operations/index.js'
 

@@ -2,10 +2,10 @@
 // process or, with WORKERS above 1, in that many worker processes sharing the one port. On
 // SIGTERM or SIGINT requests under way finish, new connections are refused, then it ends with 0.
 import cluster, { type Worker } from 'node:cluster'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './db/database.js'
 import { buildApp } from './app.js'
 import { backupSchedule, type Log } from './backups.js'
-import { migrate, openDatabase } from './db/migrate.js'
+import { migrate, openConfigured } from './db/migrate.js'
 import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seed, seedStaff } from './db/seed.js'
 import { refreshDemoOrders } from './db/seed-orders.js'
 import { serveClusterMetrics } from './metrics.js'
@@ -39,7 +39,7 @@ async function serve(db: Database, onClosed: () => Promise<void>): Promise<strin
     app.log.info(`${signal}: closing`)
     await app.close()
     await onClosed()
-    db.close()
+    await db.close()
     process.exit(0)
   }
   process.once('SIGINT', () => void shutdown('SIGINT'))
@@ -70,14 +70,14 @@ const primaryLog: Log = {
 
 if (cluster.isWorker) {
   // the primary has migrated and seeded the database already
-  const db = openDatabase(settings.dataDir)
+  const db = openConfigured(settings)
   const url = await serve(db, async () => {})
   process.send!({ type: LISTENING, url })
 } else {
   if (settings.workers > 1 && settings.dataDir === ':memory:')
     refuse('WORKERS above 1 needs a DATA_DIR: processes cannot share a database in memory')
-  const db = openDatabase(settings.dataDir)
-  migrate(db)
+  const db = openConfigured(settings)
+  await migrate(db)
   const seeded = isEmpty(db)
   if (seeded) await seed(db, { ...settings, noDemoStaff: !demoStaff })
   else {
@@ -125,7 +125,7 @@ async function runWorkers(db: Database, seeded: boolean, releasePid: () => void)
   }
   const finish = async () => {
     await stopBackups()
-    db.close()
+    await db.close()
     releasePid()
     process.exit(failed ? 1 : 0)
   }

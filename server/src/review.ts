@@ -25,7 +25,7 @@ try {
   process.stderr.write(`${(err as Error).message}\n`)
   process.exit(2)
 }
-const db = openDataFolder(settings.dataDir)
+const db = await openDataFolder(settings)
 
 const [action, kind, idText, ...reason] = process.argv.slice(2)
 if (action === undefined) {
@@ -54,4 +54,4 @@ if (action === undefined) {
     process.exitCode = 1
   }
 }
-db.close()
+await db.close()

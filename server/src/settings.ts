@@ -11,6 +11,10 @@ export interface Settings {
   host: string
   /** DATA_DIR, default ./data; ':memory:' keeps the database in memory (tests) */
   dataDir: string
+  /** DATABASE_URL, default none: a postgres:// address runs the server on PostgreSQL instead of DATA_DIR's file */
+  databaseUrl: string | undefined
+  /** PG_POOL_SIZE, default 10: connections each server process keeps to PostgreSQL */
+  pgPoolSize: number
   /** where uploaded photos go; DATA_DIR/uploads unless UPLOAD_DIR says otherwise */
   uploadDir: string
   /** PUSH_SALT, default 'Tb0PushSlt' (shared with the client's push request) */
@@ -183,6 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: memory ? dataDir : resolve(dataDir),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    pgPoolSize: intSetting(env, 'PG_POOL_SIZE', 10, 1, 1000),
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : memory ? '' : resolve(dataDir, 'uploads'),
     pushSalt: env.PUSH_SALT || BUILT_IN.pushSalt,
     placeKey: env.PLACE_KEY || BUILT_IN.placeKey,
@@ -267,4 +273,10 @@ export function deskNotes(settings: Settings, address: string, demoStaff: boolea
       ? `operator desk ${address} (staff password from DEMO_STAFF_PASSWORD, now "${settings.demoStaffPassword}"):`
       : `operator desk ${address} (staff password from DEMO_STAFF_PASSWORD):`,
   ]
+}
+
+function databaseUrlSetting(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return value
 }

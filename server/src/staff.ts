@@ -63,7 +63,7 @@ async function newPassword(name: string): Promise<string> {
 }
 
 const settings = loadSettings()
-const db = openDataFolder(settings.dataDir)
+const db = await openDataFolder(settings)
 const cli = { id: null, name: '命令行', user_name: '' }
 const hasher = { hash: (p: string) => hashPassword(p, settings.hashCost), verify: verifyPassword }
 
@@ -101,6 +101,6 @@ try {
   process.stderr.write(`${err.message}\n`)
   process.exitCode = 1
 }
-db.close()
+await db.close()
 // the hash threads and the prompt's input would keep the process waiting
 process.exit(process.exitCode ?? 0)

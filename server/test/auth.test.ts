@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'

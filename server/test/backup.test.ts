@@ -7,7 +7,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFil
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import BetterSqlite, { type Database } from 'better-sqlite3'
+import BetterSqlite from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import { backupSchedule } from '../src/backups.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 import { fileProblems, soundnessProblems, takeBackup } from '../src/services/operations/index.js'
@@ -43,7 +44,7 @@ describe('restore drill', () => {
   })
   afterAll(async () => {
     await app.close()
-    db.close()
+    await db.close()
   })
 
   const call = async (phone: string, path: string, body: object): Promise<Json> => {
@@ -151,7 +152,7 @@ describe('restore drill', () => {
     const r = restore(fresh, backup)
     expect(r.code, r.out).toBe(0)
     const restored = openDatabase(fresh)
-    migrate(restored)
+    await migrate(restored)
     expect(soundnessProblems(restored)).toEqual([])
     for (const [id, status] of acknowledged.orders) {
       const row = restored.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined
@@ -168,7 +169,7 @@ describe('restore drill', () => {
     const ledgerOfVolunteer = restored
       .prepare(`SELECT a.balance FROM time_accounts a JOIN users u ON u.id = a.user_id WHERE u.user_name = ?`)
       .get(VOLUNTEER) as { balance: number }
-    restored.close()
+    await restored.close()
 
     const server = await startChildServer({ env: { DATA_DIR: fresh } })
     try {
@@ -256,6 +257,6 @@ describe('backup schedule', () => {
     expect(readdirSync(dir).some((f) => f.endsWith('.partial'))).toBe(false)
     for (const f of backups()) expect(fileProblems(join(dir, f))).toEqual([])
     await app.close()
-    db.close()
+    await db.close()
   })
 })

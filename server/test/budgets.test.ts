@@ -1,7 +1,7 @@
 // Nothing may be sent without limit: per-user budgets on what is stored, a length cap on
 // every free text, and a cap on a hall page. The budgets here are the deployment defaults.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { timeText } from '../src/services/fields.js'
 import { loadSettings } from '../src/settings.js'

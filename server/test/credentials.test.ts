@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { createHashGate, type HashGate } from '../src/services/accounts/index.js'
 import { loadSettings, startupNotes } from '../src/settings.js'

@@ -3,7 +3,7 @@
 // desk cookie that never stand in for each other.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditService } from '../src/services/time-account/index.js'

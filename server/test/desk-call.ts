@@ -1,6 +1,6 @@
 // Calling the desk the way its browser client does: sign in, keep the cookie, send the
 // CSRF token with every change.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { addStaff, type Role } from '../src/services/desk/index.js'
 import { hashPassword, verifyPassword } from '../src/services/accounts/index.js'

@@ -110,7 +110,7 @@ beforeAll(async () => {
     ...LIFTED_LIMITS,
   }
   const db = openDatabase(':memory:')
-  migrate(db)
+  await migrate(db)
   await seed(db, settings)
   app = Fastify(serverOptions(false))
   app.addHook('onRoute', (r) => {

@@ -3,7 +3,7 @@
 // per-volunteer differences must all still give exactly the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import { timeText } from '../src/services/fields.js'
 import { serializeReply } from '../src/routes/helpers.js'
 import { findOrder, updateStatus } from '../src/services/orders/repository.js'

@@ -1,7 +1,7 @@
 // Health, readiness, load shedding, the request id and the Prometheus figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import { loadSettings } from '../src/settings.js'
 import { BUSY_TEXT } from '../src/health.js'
 import { login, makeApp } from './helpers.js'
@@ -64,7 +64,7 @@ describe('health and readiness', () => {
 
   it('is not ready once the database stops answering', async () => {
     const other = await makeApp()
-    other.db.close()
+    await other.db.close()
     const res = await other.app.inject({ url: '/readyz' })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ msg: BUSY_TEXT })

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
@@ -64,7 +64,7 @@ export async function makeApp(
   }
   // in memory unless a test names a folder
   const db = openDatabase(settings.dataDir)
-  migrate(db)
+  await migrate(db)
   await seed(db, settings)
   const sms = memorySender()
   const app = await buildApp({ db, settings, sms, ...extra })

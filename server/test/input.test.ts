@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { login, makeApp } from './helpers.js'
 import { post } from './call.js'

@@ -1,7 +1,7 @@
 // Look-ups of others' records: a budget per user, blank and control-character search texts,
 // and ID-card numbers already approved on another account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { login, makeApp } from './helpers.js'
 import { post } from './call.js'

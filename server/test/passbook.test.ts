@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import { login, makeApp, unbookedAccounts } from './helpers.js'
 import { creditService } from '../src/services/time-account/index.js'
 

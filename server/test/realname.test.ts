@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { login, makeApp } from './helpers.js'
 import { post } from './call.js'
@@ -128,11 +128,11 @@ describe('manual review', () => {
     expect(info).toMatchObject({ identity: 3, oldman_id: asOld.body.id })
   })
 
-  it('the review command lists what waits and approves or rejects with a reason', () => {
+  it('the review command lists what waits and approves or rejects with a reason', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tb-review-'))
     try {
       const file = openDatabase(dir)
-      migrate(file)
+      await migrate(file)
       const t = '2024-01-01 00:00:00'
       const uid = Number(
         file
@@ -146,7 +146,7 @@ describe('manual review', () => {
           )
           .run(uid, t, t).lastInsertRowid,
       )
-      file.close()
+      await file.close()
       const run = (...args: string[]) =>
         execFileSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', ...args], {
           env: { ...process.env, DATA_DIR: dir },
@@ -161,7 +161,7 @@ describe('manual review', () => {
         status: 3,
         approval_note: '资料不全',
       })
-      check.close()
+      await check.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -1,7 +1,7 @@
 // The demo city as a newcomer finds it on the desk: something waits in every queue, the
 // figures have months of history, the watch list has one of each thing it looks for, a
 // district manager sees his district only, and the hours add up.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/migrate.js'
@@ -224,7 +224,7 @@ describe('seeding the demo city', () => {
     const now = new Date()
     const dump = async () => {
       const d = openDatabase(':memory:')
-      migrate(d)
+      await migrate(d)
       await seed(d, { demoPassword: DEMO_PASSWORD, demoStaffPassword: DEMO_PASSWORD, hashCost: 10, uploadDir: '', now })
       // the extra people's rows only: the demo accounts' own times are the seeding's seconds
       const extra = "JOIN users u ON u.id = x.user_id AND u.user_name LIKE '136%'"
@@ -238,7 +238,7 @@ describe('seeding the demo city', () => {
           ${extra} ORDER BY l.id`,
         `SELECT x.content, x.photo_ids, x.create_time FROM feedback x ${extra} ORDER BY x.id`,
       ].map((sql) => d.prepare(sql).all())
-      d.close()
+      await d.close()
       return rows
     }
     expect(await dump()).toEqual(await dump())

@@ -2,7 +2,7 @@
 // the minutes credited, who may take an order, how far ahead it may be booked, and a
 // start or end the phone sends late with its own time.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { timeText } from '../src/services/fields.js'
 import { refreshDemoOrders } from '../src/db/seed-orders.js'

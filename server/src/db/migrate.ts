@@ -1,54 +1,51 @@
-// Opens the database and brings its schema up to date: every migrations/NNN_*.sql runs
-// once, in name order, each in its own transaction.
-import Database from 'better-sqlite3'
+// Opens the database and brings its schema up to date: every migrations/<engine>/NNN_*.sql
+// runs once, in name order, each in its own transaction. Both engines keep the same names.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Settings } from '../settings.js'
+import { isPostgresUrl, openPostgres, openSqlite, type Db } from './database.js'
 
 const MIGRATIONS = join(import.meta.dirname, 'migrations')
 
-export function openDatabase(dataDir: string): Database.Database {
-  let db: Database.Database
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:')
-  } else {
-    mkdirSync(dataDir, { recursive: true })
-    db = new Database(join(dataDir, 'timebank.sqlite'))
-    db.pragma('journal_mode = WAL')
-  }
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+/** The SQLite database of a data folder (':memory:' for one that lives with the process). */
+export function openDatabase(dataDir: string): Db {
+  if (dataDir === ':memory:') return openSqlite(':memory:')
+  mkdirSync(dataDir, { recursive: true })
+  return openSqlite(join(dataDir, 'timebank.sqlite'))
 }
 
-export function migrate(db: Database.Database, dir = MIGRATIONS): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`)
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
+/** The database the settings name: PostgreSQL when DATABASE_URL says so, else the data folder's file. */
+export function openConfigured(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'pgPoolSize'>): Db {
+  if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl, { poolSize: settings.pgPoolSize })
+  return openDatabase(settings.dataDir)
+}
+
+export async function migrate(db: Db, dir = join(MIGRATIONS, db.engine)): Promise<string[]> {
+  await db.script(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`)
+  const done = new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name))
   const files = readdirSync(dir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
     .sort()
   const applied: string[] = []
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   for (const file of files) {
     if (done.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(file, new Date().toISOString())
-    })()
+    await db.tx(async (db) => {
+      await db.script(sql)
+      await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [file, new Date().toISOString()])
+    })
     applied.push(file)
   }
   return applied
 }
 
-/** The data folder's database for a command-line tool, brought up to date; exits when DATA_DIR names none. */
-export function openDataFolder(dataDir: string): Database.Database {
-  if (dataDir === ':memory:') {
+/** The configured database for a command-line tool, brought up to date; exits when none is named. */
+export async function openDataFolder(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'pgPoolSize'>): Promise<Db> {
+  if (!isPostgresUrl(settings.databaseUrl) && settings.dataDir === ':memory:') {
     process.stderr.write("DATA_DIR must name the server's data folder\n")
     process.exit(2)
   }
-  const db = openDatabase(dataDir)
-  migrate(db)
+  const db = openConfigured(settings)
+  await migrate(db)
   return db
 }

@@ -7,7 +7,7 @@
 // the seeding time and nothing is random, so two seeds of one moment are the same city.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './database.js'
 import { timeText } from '../services/fields.js'
 import { decide } from '../services/profiles/index.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'

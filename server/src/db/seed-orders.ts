@@ -3,7 +3,7 @@
 // to show. Runs after the demo city and accounts exist. Three of them are kept fresh at
 // every start (refreshDemoOrders), so that a newcomer can take, start and end an order at
 // once under the rules of when a service may start and how long it runs.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './database.js'
 import { timeText } from '../services/fields.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'
 import { creditService } from '../services/time-account/index.js'

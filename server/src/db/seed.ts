@@ -3,7 +3,7 @@
 // search, and the demo accounts (password: the DEMO_PASSWORD setting).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from './database.js'
 import { hashPassword } from '../services/accounts/index.js'
 import { nowText } from '../services/fields.js'
 import { decide } from '../services/profiles/index.js'

@@ -1,6 +1,6 @@
 // The orders group: publishing, the order hall, the status moves of an order, and the
 // helpers around it (geocoding, trail, distance, call numbers, RSA).
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../db/database.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { HttpError } from '../errors.js'

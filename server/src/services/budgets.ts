@@ -2,7 +2,7 @@
 // complaints, trail points and binding applications. Each is far above what a busy honest
 // user sends, and stops a script that floods the database.
 import { HttpError } from '../errors.js'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../db/database.js'
 import type { Settings } from '../settings.js'
 import { createWindowLimiter, type WindowLimiter } from './counters/index.js'
 

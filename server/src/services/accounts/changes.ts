@@ -1,5 +1,5 @@
 // The changes of phone number and password, each confirmed by an SMS code to the old number.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError, PASSWORD_REFUSED } from '../../errors.js'
 import { consumeCode, sendCode, sendRefusal, type SmsPurpose, type SmsRules, type SmsSender } from '../sms/index.js'
 import { checkMobile, checkPassword, normalizeMobile } from '../text.js'

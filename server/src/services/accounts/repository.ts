@@ -1,6 +1,6 @@
 // Every statement of accounts and sign-in: users, sessions and failed sign-ins. Each is
 // prepared once per database.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 import { BindingState, ReviewState } from '../statuses.js'
 

@@ -1,6 +1,6 @@
 // Sign-in tokens and the signed-in user's record.
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { sha256 } from './passwords.js'
 import * as repo from './repository.js'
 

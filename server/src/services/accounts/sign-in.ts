@@ -1,5 +1,5 @@
 // Registration by SMS code and the two sign-ins.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { nowText } from '../fields.js'
 import { consumeCode, sendCode, sendRefusal, type SmsRules, type SmsSender } from '../sms/index.js'

@@ -1,5 +1,5 @@
 // Bindings of recipients to the accounts of the people who look after them.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import type { ReviewMode } from '../../settings.js'
 import { listPage, nowText, type Paging } from '../fields.js'

@@ -1,6 +1,6 @@
 // Every statement of the bindings of recipients to their carers, and of the relations
 // dictionary. Each is prepared once per database.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 import { areaNameColumns } from '../catalogue/index.js'
 import type { Paging } from '../fields.js'

@@ -1,6 +1,6 @@
 // The catalogue the screens pick from: the city's area tree (served level by level), the
 // bank's branches and the service projects under their categories.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { likePattern } from '../text.js'
 import * as repo from './repository.js'

@@ -1,6 +1,6 @@
 // Every statement of the catalogue: the area tree, the bank's branches and the service
 // projects. Each is prepared once per database.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 import { BindingState, ReviewState } from '../statuses.js'
 

@@ -1,6 +1,6 @@
 // Fixed-window counters kept in the database, so every server process sharing it counts against
 // one budget: the look-up limits, and the store behind the per-client request limits.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import * as repo from './repository.js'
 

@@ -1,5 +1,5 @@
 // Every statement of the shared window counters, each prepared once per database.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 
 export interface Window {

@@ -1,6 +1,6 @@
 // The audit log: every staff action, who, when, from where and on what. Written in the
 // same transaction as the action it records where there is one; never changed.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { nowText } from '../fields.js'
 import { limitOf, listPage, type ListPage, type Page } from './common.js'
 import * as repo from './repository.js'

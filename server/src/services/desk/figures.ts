@@ -1,5 +1,5 @@
 // The figures of a district, or of the city, over a range of months.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { districtFilter, hours } from './common.js'
 import { ORDER_STATUS } from './orders.js'

@@ -1,6 +1,6 @@
 // Complaints and suggestions as the desk reads them: the member's district or street,
 // newest first, and the mark of one handled with an internal note.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { nowText } from '../fields.js'
 import { audit } from './audit.js'

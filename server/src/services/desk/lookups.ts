@@ -1,7 +1,7 @@
 // What the desk's filters pick from, and the photos staff may open.
 import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { childAreas } from '../catalogue/index.js'
 import * as repo from './repository.js'

@@ -1,7 +1,7 @@
 // Orders as the desk finds them, and one order's whole story: each move with its time and
 // who made it, where the service started and ended against the address, how long it took
 // against the project's minutes, and both evaluations.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { settleHeld } from '../orders/index.js'
 import { haversine } from '../places/index.js'

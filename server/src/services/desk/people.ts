@@ -1,6 +1,6 @@
 // People as the desk finds them, a person's passbook, and the reversal of a credit by an
 // administrator.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { accountPassbook, reverseCredit, reversalsOf, userAccountId } from '../time-account/index.js'
 import { likePattern, normalizeMobile } from '../text.js'

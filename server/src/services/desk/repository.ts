@@ -4,7 +4,7 @@
 // form "(@x IS NULL OR column = @x)", so one statement serves every combination; values
 // always go as parameters. Every view takes the staff member's scope as @s3 (district)
 // and @s4 (street), NULL for none.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 import { OrderStatus, ReviewState } from '../statuses.js'
 

@@ -1,7 +1,7 @@
 // The review queue of the desk: what waits, oldest first, with everything the applicant
 // sent; the reveal of an ID-card number; approval and rejection through the same decision
 // the command-line review makes.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { decide } from '../profiles/index.js'
 import { audit } from './audit.js'

@@ -2,7 +2,7 @@
 // as the phone accounts' are, through the same gate; failed sign-ins lock one account for
 // one client address as the phone sign-in does.
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { MAX_FAILED_SIGN_INS, sha256, verifyAgainstNoAccount, type Hasher } from '../accounts/index.js'
 import { nowText } from '../fields.js'

@@ -1,7 +1,7 @@
 // The watch list: orders and accounts that look wrong, each with why, and the marks staff
 // leave once they have looked. Entries are worked out afresh on every read; a mark stays
 // with its key.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { nowText } from '../fields.js'
 import { heldForReview } from '../orders/index.js'

@@ -1,5 +1,5 @@
 // Complaints and suggestions, addressed to a district's or a street's administration.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { areaLevel } from '../catalogue/index.js'
 import { nowText } from '../fields.js'

@@ -1,5 +1,5 @@
 // The statement of complaints and suggestions, prepared once per database.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 
 export interface Feedback {

@@ -3,7 +3,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { nowText } from '../fields.js'
 import * as repo from './repository.js'

@@ -1,5 +1,5 @@
 // Every statement of the uploaded photos and the push records, each prepared once per database.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 
 // ---- uploads ------------------------------------------------------------------------

@@ -3,13 +3,14 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { sqliteDb, type Db } from '../../db/database.js'
 import * as repo from './repository.js'
 
 export { ping } from './repository.js'
 export type { LedgerMismatch } from './repository.js'
 
 /** What is wrong with a database file as the server would run it; empty when nothing is. */
-export function soundnessProblems(db: Database.Database): string[] {
+export function soundnessProblems(db: Db): string[] {
   const integrity = repo.integrityCheck(db)
   if (integrity.length !== 1 || integrity[0] !== 'ok') return integrity.map((p) => `integrity: ${p}`)
   if (!repo.hasTable(db, 'schema_migrations') || !repo.hasTable(db, 'time_accounts'))
@@ -21,14 +22,14 @@ export function soundnessProblems(db: Database.Database): string[] {
 
 /** Opens a file read-only and says what is wrong with it; a file SQLite cannot read is one problem. */
 export function fileProblems(file: string): string[] {
-  let db: Database.Database | undefined
+  let db: Db | undefined
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true })
+    db = sqliteDb(new Database(file, { readonly: true, fileMustExist: true }))
     return soundnessProblems(db)
   } catch (err) {
     return [`cannot be read as a database: ${(err as Error).message}`]
   } finally {
-    db?.close()
+    void db?.close()
   }
 }
 
@@ -43,7 +44,7 @@ function stamp(now: Date): string {
  * meanwhile), written under a temporary name first so a half-written file never looks like a
  * backup; then all but the newest `keep` backups are removed. Returns the file.
  */
-export async function takeBackup(db: Database.Database, dir: string, keep: number, now = new Date()): Promise<string> {
+export async function takeBackup(db: Db, dir: string, keep: number, now = new Date()): Promise<string> {
   mkdirSync(dir, { recursive: true })
   const file = join(dir, `timebank-${stamp(now)}.sqlite`)
   const partial = `${file}.partial`

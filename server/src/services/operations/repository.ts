@@ -1,6 +1,6 @@
 // The statements of the operator's checks: the database answers, the file is sound, the
 // time accounts agree with their ledger.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 
 export function ping(db: Database): void {

@@ -1,5 +1,5 @@
 // Who may see or act on an order.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { OrderStatus } from '../statuses.js'
 import { findJoined, findOrder, isApprovedVolunteer, isOwnRecipient } from './repository.js'

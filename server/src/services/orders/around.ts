@@ -1,6 +1,6 @@
 // Operations around one order: its trail, the distance to it, the masked call number.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { timeText } from '../fields.js'
 import { haversine } from '../places/index.js'

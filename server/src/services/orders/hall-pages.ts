@@ -3,7 +3,7 @@
 // one of its open orders does, which moves the district's version (see hall_counts).
 // An open order has no volunteer and no evaluation (it gets them only by later moves),
 // so the joined parts of a kept page cannot change under it either.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import type { Paging } from '../fields.js'
 import { publicHallPage } from './repository.js'
 import { toHallOrder, toServiceOrder, type ServiceOrder } from './types.js'

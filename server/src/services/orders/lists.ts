@@ -1,5 +1,5 @@
 // The order hall, the user's own lists and the detail.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { listPage, type ListPage, type Paging } from '../fields.js'
 import { getOrder, isInHallOf, isSideOf, loadOrder, notApprovedVolunteer } from './access.js'

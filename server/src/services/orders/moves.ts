@@ -2,7 +2,7 @@
 // transaction it reads the order, checks who asks and the status the move starts
 // from, and the UPDATE itself repeats that status, so two racing requests cannot
 // both win.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { loadSettings, type Settings } from '../../settings.js'
 import { parseLocalTime, timeText } from '../fields.js'

@@ -1,5 +1,5 @@
 // Publishing an order for one's own recipient record or a bound one.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { parseLocalTime, timeText } from '../fields.js'
 import { ReviewState } from '../statuses.js'

@@ -1,7 +1,7 @@
 // Every statement the orders area runs. Each is prepared once per database; the texts
 // are fixed here, and the only ones put together at run time take their column names
 // from the code (the move table), never from a request.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../statuses.js'
 import type { AssessmentSide, Evaluation, OrderJoined, OrderRow, Position } from './types.js'

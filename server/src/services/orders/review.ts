@@ -1,6 +1,6 @@
 // Confirmed orders whose credit waits for the operator desk: those that would have taken
 // their volunteer past the day's cap on minutes credited.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { timeText } from '../fields.js'
 import { creditService } from '../time-account/index.js'

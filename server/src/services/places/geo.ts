@@ -1,5 +1,5 @@
 // Distances and the geocoding of address texts against the city's own places.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import * as repo from './repository.js'
 import type { AreaRow, KnownPlace } from './repository.js'

@@ -1,6 +1,6 @@
 // A stand-in of the map provider's place text search over the city's own places.
 import { timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { likePattern } from '../text.js'
 import * as repo from './repository.js'
 

@@ -1,6 +1,6 @@
 // The real-name applications of volunteers and recipients, their edits and the
 // registration of an elder on his behalf.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import type { ReviewMode } from '../../settings.js'
 import { createAccount, isRegistered, type CurrentUser } from '../accounts/index.js'

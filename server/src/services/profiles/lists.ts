@@ -1,5 +1,5 @@
 // The lists of volunteers, certificates and recipients, and what each reader may see of them.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import type { AreaChain } from '../catalogue/index.js'
 import { listPage, type Paging } from '../fields.js'
 import { maskIdCard, maskPhone, namePattern, normalizeMobile, searchText } from '../text.js'

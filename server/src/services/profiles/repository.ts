@@ -2,7 +2,7 @@
 // their lists. Each is prepared once per database. The lists put their WHERE together
 // from the fixed fragments below, one statement per combination of filters given; the
 // values always go as parameters.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 import { areaNameColumns, type AreaChain } from '../catalogue/index.js'
 import type { Paging } from '../fields.js'

@@ -1,6 +1,6 @@
 // The review that approves or rejects real-name records and bindings, and where a
 // user's own applications stand.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import type { ReviewMode } from '../../settings.js'
 import { nowText } from '../fields.js'

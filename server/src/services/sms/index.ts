@@ -1,7 +1,7 @@
 // One-time SMS codes: 6 random digits, valid 5 minutes, single use, at most one per number
 // per SMS_INTERVAL seconds (60) and 5 wrong tries. Sending is pluggable; the demo has no SMS gateway.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { sha256 } from '../accounts/passwords.js'
 import * as repo from './repository.js'

@@ -1,6 +1,6 @@
 // Every statement of the SMS codes, each prepared once per database. Codes are stored as
 // digests only.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 
 /** When the number's last code was made (ms), null for none. */

@@ -1,6 +1,6 @@
 // Time accounts: minutes earned by service, moved between people or given to the bank.
 // Amounts live in hundredths of a minute (see 002_orders.sql); replies speak minutes.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { branchExists } from '../catalogue/index.js'
 import { timeText } from '../fields.js'

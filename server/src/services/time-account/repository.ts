@@ -1,6 +1,6 @@
 // Every statement of the time accounts, each prepared once per database. Amounts are in
 // hundredths of a minute.
-import type { Database } from 'better-sqlite3'
+import type { Db as Database } from '../../db/database.js'
 import { prepared } from '../../db/statements.js'
 import { BindingState, ReviewState } from '../statuses.js'
 
