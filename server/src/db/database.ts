@@ -59,9 +59,13 @@ function statementOf(raw: Bound, sql: string): Statement {
   return statement
 }
 
+// both engines store the same for a value (normalise, below), so a repository need not care
 function bind<R>(statement: Statement, params: Params | undefined, call: (s: Statement, args: unknown[]) => R): R {
   if (params === undefined) return call(statement, [])
-  return call(statement, Array.isArray(params) ? (params as unknown[]) : [params])
+  if (Array.isArray(params)) return call(statement, (params as unknown[]).map(normalise))
+  const record: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(params)) record[k] = normalise(v)
+  return call(statement, [record])
 }
 
 class TurnGuard {
@@ -73,12 +77,67 @@ class TurnGuard {
   }
 }
 
+const WAITED = 'a SQLite transaction waited for something other than the database'
+
+// Resolves when `p` does, within this turn of the event loop; a transaction that is still
+// running at the next turn broke the rule above, and whoever waits for it must not hang.
+function withinTurn(p: Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const late = setImmediate(() => reject(new Error(WAITED)))
+    void p.then(() => {
+      clearImmediate(late)
+      resolve()
+    })
+  })
+}
+
 /** Gives an open better-sqlite3 handle the shared face (it keeps its own methods too). */
 export function sqliteDb(raw: SqliteHandle): Db {
   const handle = raw as Bound
   if ((handle as unknown as Partial<DbApi>).engine === 'sqlite') return handle as unknown as Db
   const rawClose = raw.close.bind(raw)
   let depth = 0
+  // the top-level transaction under way: one connection serves every request, so another
+  // request's transaction waits for it instead of becoming a savepoint inside it
+  let current: Promise<void> | null = null
+
+  async function outermost<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    while (current) await withinTurn(current)
+    let done!: () => void
+    current = new Promise((resolve) => (done = resolve))
+    try {
+      raw.exec('BEGIN IMMEDIATE')
+      const turn = new TurnGuard()
+      try {
+        const result = await work(inner)
+        if (turn.ended) throw new Error(WAITED)
+        raw.exec('COMMIT')
+        return result
+      } catch (e) {
+        if (raw.inTransaction) raw.exec('ROLLBACK')
+        throw e
+      }
+    } finally {
+      current = null
+      done()
+    }
+  }
+
+  async function savepoint<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    const name = `tx${++depth}`
+    raw.exec(`SAVEPOINT ${name}`)
+    try {
+      const result = await work(inner)
+      raw.exec(`RELEASE ${name}`)
+      return result
+    } catch (e) {
+      if (raw.inTransaction) raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+      throw e
+    } finally {
+      depth--
+    }
+  }
+
   const api: DbApi = {
     engine: 'sqlite',
     all: <T>(sql: string, params?: Params) =>
@@ -91,31 +150,31 @@ export function sqliteDb(raw: SqliteHandle): Db {
       raw.exec(sql)
       return Promise.resolve()
     },
-    async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
-      const nested = raw.inTransaction
-      const name = `tx${++depth}`
-      raw.exec(nested ? `SAVEPOINT ${name}` : 'BEGIN IMMEDIATE')
-      const turn = new TurnGuard()
-      try {
-        const result = await work(db)
-        if (turn.ended && !nested) {
-          throw new Error('a SQLite transaction waited for something other than the database')
-        }
-        raw.exec(nested ? `RELEASE ${name}` : 'COMMIT')
-        return result
-      } catch (e) {
-        if (raw.inTransaction) raw.exec(nested ? `ROLLBACK TO ${name}; RELEASE ${name}` : 'ROLLBACK')
-        throw e
-      } finally {
-        depth--
-      }
-    },
+    tx: outermost,
     close: () => {
       if (raw.open) rawClose()
       return Promise.resolve()
     },
   }
   const db = Object.assign(raw, api) as unknown as Db
+  // What a transaction's work is handed: the same connection, whose tx is a savepoint while
+  // the transaction runs. Its own methods are bound to the handle, which better-sqlite3 needs.
+  const bound = new Map<PropertyKey, unknown>()
+  const innerTx = <T>(work: (db: Db) => Promise<T>): Promise<T> =>
+    raw.inTransaction ? savepoint(work) : outermost(work)
+  const inner = new Proxy(db, {
+    get(target, key) {
+      if (key === 'tx') return innerTx
+      const value: unknown = Reflect.get(target, key, target)
+      if (typeof value !== 'function') return value
+      let fn = bound.get(key)
+      if (!fn) {
+        fn = (value as (...args: unknown[]) => unknown).bind(target)
+        bound.set(key, fn)
+      }
+      return fn
+    },
+  })
   return db
 }
 
@@ -206,19 +265,22 @@ function valuesOf(order: (string | number)[], params: Params | undefined): unkno
   })
 }
 
-// what better-sqlite3 stores for a value, so both engines keep the same
+// undefined is NULL and a truth 1 or 0, on both engines
 function normalise(value: unknown): unknown {
   if (value === undefined) return null
   if (typeof value === 'boolean') return value ? 1 : 0
   return value
 }
 
-// counts and sums come back as numbers, as SQLite gives them; times stay the text they were
+// counts and sums come back as numbers, as SQLite gives them; truths as 1 and 0, as SQLite
+// gives them; times stay the text they were
 const NUMBER_TYPES = new Set([20, 1700])
+const BOOLEAN = 16
 const TEXT_TYPES = new Set([1082, 1083, 1114, 1184])
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (NUMBER_TYPES.has(oid)) return (v: string) => Number(v)
+    if (oid === BOOLEAN) return (v: string) => (v === 't' ? 1 : 0)
     if (TEXT_TYPES.has(oid)) return (v: string) => v
     return pg.types.getTypeParser(oid, format)
   },
@@ -242,7 +304,11 @@ async function query(on: Queryable, sql: string, params: Params | undefined): Pr
 }
 
 const RETRY_CODES = new Set(['40001', '40P01'])
-const RETRIES = 8
+// A row every request of a district writes (its hall count) makes many transactions collide at
+// once; each round lets at least one through, so the tries must outlast a crowd, and the pause
+// grows (with a random share, up to 100 ms) so that the losers do not meet again at once.
+const RETRIES = 30
+const backoffMs = (attempt: number) => Math.random() * Math.min(100, 2 ** attempt)
 
 export interface PostgresOptions {
   /** connections this process keeps to the server */
@@ -252,16 +318,26 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const zone = processTimeZone()
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
     statement_timeout: options.statementTimeoutMs ?? 15_000,
     lock_timeout: options.statementTimeoutMs ?? 15_000,
+    // local times the database makes (the order moves' trigger) are this process's, as on SQLite
+    ...(zone ? { options: `-c TimeZone=${zone}` } : {}),
+    // idle connections keep no command-line tool or test process alive
+    allowExitOnIdle: true,
   })
   // an idle connection that drops must not take the process with it
   pool.on('error', () => {})
   return facade(pool, null, pool)
+}
+
+function processTimeZone(): string | undefined {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  return zone && /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : undefined
 }
 
 function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, depth = 0): Db {
@@ -302,7 +378,7 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
           }
           const code = (e as { code?: string }).code
           if (!code || !RETRY_CODES.has(code) || attempt >= RETRIES) throw e
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+          await new Promise((r) => setTimeout(r, backoffMs(attempt)))
         } finally {
           conn.release(broken)
         }
@@ -311,6 +387,32 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
     close: () => pool.end(),
   }
   return api as Db
+}
+
+/**
+ * Moves every id sequence past the largest id of its table, after rows were written with
+ * their ids (the seed, a copy); without it the next insert would take an id already used.
+ * SQLite takes the next id from the table itself: nothing to do there.
+ */
+export async function syncSequences(db: DbApi): Promise<void> {
+  if (db.engine !== 'postgres') return
+  const columns = await db.all<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES' ORDER BY table_name`,
+  )
+  for (const { table_name: table, column_name: column } of columns) {
+    const t = quoteName(table)
+    const c = quoteName(column)
+    await db.get(
+      `SELECT setval(pg_get_serial_sequence(CAST(? AS TEXT), CAST(? AS TEXT)), COALESCE(MAX(${c}), 0) + 1, false) AS v FROM ${t}`,
+      [t, column],
+    )
+  }
+}
+
+/** A name from the catalogue, quoted for SQL. */
+export function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`
 }
 
 /** The engine a DATABASE_URL names: PostgreSQL for postgres:// addresses, else the SQLite file. */
