@@ -65,9 +65,9 @@ async function wholePassbook(phone: string, month?: string): Promise<Reply[]> {
 }
 
 describe('seeded time accounts', () => {
-  it('hold exactly what their ledger books', () => {
+  it('hold exactly what their ledger books', async () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM time_accounts').get() as { n: number }).n).toBeGreaterThan(0)
-    expect(unbookedAccounts(db)).toEqual([])
+    expect(await unbookedAccounts(db)).toEqual([])
   })
 })
 

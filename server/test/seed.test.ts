@@ -181,9 +181,9 @@ describe("云溪区's district manager", () => {
 })
 
 describe('the hours of a fresh demo city', () => {
-  it('are what every ledger books, with transfers both ways and a donation among them', () => {
+  it('are what every ledger books, with transfers both ways and a donation among them', async () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM time_accounts').get() as { n: number }).n).toBeGreaterThan(6)
-    expect(unbookedAccounts(db)).toEqual([])
+    expect(await unbookedAccounts(db)).toEqual([])
     const gifts = db.prepare('SELECT type, COUNT(*) AS n FROM donations GROUP BY type ORDER BY type').all()
     expect(gifts).toEqual([
       { type: 1, n: 1 },
