@@ -228,6 +228,17 @@ function sorted(schema: { columns: Column[]; indexes: string[]; triggers: string
 }
 
 describe.skipIf(!pgUrl)('the migrations of both engines', () => {
+  it('come up once when several machines start together on an empty database', async () => {
+    const url = await createDatabase(pgUrl)
+    const machines = Array.from({ length: 4 }, () => openPostgres(url, { poolSize: 2 }))
+    opened.push(...machines.map((db, i) => ({ db, url: i === 0 ? url : undefined })))
+    const applied = await Promise.all(machines.map((db) => migrate(db)))
+    const names = await machines[0]!.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')
+    // each step ran on exactly one of them
+    expect(applied.flat().sort()).toEqual(names.map((r) => r.name))
+    expect(names.length).toBeGreaterThan(5)
+  })
+
   it('make the same tables, columns, types, defaults, indexes and triggers', async () => {
     const sqlite = await open('sqlite')
     const sqliteApplied = await migrate(sqlite)
