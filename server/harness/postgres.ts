@@ -61,6 +61,17 @@ export async function startPostgres(): Promise<PostgresServer> {
   }
   // a run that ends by an exception or a signal leaves no server behind
   process.once('exit', stopNow)
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
+  const onSignal = (signal: NodeJS.Signals) => {
+    stopNow()
+    // then as the signal would have ended the process without this listener
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal)
+  }
+  for (const s of signals) process.once(s, onSignal)
+  const forget = () => {
+    process.removeListener('exit', stopNow)
+    for (const s of signals) process.removeListener(s, onSignal)
+  }
   try {
     exec('initdb', [
       '-D',
@@ -109,13 +120,13 @@ export async function startPostgres(): Promise<PostgresServer> {
     return {
       url,
       stop: () => {
-        process.removeListener('exit', stopNow)
+        forget()
         stopNow()
         return Promise.resolve()
       },
     }
   } catch (e) {
-    process.removeListener('exit', stopNow)
+    forget()
     stopNow()
     throw e
   }
