@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createDatabase, dropDatabase } from '../harness/postgres.js'
+import { createDatabase, dropDatabase, postgresBin } from '../harness/postgres.js'
 import { ledgerMismatches, openSource, rowsOf, tablesOf } from '../src/db/copy.js'
 import { openPostgres, openSqlite, quoteName, type Db } from '../src/db/database.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
@@ -112,6 +112,32 @@ describe.skipIf(!pgUrl)('copying a SQLite data folder into PostgreSQL', () => {
     expect(next!.id).toBe(max!.id + 1)
   })
 
+  it('survives a backup with pg_dump and its restore with pg_restore, as documented', async () => {
+    const dump = join(dir, 'timebank.dump')
+    const tool = (name: string, args: string[]) => run(join(postgresBin(), name), args, { env: process.env })
+    const before = await checksums(target)
+    await tool('pg_dump', ['--format=custom', `--file=${dump}`, targetUrl()])
+    // what happened after the backup is gone after the restore
+    await target.run("UPDATE users SET name = 'changed' WHERE id = (SELECT MIN(id) FROM users)")
+    const restore = ['--clean', '--if-exists', '--no-owner', '--single-transaction']
+    await tool('pg_restore', [...restore, `--dbname=${targetUrl()}`, dump])
+    expect(await checksums(target)).toEqual(before)
+    // and into a new, empty database
+    const fresh = await emptyTarget()
+    await tool('pg_restore', [...restore, `--dbname=${targets.at(-1)!}`, dump])
+    expect(await checksums(fresh)).toEqual(before)
+    const max = await fresh.get<{ id: number }>('SELECT MAX(id) AS id FROM orders')
+    const order = await fresh.get<Record<string, unknown>>('SELECT * FROM orders WHERE id = ?', [max!.id])
+    delete order!.id
+    const next = await fresh.get<{ id: number }>(
+      `INSERT INTO orders (${Object.keys(order!).join(', ')}) VALUES (${Object.keys(order!)
+        .map(() => '?')
+        .join(', ')}) RETURNING id`,
+      Object.values(order!),
+    )
+    expect(next!.id).toBe(max!.id + 1)
+  })
+
   it('refuses a target that holds rows, and leaves it as it was', async () => {
     const before = await target.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders')
     const { code, out } = await copy(targetUrl(), dir)
@@ -138,6 +164,20 @@ describe.skipIf(!pgUrl)('copying a SQLite data folder into PostgreSQL', () => {
       rmSync(copyDir, { recursive: true, force: true })
     }
   })
+
+  async function checksums(db: Db): Promise<Record<string, string>> {
+    const source = openSource(join(dir, 'timebank.sqlite'))
+    const tables = tablesOf(source)
+    source.close()
+    const sums: Record<string, string> = {}
+    for (const t of tables) {
+      const rows = await db.all<Record<string, unknown>>(
+        `SELECT ${t.columns.map(quoteName).join(', ')} FROM ${quoteName(t.name)}`,
+      )
+      sums[t.name] = checksum(rows.map((r) => t.columns.map((c) => r[c])))
+    }
+    return sums
+  }
 
   function targetUrl(): string {
     return targets[0]!
