@@ -117,17 +117,32 @@ describe.each(engines)('the %s face', (engine) => {
 })
 
 describe('the SQLite face', () => {
-  it.each([
-    ['a timer', (_db: Db) => new Promise((r) => setTimeout(r, 5))],
-    // the outer database's transaction waits for this one: it must fail, not hang
-    ['a transaction on the outer handle', (db: Db) => db.tx(() => Promise.resolve())],
-  ])('refuses a transaction that waited for %s', async (_what, wait) => {
+  it('keeps transactions of requests at once apart, and a statement outside them out of them', async () => {
+    const db = openSqlite(':memory:')
+    await db.script('CREATE TABLE t (v INTEGER)')
+    const failing = db.tx(async (db) => {
+      await db.run('INSERT INTO t VALUES (1)')
+      await db.get('SELECT 1 AS one')
+      throw new Error('no')
+    })
+    const passing = db.tx(async (db) => {
+      await db.run('INSERT INTO t VALUES (2)')
+      await db.tx(async (db) => db.run('INSERT INTO t VALUES (3)'))
+    })
+    const outside = db.run('INSERT INTO t VALUES (4)')
+    await expect(failing).rejects.toThrow('no')
+    await passing
+    await outside
+    expect(await db.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 2 }, { v: 3 }, { v: 4 }])
+  })
+
+  it('refuses a transaction that waited for something else than the database', async () => {
     const db = await open('sqlite')
     await db.script('CREATE TABLE t (v INTEGER)')
     await expect(
-      db.tx(async (inner) => {
-        await inner.run('INSERT INTO t VALUES (1)')
-        await wait(db)
+      db.tx(async (db) => {
+        await db.run('INSERT INTO t VALUES (1)')
+        await new Promise((r) => setTimeout(r, 5))
       }),
     ).rejects.toThrow(/waited/)
     expect(await db.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 })
