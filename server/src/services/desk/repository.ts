@@ -1,9 +1,9 @@
 // Every statement of the operator desk: staff, their sessions and failed sign-ins, the
 // audit log, and the desk's own views of reviews, complaints, orders, people, figures and
-// the watch list, in SQL both engines run. Filters are fixed fragments of the
-// form "(@x IS NULL OR column = @x)", so one statement serves every combination; values
-// always go as parameters. Every view takes the staff member's scope as @s3 (district)
-// and @s4 (street), NULL for none.
+// the watch list, in SQL both engines run. Filters are fixed fragments of the form
+// "(CAST(@x AS T) IS NULL OR column = @x)", so one statement serves every combination (the
+// CAST tells PostgreSQL the type the test alone does not); values always go as parameters.
+// Every view takes the staff member's scope as @s3 (district) and @s4 (street), NULL for none.
 import type { Db as Database } from '../../db/database.js'
 import { OrderStatus, ReviewState } from '../statuses.js'
 
@@ -15,7 +15,8 @@ export interface Scope {
 }
 
 /** Rows whose district column is a3 and street column a4, within the scope. */
-const inScope = (a3: string, a4: string) => `((@s3 IS NULL OR ${a3} = @s3) AND (@s4 IS NULL OR ${a4} = @s4))`
+const inScope = (a3: string, a4: string) =>
+  `((CAST(@s3 AS BIGINT) IS NULL OR ${a3} = @s3) AND (CAST(@s4 AS BIGINT) IS NULL OR ${a4} = @s4))`
 
 // ---- staff --------------------------------------------------------------------------
 
@@ -110,7 +111,7 @@ export async function districts(
   only: number | null,
 ): Promise<{ id: number; name: string; level: number }[]> {
   return db.all<{ id: number; name: string; level: number }>(
-    'SELECT id, name, level FROM areas WHERE level = 3 AND (@only IS NULL OR id = @only) ORDER BY id',
+    'SELECT id, name, level FROM areas WHERE level = 3 AND (CAST(@only AS BIGINT) IS NULL OR id = @only) ORDER BY id',
     { only },
   )
 }
@@ -207,8 +208,8 @@ export interface AuditQuery {
   to: string | null
 }
 
-const AUDIT_WHERE = `(@staff IS NULL OR staff_id = @staff) AND (@action IS NULL OR action = @action)
-  AND (@from IS NULL OR create_time >= @from) AND (@to IS NULL OR create_time < @to)`
+const AUDIT_WHERE = `(CAST(@staff AS BIGINT) IS NULL OR staff_id = @staff) AND (CAST(@action AS TEXT) IS NULL OR action = @action)
+  AND (CAST(@from AS TEXT) IS NULL OR create_time >= @from) AND (CAST(@to AS TEXT) IS NULL OR create_time < @to)`
 
 const AUDIT_COLUMNS = 'id, staff_id, staff_name, action, target, detail, client, create_time'
 
@@ -229,7 +230,7 @@ export async function auditPage(
 /** The next rows of an export, newest first, below the id `before` (null: from the newest). */
 export async function auditBatch(db: Database, q: AuditQuery, before: number | null, limit: number): Promise<Row[]> {
   return db.all<Row>(
-    `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE ${AUDIT_WHERE} AND (@before IS NULL OR id < @before)
+    `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE ${AUDIT_WHERE} AND (CAST(@before AS BIGINT) IS NULL OR id < @before)
     ORDER BY id DESC LIMIT @limit`,
     { ...q, before, limit },
   )
@@ -279,13 +280,13 @@ const REVIEW_UNION = `
     v.now_address, ${AREAS('v')}, br.name AS bank_name, v.relatives, u.user_name AS applicant,
     u.name AS applicant_name, 0 AS on_behalf, v.update_time AS create_time,
     NULL AS type, NULL AS low_insured, NULL AS reg_type, NULL AS category,
-    NULL AS relation, NULL AS relation_name, NULL AS agreement_photo, NULL AS oldman_id
+    CAST(NULL AS BIGINT) AS relation, NULL AS relation_name, NULL AS agreement_photo, NULL AS oldman_id
   FROM volunteers v JOIN users u ON u.id = v.user_id LEFT JOIN branches br ON br.id = v.bank_id
   UNION ALL
   SELECT 'oldman', o.id, o.status, o.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
     o.now_address, ${AREAS('o')}, br.name, o.relatives, u.user_name, u.name,
     CASE WHEN o.fk_user_id IS NOT NULL AND o.user_id IS DISTINCT FROM o.fk_user_id THEN 1 ELSE 0 END, o.update_time,
-    o.type, o.low_insured, o.reg_type, o.category, NULL, NULL, NULL, o.id
+    o.type, o.low_insured, o.reg_type, o.category, CAST(NULL AS BIGINT), NULL, NULL, o.id
   FROM oldmen o LEFT JOIN users u ON u.id = COALESCE(o.fk_user_id, o.user_id) LEFT JOIN branches br ON br.id = o.bank_id
   UNION ALL
   SELECT 'binding', b.id, b.status, b.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
@@ -294,8 +295,8 @@ const REVIEW_UNION = `
   FROM bindings b JOIN users u ON u.id = b.user_id JOIN oldmen o ON o.id = b.oldman_id
     LEFT JOIN branches br ON br.id = o.bank_id LEFT JOIN dictionary d ON d.id = b.relation`
 
-const REVIEW_WHERE = `r.status = ${ReviewState.Waiting} AND (@kind IS NULL OR r.kind = @kind)
-  AND (@district IS NULL OR r.area_3 = @district) AND ${inScope('r.area_3', 'r.area_4')}`
+const REVIEW_WHERE = `r.status = ${ReviewState.Waiting} AND (CAST(@kind AS TEXT) IS NULL OR r.kind = @kind)
+  AND (CAST(@district AS BIGINT) IS NULL OR r.area_3 = @district) AND ${inScope('r.area_3', 'r.area_4')}`
 
 export type ReviewQuery = Scope & { kind: ReviewKind | null; district: number | null }
 
@@ -331,7 +332,7 @@ export async function waitingBatch(
 ): Promise<ReviewRow[]> {
   return db.all<ReviewRow>(
     `SELECT * FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE}
-      AND (@a_time IS NULL OR r.create_time > @a_time OR (r.create_time = @a_time
+      AND (CAST(@a_time AS TEXT) IS NULL OR r.create_time > @a_time OR (r.create_time = @a_time
         AND (r.kind > @a_kind OR (r.kind = @a_kind AND r.id > @a_id))))
     ORDER BY r.create_time, r.kind, r.id LIMIT @limit`,
     { ...q, a_time: after?.create_time ?? null, a_kind: after?.kind ?? null, a_id: after?.id ?? null, limit },
@@ -399,8 +400,8 @@ const HANDLED = 'CASE WHEN h.feedback_id IS NULL THEN 0 ELSE 1 END'
 
 const FEEDBACK_FROM = `FROM feedback f JOIN users u ON u.id = f.user_id
   LEFT JOIN feedback_handling h ON h.feedback_id = f.id LEFT JOIN staff hs ON hs.id = h.staff_id
-  WHERE (@type IS NULL OR f.type = @type) AND (@handled IS NULL OR ${HANDLED} = @handled)
-    AND (@district IS NULL OR f.area3 = @district) AND ${inScope('f.area3', 'f.area4')}`
+  WHERE (CAST(@type AS BIGINT) IS NULL OR f.type = @type) AND (CAST(@handled AS BIGINT) IS NULL OR ${HANDLED} = @handled)
+    AND (CAST(@district AS BIGINT) IS NULL OR f.area3 = @district) AND ${inScope('f.area3', 'f.area4')}`
 
 const FEEDBACK_COLUMNS = `f.id, f.type, f.content, f.photo_ids, u.user_name, u.name, f.area3, f.area4,
   (SELECT name FROM areas WHERE id = f.area3) AS area3_name, (SELECT name FROM areas WHERE id = f.area4) AS area4_name,
@@ -430,7 +431,7 @@ export async function feedbackBatch(
 ): Promise<Row[]> {
   return db.all<Row>(
     `SELECT ${FEEDBACK_COLUMNS} ${FEEDBACK_FROM}
-      AND (@a_time IS NULL OR f.create_time < @a_time OR (f.create_time = @a_time AND f.id < @a_id))
+      AND (CAST(@a_time AS TEXT) IS NULL OR f.create_time < @a_time OR (f.create_time = @a_time AND f.id < @a_id))
     ORDER BY f.create_time DESC, f.id DESC LIMIT @limit`,
     { ...q, a_time: after?.create_time ?? null, a_id: after?.id ?? null, limit },
   )
@@ -475,7 +476,7 @@ export interface OrderQuery extends Scope {
 
 // a person filter matches a phone number exactly or a name in part (LIKE pattern given)
 const PERSON = (u: string, p: string) =>
-  `(@${p} IS NULL OR ${u}.user_name = @${p}_text OR ${like(`${u}.name`, p)}
+  `(CAST(@${p} AS TEXT) IS NULL OR ${u}.user_name = @${p}_text OR ${like(`${u}.name`, p)}
     OR EXISTS (SELECT 1 FROM volunteers pv WHERE pv.user_id = ${u}.id AND ${like('pv.name', p)}))`
 
 /** A name in part, letters of either case alike on both engines. */
@@ -483,13 +484,13 @@ const like = (column: string, p: string) => `lower(${column}) LIKE lower(@${p}) 
 
 const ORDER_FROM = `FROM orders o JOIN users pu ON pu.id = o.publisher_id JOIN oldmen om ON om.id = o.oldman_id
   LEFT JOIN users vu ON vu.id = o.volunteer_user_id
-  WHERE ${inScope('o.area_3', 'om.area_4')} AND (@district IS NULL OR o.area_3 = @district)
-    AND (@street IS NULL OR om.area_4 = @street) AND (@status IS NULL OR o.status = @status)
-    AND (@project IS NULL OR o.item_id = @project)
-    AND (@from IS NULL OR o.bespoke_at >= @from) AND (@to IS NULL OR o.bespoke_at < @to)
+  WHERE ${inScope('o.area_3', 'om.area_4')} AND (CAST(@district AS BIGINT) IS NULL OR o.area_3 = @district)
+    AND (CAST(@street AS BIGINT) IS NULL OR om.area_4 = @street) AND (CAST(@status AS BIGINT) IS NULL OR o.status = @status)
+    AND (CAST(@project AS BIGINT) IS NULL OR o.item_id = @project)
+    AND (CAST(@from AS TEXT) IS NULL OR o.bespoke_at >= @from) AND (CAST(@to AS TEXT) IS NULL OR o.bespoke_at < @to)
     AND ${PERSON('pu', 'publisher')}
-    AND (@volunteer IS NULL OR (vu.id IS NOT NULL AND ${PERSON('vu', 'volunteer')}))
-    AND (@recipient IS NULL OR ${like('om.name', 'recipient')} OR om.tel = @recipient_text
+    AND (CAST(@volunteer AS TEXT) IS NULL OR (vu.id IS NOT NULL AND ${PERSON('vu', 'volunteer')}))
+    AND (CAST(@recipient AS TEXT) IS NULL OR ${like('om.name', 'recipient')} OR om.tel = @recipient_text
       OR ${like('o.oldman_name', 'recipient')})`
 
 const ORDER_COLUMNS = `o.id, o.status, o.item_id, o.item_name, o.max_time, o.bespoke_time, o.bespoke_at, o.bespoke_note,
@@ -530,7 +531,7 @@ export async function orderPage(
 /** The next rows of an export, newest first, below the order id `before` (null: from the newest). */
 export async function orderBatch(db: Database, q: OrderParams, before: number | null, limit: number): Promise<Row[]> {
   return db.all<Row>(
-    `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} AND (@before IS NULL OR o.id < @before) ORDER BY o.id DESC LIMIT @limit`,
+    `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} AND (CAST(@before AS BIGINT) IS NULL OR o.id < @before) ORDER BY o.id DESC LIMIT @limit`,
     { ...q, before, limit },
   )
 }
@@ -580,8 +581,8 @@ const PEOPLE_FROM = `FROM users u
   LEFT JOIN time_accounts ta ON ta.user_id = u.id
   WHERE (v.id IS NOT NULL OR om.id IS NOT NULL)
     AND (${inScope('v.area_3', 'v.area_4')} AND v.id IS NOT NULL OR ${inScope('om.area_3', 'om.area_4')} AND om.id IS NOT NULL)
-    AND (@district IS NULL OR v.area_3 = @district OR om.area_3 = @district)
-    AND (@q IS NULL OR u.user_name = @q_text OR ${like('u.name', 'q')} OR ${like('v.name', 'q')} OR ${like('om.name', 'q')})`
+    AND (CAST(@district AS BIGINT) IS NULL OR v.area_3 = @district OR om.area_3 = @district)
+    AND (CAST(@q AS TEXT) IS NULL OR u.user_name = @q_text OR ${like('u.name', 'q')} OR ${like('v.name', 'q')} OR ${like('om.name', 'q')})`
 
 const PEOPLE_COLUMNS = `u.id AS user_id, u.user_name, ${personName('u')} AS name, v.status AS volunteer_status,
   om.status AS oldman_status, COALESCE(v.area_3, om.area_3) AS area_3,
@@ -607,7 +608,7 @@ export async function peoplePage(
 /** The next rows of an export after the user id `after` (null: from the first). */
 export async function peopleBatch(db: Database, q: PeopleQuery, after: number | null, limit: number): Promise<Row[]> {
   return db.all<Row>(
-    `SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} AND (@after IS NULL OR u.id > @after) ORDER BY u.id LIMIT @limit`,
+    `SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} AND (CAST(@after AS BIGINT) IS NULL OR u.id > @after) ORDER BY u.id LIMIT @limit`,
     { ...q, after, limit },
   )
 }
@@ -638,7 +639,7 @@ const SERVED = `
   LEFT JOIN time_ledger r ON r.id = l.reverses_id
   JOIN orders o ON o.id = COALESCE(l.order_id, r.order_id)
   WHERE (l.kind = 'service' OR r.kind = 'service')
-    AND substr(l.create_time, 1, 7) BETWEEN @from AND @to AND (@district IS NULL OR o.area_3 = @district)`
+    AND substr(l.create_time, 1, 7) BETWEEN @from AND @to AND (CAST(@district AS BIGINT) IS NULL OR o.area_3 = @district)`
 
 export async function hoursServed(
   db: Database,
@@ -654,7 +655,7 @@ export async function hoursServed(
 export async function ordersByStatus(db: Database, q: FigureQuery): Promise<{ status: number; count: number }[]> {
   return db.all<{ status: number; count: number }>(
     `SELECT status, COUNT(*) AS count FROM orders
-    WHERE substr(bespoke_at, 1, 7) BETWEEN @from AND @to AND (@district IS NULL OR area_3 = @district)
+    WHERE substr(bespoke_at, 1, 7) BETWEEN @from AND @to AND (CAST(@district AS BIGINT) IS NULL OR area_3 = @district)
     GROUP BY status ORDER BY status`,
     { ...q },
   )
@@ -669,10 +670,10 @@ export async function newPeople(
       SUM(CASE WHEN p.kind = 'o' THEN 1 ELSE 0 END) AS recipients
     FROM (
       SELECT 'v' AS kind, substr(create_time, 1, 7) AS month FROM volunteers
-        WHERE status = ${ReviewState.Approved} AND (@district IS NULL OR area_3 = @district)
+        WHERE status = ${ReviewState.Approved} AND (CAST(@district AS BIGINT) IS NULL OR area_3 = @district)
       UNION ALL
       SELECT 'o', substr(create_time, 1, 7) FROM oldmen
-        WHERE status = ${ReviewState.Approved} AND (@district IS NULL OR area_3 = @district)
+        WHERE status = ${ReviewState.Approved} AND (CAST(@district AS BIGINT) IS NULL OR area_3 = @district)
     ) p WHERE p.month BETWEEN @from AND @to GROUP BY p.month ORDER BY p.month`,
     { ...q },
   )
@@ -687,7 +688,7 @@ export async function busiestProjects(
     `SELECT o.item_name, COUNT(*) AS orders,
       COALESCE((SELECT SUM(s.amount) FROM (${SERVED}) s WHERE s.item_name = o.item_name), 0) AS amount
     FROM orders o
-    WHERE substr(o.bespoke_at, 1, 7) BETWEEN @from AND @to AND (@district IS NULL OR o.area_3 = @district)
+    WHERE substr(o.bespoke_at, 1, 7) BETWEEN @from AND @to AND (CAST(@district AS BIGINT) IS NULL OR o.area_3 = @district)
       AND o.status <> ${OrderStatus.Cancelled} AND o.status <> ${OrderStatus.Revoked}
     GROUP BY o.item_name ORDER BY orders DESC, o.item_name LIMIT @limit`,
     { ...q, limit },
