@@ -8,6 +8,7 @@ import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_FAILED_SIGN_INS } from '../src/services/accounts/index.js'
+import { EXPORT_BATCH } from '../src/services/desk/index.js'
 import { post } from './call.js'
 import {
   cookieOf,
@@ -534,6 +535,56 @@ describe('CSV export', () => {
     expect(await audits('export')).toBe(before + 1)
     expect((await deskGet(app, admin, '/export/nothing')).status).toBe(404)
     expect((await deskGet(app, admin, '/export/figures', { part: 'x' })).status).toBe(400)
+  })
+})
+
+describe('CSV export of long lists', () => {
+  let big: Awaited<ReturnType<typeof makeApp>>
+  beforeAll(async () => {
+    big = await makeApp({ review: 'manual' })
+    const user = (await big.db.get<{ id: number }>(`SELECT id FROM users WHERE user_name = '13800000004'`))!.id
+    // more rows than one read takes, all at one time, so only the ids keep them apart
+    await big.db.tx(async (db) => {
+      for (let i = 0; i < EXPORT_BATCH + 150; i++) {
+        await db.run(
+          `INSERT INTO feedback (user_id, type, content, photo_ids, area3, area4, create_time)
+          VALUES (?, 2, ?, '', 18, NULL, '2026-12-01 08:00:00')`,
+          [user, `建议${i}`],
+        )
+        await db.run(
+          `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, tel, area_3, status, create_time, update_time)
+          VALUES (NULL, ?, ?, '', '', 18, 1, '2026-12-01 08:00:00', '2026-12-01 08:00:00')`,
+          [user, `老人${i}`],
+        )
+      }
+    })
+  })
+  afterAll(async () => {
+    await big.app.close()
+  })
+
+  it.each([
+    ['feedback', 'SELECT COUNT(*) AS n FROM feedback WHERE area3 = 18'],
+    [
+      'reviews',
+      'SELECT (SELECT COUNT(*) FROM oldmen WHERE area_3 = 18 AND status = 1) + (SELECT COUNT(*) FROM volunteers WHERE area_3 = 18 AND status = 1) + (SELECT COUNT(*) FROM bindings b JOIN oldmen o ON o.id = b.oldman_id WHERE o.area_3 = 18 AND b.status = 1) AS n',
+    ],
+  ])('writes every row of %s once, across the reads it takes', async (table, countSql) => {
+    const s = await deskLogin(big.app, 'admin')
+    const r = await deskGet(big.app, s, `/export/${table}`, { district: 18 })
+    expect(r.status).toBe(200)
+    const lines = r.text.trimEnd().split('\r\n').slice(1)
+    const expected = (await big.db.get<{ n: number }>(countSql))!.n
+    expect(expected).toBeGreaterThan(EXPORT_BATCH)
+    expect(lines).toHaveLength(expected)
+    // the kind and id (or the id) lead each line: none twice
+    const keys = lines.map((l) =>
+      l
+        .split(',')
+        .slice(0, table === 'reviews' ? 2 : 1)
+        .join(','),
+    )
+    expect(new Set(keys).size).toBe(expected)
   })
 })
 
