@@ -16,9 +16,8 @@ export interface ListPage<T> {
   all_page: number
 }
 
-/** Every row of an export, within a bound that keeps one request's memory small. */
+/** The most rows one export writes, a bound that keeps one request's memory small. */
 export const EXPORT_ROWS = 50_000
-export const ALL: Page = { page: 1, size: EXPORT_ROWS }
 /** rows an export reads at a time */
 export const EXPORT_BATCH = 1000
 

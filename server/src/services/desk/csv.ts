@@ -16,10 +16,6 @@ export function csvCell(v: string | number | boolean | null | undefined): string
   return `"${text.replace(/"/g, '""')}"`
 }
 
-export function toCsv<T>(columns: Column<T>[], rows: T[]): string {
-  return csvDocument(columns, csvLines(columns, rows))
-}
-
 /** The rows' lines, without the header: an export adds them a batch at a time. */
 export function csvLines<T>(columns: Column<T>[], rows: T[]): string[] {
   return rows.map((row) => columns.map((c) => csvCell(c.value(row))).join(','))

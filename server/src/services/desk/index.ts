@@ -1,8 +1,8 @@
 // The operator desk: staff and their sessions, the audit log, and the desk's views of the
 // review queue, complaints, orders, people and hours, figures and the watch list.
 export { ACTIONS, audit, auditLog, auditRows, isAuditAction, type AuditAction, type AuditRecord } from './audit.js'
-export { ALL, districtFilter, EXPORT_BATCH, EXPORT_ROWS, hours, nextDay, type ListPage, type Page } from './common.js'
-export { csvDocument, csvLines, fields, toCsv, type Column } from './csv.js'
+export { districtFilter, EXPORT_BATCH, EXPORT_ROWS, hours, nextDay, type ListPage, type Page } from './common.js'
+export { csvDocument, csvLines, fields, type Column } from './csv.js'
 export { figures, type Figures } from './figures.js'
 export { FEEDBACK_TYPES, feedbackInbox, feedbackRows, handleFeedback, type FeedbackItem } from './inbox.js'
 export {
