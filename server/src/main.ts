@@ -78,11 +78,11 @@ if (cluster.isWorker) {
     refuse('WORKERS above 1 needs a DATA_DIR: processes cannot share a database in memory')
   const db = openConfigured(settings)
   await migrate(db)
-  const seeded = isEmpty(db)
+  const seeded = await isEmpty(db)
   if (seeded) await seed(db, { ...settings, noDemoStaff: !demoStaff })
   else {
     // the demo's orders due now stay due now, however long ago the city was seeded
-    refreshDemoOrders(db)
+    await refreshDemoOrders(db)
     if (demoStaff) await seedStaff(db, settings)
   }
   const releasePid = settings.dataDir === ':memory:' ? () => {} : writePidFile(settings.dataDir)
