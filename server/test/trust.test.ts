@@ -392,10 +392,10 @@ describe('the demo city under the strict bounds', () => {
       // three days later the server starts again
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(new Date(Date.now() + 3 * 24 * 60 * MINUTE))
-      refreshDemoOrders(w.db)
+      await refreshDemoOrders(w.db)
       const before = count(w.db)
       const fresh = demo(w.db)
-      refreshDemoOrders(w.db)
+      await refreshDemoOrders(w.db)
       expect(count(w.db)).toBe(before)
       expect(demo(w.db)).toEqual(fresh)
       const due = new Date(fresh.due.bespoke_at).getTime() - Date.now()
@@ -410,7 +410,7 @@ describe('the demo city under the strict bounds', () => {
       expect((await move(w, 'startService', { id: fresh.due.id })).status).toBe(200)
 
       // the orders moved on; the next start gives the parts to fresh copies and keeps the old ones
-      refreshDemoOrders(w.db)
+      await refreshDemoOrders(w.db)
       const next = demo(w.db)
       expect(count(w.db)).toBe(before + 3)
       expect([next.due.status, next.accepted.status, next.serving.status]).toEqual([1, 2, 3])
