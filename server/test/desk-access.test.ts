@@ -36,7 +36,7 @@ beforeAll(async () => {
   db = made.db
   writeFileSync(join(made.settings.uploadDir, `${PHOTO}.png`), Buffer.from('89504e470d0a1a0a', 'hex'))
   fx = otherDistrict(db, PHOTO)
-  creditService(db, fx.user, fx.order, 120, new Date(2026, 10, 3, 7))
+  await creditService(db, fx.user, fx.order, 120, new Date(2026, 10, 3, 7))
   ledgerId = (
     db.prepare("SELECT id FROM time_ledger WHERE order_id = ? AND kind = 'service'").get(fx.order) as { id: number }
   ).id

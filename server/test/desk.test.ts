@@ -400,7 +400,7 @@ describe('passbook and reversal', () => {
 
   it('refuses a reversal the balance cannot cover, saying so, and changes nothing', async () => {
     const { creditService } = await import('../src/services/time-account/index.js')
-    creditService(db, fx.user, fx.order, 60, new Date(2026, 10, 3, 7))
+    await creditService(db, fx.user, fx.order, 60, new Date(2026, 10, 3, 7))
     const entry = db.prepare("SELECT id FROM time_ledger WHERE order_id = ? AND kind = 'service'").get(fx.order) as {
       id: number
     }

@@ -144,12 +144,14 @@ describe('order hall', () => {
 describe('status moves', () => {
   it('write only while the order still has the status it was read with', async () => {
     const id = await publish(RECIPIENT, null, 60 * 50)
-    const before = findOrder(db, id)
-    expect(updateStatus(db, id, OrderStatus.Accepted, OrderStatus.Serving, { start_time: 'x' })).toBe(false)
-    expect(findOrder(db, id)).toEqual(before)
-    expect(updateStatus(db, id, OrderStatus.Open, OrderStatus.Cancelled, { cancel_time: 'now' })).toBe(true)
-    expect(findOrder(db, id)).toMatchObject({ status: OrderStatus.Cancelled, cancel_time: 'now' })
-    expect(() => updateStatus(db, id, OrderStatus.Cancelled, OrderStatus.Open, { status: 1 } as object)).toThrow()
+    const before = await findOrder(db, id)
+    expect(await updateStatus(db, id, OrderStatus.Accepted, OrderStatus.Serving, { start_time: 'x' })).toBe(false)
+    expect(await findOrder(db, id)).toEqual(before)
+    expect(await updateStatus(db, id, OrderStatus.Open, OrderStatus.Cancelled, { cancel_time: 'now' })).toBe(true)
+    expect(await findOrder(db, id)).toMatchObject({ status: OrderStatus.Cancelled, cancel_time: 'now' })
+    await expect(
+      updateStatus(db, id, OrderStatus.Cancelled, OrderStatus.Open, { status: 1 } as object),
+    ).rejects.toThrow()
   })
 })
 

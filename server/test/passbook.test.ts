@@ -81,7 +81,7 @@ describe('getPassbook over a mixed history', () => {
       )
       .get() as { id: number }
     db.prepare(`UPDATE orders SET item_name = '助浴<b>', oldman_name = '王<i>奶奶' WHERE id = ?`).run(order.id)
-    db.transaction(() => creditService(db, userId(VOLUNTEER), order.id, 90, new Date()))()
+    await db.tx((db) => creditService(db, userId(VOLUNTEER), order.id, 90, new Date()))
     expect((await call(VOLUNTEER, '/timebank/donation/add', gift(RECIPIENT, 30, '谢谢'))).body).toEqual([])
     expect((await call(RECIPIENT, '/timebank/donation/add', gift(VOLUNTEER, 6))).body).toEqual([])
     const branch = db.prepare('SELECT id, name FROM branches WHERE level = 2 LIMIT 1').get() as { id: number }

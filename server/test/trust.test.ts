@@ -192,19 +192,19 @@ describe('the minutes credited to one volunteer in one day', () => {
     const last = ids[6]!
     expect(stored(strict, last)).toMatchObject({ held_for_review: 1, held_reason: '志愿者当日服务时长超过12小时' })
     expect(ids.slice(0, 6).map((id) => stored(strict, id).held_for_review)).toEqual([0, 0, 0, 0, 0, 0])
-    const held = heldForReview(strict.db)
+    const held = await heldForReview(strict.db)
     expect(held.map((h) => h.id)).toContain(last)
     expect(held.find((h) => h.id === last)).toMatchObject({
       volunteer_user_id: userOf(strict.db, VOLUNTEER),
       max_time: 120,
     })
-    expect(heldForReview(strict.db, 999).map((h) => h.id)).not.toContain(last)
+    expect((await heldForReview(strict.db, 999)).map((h) => h.id)).not.toContain(last)
     // the desk lets it through once: credited then, and no longer listed
     const before13 = balance(strict, VOLUNTEER)
-    expect(settleHeld(strict.db, last, true)).toMatchObject({ held_for_review: 2 })
+    expect(await settleHeld(strict.db, last, true)).toMatchObject({ held_for_review: 2 })
     expect(balance(strict, VOLUNTEER)).toBe(before13 + 120)
-    expect(heldForReview(strict.db).map((h) => h.id)).not.toContain(last)
-    expect(() => settleHeld(strict.db, last, false)).toThrow('该订单不在待审核状态')
+    expect((await heldForReview(strict.db)).map((h) => h.id)).not.toContain(last)
+    await expect(settleHeld(strict.db, last, false)).rejects.toThrow('该订单不在待审核状态')
     // the next day starts a fresh count
     advance(24 * 60)
     const next = await accepted(strict, new Date(Date.now() + 30 * MINUTE), 60)

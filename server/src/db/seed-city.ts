@@ -329,7 +329,7 @@ const GIFTS: { from: string; to: string | null; to_oldman?: string; minutes: num
     { from: '13600000002', to: '13600000001', minutes: 30, day: 5, comment: '谢谢陈师傅帮忙代班' },
   ]
 
-export function seedCityLife(db: Database, opts: { passwordHash: string; uploadDir: string; now: Date }): void {
+export async function seedCityLife(db: Database, opts: { passwordHash: string; uploadDir: string; now: Date }): Promise<void> {
   const now = opts.now
   const at = (days: number, hour: number, minute = 0): Date =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute)
@@ -481,7 +481,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
   const oldman = db.prepare('SELECT name, tel, now_address, area_3, area_5 FROM oldmen WHERE id = ?')
   const areaPlace = db.prepare('SELECT lon, lat FROM areas WHERE id = ?')
 
-  const events: { time: Date; run: () => void }[] = []
+  const events: { time: Date; run: () => void | Promise<void> }[] = []
   visits.forEach((v, n) => {
     const project = projects.get(v.project)!
     const om = oldman.get(oldmen.get(v.recipient)!) as {
@@ -506,7 +506,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
     const publisherId = users.get(v.publisher)!
     events.push({
       time: v.status === Confirmed ? completed : created,
-      run: () => {
+      run: async () => {
         const orderId = Number(
           addOrder.run({
             publisher_id: publisherId,
@@ -543,7 +543,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
         assess.run(orderId, volunteerId, 'volunteer', vg, vw, text(evaluated))
         assess.run(orderId, publisherId, 'oldman', pg, pw, text(minutesAfter(evaluated, 30)))
         // booked when the publisher confirmed, as a confirmation on the phone books it
-        if (v.status === Confirmed && !v.held) creditService(db, volunteerId, orderId, project.max_time, completed)
+        if (v.status === Confirmed && !v.held) await creditService(db, volunteerId, orderId, project.max_time, completed)
       },
     })
   })
@@ -554,9 +554,9 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
     const when = at(g.day, 16, 30)
     events.push({
       time: when,
-      run: () => {
+      run: async () => {
         const donor = PEOPLE.find((p) => p.phone === g.from)!.name
-        const gift = transfer(
+        const gift = await transfer(
           db,
           users.get(g.from)!,
           {
@@ -575,5 +575,5 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
     })
   }
   events.sort((a, b) => a.time.getTime() - b.time.getTime())
-  for (const e of events) e.run()
+  for (const e of events) await e.run()
 }

@@ -55,7 +55,7 @@ function appointment(d: Date): string {
   return timeText(d).slice(0, 16)
 }
 
-export function seedOrders(db: Database): void {
+export async function seedOrders(db: Database): Promise<void> {
   const volunteer = userId(db, '13800000001')
   const recipientUser = userId(db, '13800000002')
   const family = userId(db, '13800000004')
@@ -93,8 +93,8 @@ export function seedOrders(db: Database): void {
   ]
 
   const role = db.prepare('INSERT INTO demo_orders (role, order_id) VALUES (?, ?)')
-  db.transaction(() => {
-    plan.forEach(([status, offset, note, part], i) => {
+  await db.tx(async (db) => {
+    for (const [i, [status, offset, note, part]] of plan.entries()) {
       const publisher = publishers[i % publishers.length]!
       const project = projects[i % projects.length]!
       const when = minutesFromNow(offset)
@@ -134,10 +134,10 @@ export function seedOrders(db: Database): void {
         assess.run(orderId, publisher.user_id, 'oldman', 5, '志愿者很细心，很有礼貌。', evaluated)
       }
       // booked when the publisher confirmed, so the passbook dates it as the order does
-      if (status === Confirmed) creditService(db, volunteer, orderId, project.max_time, minutesFromNow(offset + 60 * 3))
-    })
+      if (status === Confirmed) await creditService(db, volunteer, orderId, project.max_time, minutesFromNow(offset + 60 * 3))
+    }
     refreshDemoOrders(db)
-  })()
+  })
 }
 
 /** The parts the kept-fresh demo orders play. */

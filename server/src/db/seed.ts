@@ -146,7 +146,7 @@ export async function seed(
   const hashes: string[] = []
   for (const _ of DEMO_ACCOUNTS) hashes.push(await hashPassword(opts.demoPassword, opts.hashCost))
   const t = nowText()
-  db.transaction(() => {
+  await db.tx(async (db) => {
     const area = db.prepare('INSERT INTO areas (id, par_id, name, level, lon, lat) VALUES (?, ?, ?, ?, ?, ?)')
     area.run(1, null, PROVINCE, 1, CENTRE.lon, CENTRE.lat)
     area.run(2, 1, CITY, 2, CENTRE.lon, CENTRE.lat)
@@ -446,10 +446,10 @@ export async function seed(
     const rejected = Number(bind.run(family, neighbour, relation('其他'), photo, t, t).lastInsertRowid)
     decide(db, 'binding', rejected, false, '协议照片不清晰，请重新上传签字页')
 
-    seedOrders(db)
+    await seedOrders(db)
     // the people around the demo accounts share the demo password and its hash: one more
     // hash per person would add seconds to every fresh start
-    seedCityLife(db, { passwordHash: hashes[0]!, uploadDir: opts.uploadDir, now: opts.now ?? new Date() })
-  })()
+    await seedCityLife(db, { passwordHash: hashes[0]!, uploadDir: opts.uploadDir, now: opts.now ?? new Date() })
+  })
   if (!opts.noDemoStaff) await seedStaff(db, opts)
 }

@@ -30,7 +30,7 @@ type AnyRow = Record<string, unknown>
 
 interface Table {
   roles: Role[]
-  rows(staff: Staff, input: Body): AnyRow[]
+  rows(staff: Staff, input: Body): AnyRow[] | Promise<AnyRow[]>
   columns: Column<AnyRow>[]
 }
 
@@ -152,7 +152,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     passbook: {
       roles: MANAGERS,
-      rows: (s, i) => personPassbook(db, s, requiredId(i, 'user_id', '用户'), ALL).list as unknown as AnyRow[],
+      rows: async (s, i) => (await personPassbook(db, s, requiredId(i, 'user_id', '用户'), ALL)).list as unknown as AnyRow[],
       columns: cols([
         ['记录号', 'id'],
         ['时间', 'create_time'],
@@ -179,7 +179,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     watch: {
       roles: MANAGERS,
-      rows: (s, i) => watchList(db, s, watchQuery(s, i)) as unknown as AnyRow[],
+      rows: async (s, i) => (await watchList(db, s, watchQuery(s, i))) as unknown as AnyRow[],
       columns: cols([
         ['类型', 'kind_name'],
         ['原因', 'why'],
@@ -223,8 +223,8 @@ export default async function exportRoutes(app: FastifyInstance, ctx: AppContext
   const { get } = deskRoutes(app, ctx)
   const all = tables(ctx)
   for (const [name, table] of Object.entries(all)) {
-    get(`/export/${name}`, table.roles, ({ staff, input, reply, client }) => {
-      const rows = table.rows(staff, input)
+    get(`/export/${name}`, table.roles, async ({ staff, input, reply, client }) => {
+      const rows = await table.rows(staff, input)
       const columns = name === 'figures' ? fields<AnyRow>(FIGURE_PARTS[figurePart(input)]!) : table.columns
       const csv = toCsv(columns, rows)
       const detail = new URLSearchParams(input as Record<string, string>).toString()

@@ -8,9 +8,9 @@ import * as repo from './repository.js'
 import type { Staff } from './staff.js'
 
 /** The districts a member may filter by, or the children of one area. */
-export function deskAreas(db: Database, staff: Staff, parent: number | null) {
+export async function deskAreas(db: Database, staff: Staff, parent: number | null) {
   if (parent === null) return repo.districts(db, staff.scope.s3)
-  return childAreas(db, parent).map((a) => ({ id: a.id, name: a.name, level: a.level }))
+  return (await childAreas(db, parent)).map((a) => ({ id: a.id, name: a.name, level: a.level }))
 }
 
 export function deskProjects(db: Database) {

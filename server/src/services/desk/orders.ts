@@ -213,11 +213,11 @@ export function orderStory(db: Database, staff: Staff, id: number) {
 export type OrderStory = ReturnType<typeof orderStory>
 
 /** An administrator's decision on an order held for review: credit its volunteer now, or never. */
-export function settleHeldOrder(db: Database, staff: Staff, id: number, credit: boolean, note: string, client: string) {
-  return db.transaction(() => {
+export async function settleHeldOrder(db: Database, staff: Staff, id: number, credit: boolean, note: string, client: string) {
+  return db.tx(async (db) => {
     if (!repo.orderInScope(db, id, staff.scope)) throw new HttpError(404, '订单不存在')
-    settleHeld(db, id, credit)
+    await settleHeld(db, id, credit)
     audit(db, staff, credit ? 'held_credit' : 'held_refuse', client, `order:${id}`, note.trim())
     return { ok: true, held_for_review: credit ? 2 : 3 }
-  })()
+  })
 }

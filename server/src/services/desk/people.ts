@@ -79,13 +79,13 @@ export interface LedgerItem {
   create_time: string
 }
 
-export function personPassbook(db: Database, staff: Staff, userId: number, p: Page) {
+export async function personPassbook(db: Database, staff: Staff, userId: number, p: Page) {
   const who = person(db, staff, userId)
-  const account = userAccountId(db, userId)
+  const account = await userAccountId(db, userId)
   const { limit, offset } = limitOf(p)
   // the ledger pages by entry id; an offset page starts after the entry before it
-  const book = accountPassbook(db, account, { month: null, before: null, limit: offset + limit })
-  const reversed = reversalsOf(db, account)
+  const book = await accountPassbook(db, account, { month: null, before: null, limit: offset + limit })
+  const reversed = await reversalsOf(db, account)
   const list: LedgerItem[] = book.list.slice(offset).map((e) => ({
     id: e.id,
     kind: e.kind,
@@ -104,9 +104,9 @@ export function personPassbook(db: Database, staff: Staff, userId: number, p: Pa
   return { person: who, balance: book.balance, balance_hours: hours(book.balance), ...listPage(list, book.all, p) }
 }
 
-export function reverseEntry(db: Database, staff: Staff, entryId: number, reason: string, client: string) {
-  return db.transaction(() => {
-    const r = reverseCredit(db, entryId, reason.trim())
+export async function reverseEntry(db: Database, staff: Staff, entryId: number, reason: string, client: string) {
+  return db.tx(async (db) => {
+    const r = await reverseCredit(db, entryId, reason.trim())
     audit(
       db,
       staff,
@@ -116,5 +116,5 @@ export function reverseEntry(db: Database, staff: Staff, entryId: number, reason
       `用户 ${r.user_id ?? ''} 冲正 ${hours(r.amount).toFixed(2)} 小时：${reason.trim()}`,
     )
     return { ok: true, entry_id: r.entry_id, balance_hours: hours(r.balance) }
-  })()
+  })
 }

@@ -55,7 +55,7 @@ export interface WatchEntry {
 
 type Draft = Omit<WatchEntry, 'kind_name' | 'checked' | 'checked_by' | 'checked_time' | 'note'>
 
-function drafts(db: Database, staff: Staff): Draft[] {
+async function drafts(db: Database, staff: Staff): Promise<Draft[]> {
   const scope = staff.scope
   const out: Draft[] = []
   const base = (o: Record<string, unknown>) => ({
@@ -132,7 +132,7 @@ function drafts(db: Database, staff: Staff): Draft[] {
     })
   }
   // held orders wait for an administrator's decision (credit or refuse) on the order's page
-  for (const h of heldForReview(db, scope.s3 ?? undefined)) {
+  for (const h of await heldForReview(db, scope.s3 ?? undefined)) {
     out.push({
       key: `held_for_review:${h.id}`,
       kind: 'held_for_review',
@@ -147,14 +147,14 @@ function drafts(db: Database, staff: Staff): Draft[] {
   return out
 }
 
-export function watchList(
+export async function watchList(
   db: Database,
   staff: Staff,
   q: { checked: number | null; district: number | null; kind: WatchKind | null },
-): WatchEntry[] {
+): Promise<WatchEntry[]> {
   const district = districtFilter(staff, q.district)
   const checks = repo.watchChecks(db)
-  return drafts(db, staff)
+  return (await drafts(db, staff))
     .filter((d) => (district === null || d.area_3 === district) && (q.kind === null || d.kind === q.kind))
     .map((d) => {
       const c = checks.get(d.key)
@@ -176,8 +176,8 @@ export function isWatchKind(text: string): text is WatchKind {
 }
 
 /** Marks an entry this member can see as checked. */
-export function checkWatch(db: Database, staff: Staff, key: string, note: string, client: string): void {
-  const entry = drafts(db, staff).find((d) => d.key === key)
+export async function checkWatch(db: Database, staff: Staff, key: string, note: string, client: string): Promise<void> {
+  const entry = (await drafts(db, staff)).find((d) => d.key === key)
   if (!entry) throw new HttpError(404, '预警不存在')
   db.transaction(() => {
     if (!repo.insertWatchCheck(db, key, staff.id, note.trim(), nowText())) throw new HttpError(409, '该预警已核查')
