@@ -190,3 +190,22 @@ describe('getPassbook over a mixed history', () => {
     expect(res.body.error_code).toBe(5011)
   })
 })
+
+describe('a transfer the balance cannot cover', () => {
+  const rows = async () =>
+    (await db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM time_ledger) + (SELECT COUNT(*) FROM donations) AS n'))!
+      .n
+  const shown = async (phone: string) =>
+    (await call(phone, '/timebank/time_user_account/getUserAccount')).body.self_earn_timemoney as number
+
+  // the two accounts are touched in id order, so one direction credits before it debits
+  it.each([
+    [VOLUNTEER, RECIPIENT],
+    [RECIPIENT, VOLUNTEER],
+  ])('from %s to %s is refused and books nothing on either side', async (from, to) => {
+    const before = { from: await shown(from), to: await shown(to), rows: await rows() }
+    const res = await call(from, '/timebank/donation/add', gift(to, before.from + 1))
+    expect(res.body).toEqual({ code: 400, msg: '账户余额不足' })
+    expect({ from: await shown(from), to: await shown(to), rows: await rows() }).toEqual(before)
+  })
+})
