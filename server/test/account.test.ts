@@ -40,11 +40,11 @@ const balance = async (phone: string) =>
   (await call(phone, '/timebank/time_user_account/getUserAccount')).body.self_earn_timemoney as number
 
 /** Credits minutes as a confirmed order would, on an order not yet credited. */
-function fund(phone: string, minutes: number): void {
+async function fund(phone: string, minutes: number): Promise<void> {
   const order = db
     .prepare(`SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM time_ledger WHERE kind = 'service') LIMIT 1`)
     .get() as { id: number }
-  db.transaction(() => creditService(db, userId(phone), order.id, minutes, new Date()))()
+  await db.tx((db) => creditService(db, userId(phone), order.id, minutes, new Date()))
 }
 
 const gift = (to: string, money: unknown) => ({
@@ -67,7 +67,7 @@ describe('time account', () => {
   })
 
   it('moves minutes to a person exactly, and answers an empty list', async () => {
-    fund(VOLUNTEER, 30)
+    await fund(VOLUNTEER, 30)
     const from = await balance(VOLUNTEER)
     const to = await balance(RECIPIENT)
     // hours × 60 from two decimals: three times 0.01 h must add up to 1.8 min, not drift
@@ -83,7 +83,7 @@ describe('time account', () => {
   })
 
   it('gives a recipient without a sign-in his own account, and to the bank', async () => {
-    fund(VOLUNTEER, 60)
+    await fund(VOLUNTEER, 60)
     const lone = db.prepare('SELECT id FROM oldmen WHERE user_id IS NULL AND status = 2 LIMIT 1').get() as {
       id: number
     }

@@ -316,7 +316,7 @@ describe('upload quota and sweep', () => {
     expect(db.prepare('SELECT file_id FROM uploads WHERE file_id IN (?, ?)').all(ids[0], ids[1])).toEqual([
       { file_id: ids[0] },
     ])
-    expect(sweepUploads(db, settings.uploadDir)).toBe(0)
+    expect(await sweepUploads(db, settings.uploadDir)).toBe(0)
     await again.close()
     await app.close()
   })

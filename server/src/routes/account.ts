@@ -33,13 +33,13 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     searchCandidates(db, ctx.requireUser(req), optionalText(body, 'criteria', '搜索内容', 100)),
   )
 
-  post('/timebank/donation/add', (req, body) => {
+  post('/timebank/donation/add', async (req, body) => {
     const me = ctx.requireUser(req).id
     const type = requiredInt(body, 'type', '赠送类型', 1, 2) as 1 | 2
     const money = requiredNumber(body, 'money', '赠送数量')
     if (toHundredths(money) <= 0) throw new HttpError(400, '赠送数量必须大于0')
     if (money > 1_000_000_000) throw new HttpError(400, '赠送数量超出范围')
-    const result = transfer(db, me, {
+    const result = await transfer(db, me, {
       type,
       money,
       user_id: optionalId(body, 'user_id', '接收人'),

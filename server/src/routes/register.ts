@@ -38,15 +38,15 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   )
 
   // volunteerRegister and phoneVRegister share this path, serverRegister and phoneORegister the next
-  post('/timebank/info/vmRegister', (req, body) =>
-    applyVolunteer(db, settings.review, ctx.requireUser(req), readProfile(db, body)),
+  post('/timebank/info/vmRegister', async (req, body) =>
+    applyVolunteer(db, settings.review, ctx.requireUser(req), await readProfile(db, body)),
   )
 
-  post('/timebank/time_oldman/vmRegister', (req, body) => {
+  post('/timebank/time_oldman/vmRegister', async (req, body) => {
     const user = ctx.requireUser(req)
     const fk = optionalId(body, 'fk_user_id', '所属用户')
     if (fk !== null && fk !== user.id) throw new HttpError(403, '只能为本人申请，代他人申请请使用代服务对象申请')
-    const input = readOldman(db, body)
+    const input = await readOldman(db, body)
     if (input.type === null) throw new HttpError(400, '请选择申请类别')
     return applyOldman(db, settings.review, user, input)
   })
@@ -60,7 +60,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     const password = optionalText(body, 'user_password', '账户密码', 64)
     if (password === '') throw new HttpError(400, '请输入账户密码')
     checkPassword(password)
-    const input = readOldman(db, body)
+    const input = await readOldman(db, body)
     if (input.type === null) throw new HttpError(400, '请选择申请类别')
     if (isRegistered(db, userName)) throw new HttpError(409, '该手机号已注册')
     // before the hash too, so that a refused one costs nothing
@@ -80,12 +80,12 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     )
   })
 
-  post('/timebank/info/editnoapply', (req, body) =>
-    editVolunteer(db, settings.review, ctx.requireUser(req), readProfile(db, body)),
+  post('/timebank/info/editnoapply', async (req, body) =>
+    editVolunteer(db, settings.review, ctx.requireUser(req), await readProfile(db, body)),
   )
 
-  post('/timebank/time_oldman/edit', (req, body) => {
+  post('/timebank/time_oldman/edit', async (req, body) => {
     const user = ctx.requireUser(req)
-    return editOldman(db, settings.review, user, body, readOldman(db, body))
+    return editOldman(db, settings.review, user, body, await readOldman(db, body))
   })
 }

@@ -138,9 +138,9 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   // the districts the user acts in: those of his own records and of the recipients bound to him
   post('/conf/conf_area/areaPermission', (req) => permittedDistricts(db, ctx.requireUser(req).id))
 
-  post('/timebank/time_bank_branch/getListAll', (req, body) => {
+  post('/timebank/time_bank_branch/getListAll', async (req, body) => {
     ctx.requireUser(req)
-    return wholeList(servicePoints(db, optionalText(body, 'name', '网点名称', 100).trim()))
+    return wholeList(await servicePoints(db, optionalText(body, 'name', '网点名称', 100).trim()))
   })
 
   post('/timebank/time_volunteer_item/getListAll', (req) => {
@@ -148,9 +148,9 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     return categoriesWithProjects(db)
   })
 
-  post('/timebank/time_volunteer_item/getList', (req, body) => {
+  post('/timebank/time_volunteer_item/getList', async (req, body) => {
     ctx.requireUser(req)
-    return wholeList(searchProjects(db, optionalText(body, 'name', '项目名称', 100)))
+    return wholeList(await searchProjects(db, optionalText(body, 'name', '项目名称', 100)))
   })
 
   // ---- real-name lists ----
@@ -199,11 +199,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     const type = requiredInt(body, 'type', '投诉建议类别', 1, 2) as 1 | 2
     const content = requiredText(body, 'content', '投诉建议内容', TEXT_CAP.complaint)
     if (!('area3' in body) && !('area4' in body)) throw new HttpError(400, '请选择投诉建议对象')
-    return ctx.budgets.spend('complaint', user.id, () =>
+    return ctx.budgets.spend('complaint', user.id, async () =>
       addFeedback(db, user.id, {
         type,
         content,
-        photo_ids: checkPhotoIds(db, user.id, optionalText(body, 'photo_ids', '照片', 400)),
+        photo_ids: await checkPhotoIds(db, user.id, optionalText(body, 'photo_ids', '照片', 400)),
         voice_id: optionalText(body, 'voice_id', '语音', 64) || '0',
         video_id: optionalText(body, 'video_id', '视频', 64) || '0',
         area3: optionalId(body, 'area3', '区'),

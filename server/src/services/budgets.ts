@@ -23,7 +23,7 @@ export interface Budgets {
    * counts it once it stored something: a request refused for its content costs nothing,
    * unless `refusedToo` (a refusal that still tells the sender something).
    */
-  spend<T>(name: BudgetName, userId: number, store: () => T, refusedToo?: boolean): T
+  spend<T>(name: BudgetName, userId: number, store: () => T | Promise<T>, refusedToo?: boolean): Promise<T>
 }
 
 // counted in the database, so every server process sharing it spends from one budget
@@ -38,13 +38,13 @@ export function createBudgets(
     binding: createWindowLimiter(db, 'budget:binding', { max: settings.bindingLimit, windowMs: 24 * HOUR }),
   }
   return {
-    spend(name, userId, store, refusedToo = false) {
+    async spend(name, userId, store, refusedToo = false) {
       const key = String(userId)
       if (!limiters[name].hasRoom(key)) throw new HttpError(429, REFUSALS[name])
       // the stores are synchronous, so no other request of his can slip in between
       let stored = false
       try {
-        const result = store()
+        const result = await store()
         stored = true
         return result
       } finally {

@@ -24,8 +24,8 @@ export interface BindingApplication {
   agreement_photo: string
 }
 
-export function applyBinding(db: Database, review: ReviewMode, me: number, app: BindingApplication) {
-  return db.transaction(() => {
+export async function applyBinding(db: Database, review: ReviewMode, me: number, app: BindingApplication) {
+  return db.tx(async (db) => {
     const oldman = repo.recipientsByIdCard(db, app.id_card.trim().toUpperCase())[0]
     if (!oldman) throw new HttpError(404, '该老人尚未申请成为服务对象')
     if (oldman.status !== ReviewState.Approved) throw new HttpError(409, '该服务对象申请尚未通过')
@@ -33,7 +33,7 @@ export function applyBinding(db: Database, review: ReviewMode, me: number, app: 
     if (oldman.user_id === me) throw new HttpError(400, '不能绑定自己')
     const relation = repo.relationName(db, app.relationship, RELATION_TYPE)
     if (relation === undefined || relation === SELF) throw new HttpError(400, '请选择您与老人的关系')
-    if (!isOwnUpload(db, app.agreement_photo, me)) throw new HttpError(400, '协议照片无效，请重新上传')
+    if (!(await isOwnUpload(db, app.agreement_photo, me))) throw new HttpError(400, '协议照片无效，请重新上传')
     const t = nowText()
     const existing = repo.bindingOf(db, me, oldman.id)
     if (existing?.status === BindingState.Waiting) throw new HttpError(409, '已提交绑定申请，请等待审核')
@@ -52,7 +52,7 @@ export function applyBinding(db: Database, review: ReviewMode, me: number, app: 
       id,
       status: review === 'auto' ? BindingState.Approved : BindingState.Waiting,
     }
-  })()
+  })
 }
 
 export function unbind(db: Database, me: number, oldmanId: number) {

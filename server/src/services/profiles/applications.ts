@@ -24,12 +24,12 @@ import { autoReview, checkIdCardFree } from './review.js'
 export type ProfileInput = ProfileValues
 export type OldmanInput = OldmanValues
 
-function checkBank(db: Database, bankId: number | null): void {
-  if (bankId !== null && !branchExists(db, bankId)) throw new HttpError(400, '所选服务网点不存在')
+async function checkBank(db: Database, bankId: number | null): Promise<void> {
+  if (bankId !== null && !(await branchExists(db, bankId))) throw new HttpError(400, '所选服务网点不存在')
 }
 
 /** The fields both real-name forms send, checked. */
-export function readProfile(db: Database, body: Body): ProfileInput {
+export async function readProfile(db: Database, body: Body): Promise<ProfileInput> {
   const idCard = requiredText(body, 'id_card', '身份证号', 18).trim().toUpperCase()
   if (!isIdCard(idCard)) throw new HttpError(400, '请输入正确的身份证号码')
   const tel = optionalText(body, 'tel', '手机号', 20).trim()
@@ -48,13 +48,13 @@ export function readProfile(db: Database, body: Body): ProfileInput {
     area_4: optionalId(body, 'area_4', '街道'),
     area_5: optionalId(body, 'area_5', '社区'),
   }
-  checkAreaChain(db, input)
-  checkBank(db, input.bank_id)
+  await checkAreaChain(db, input)
+  await checkBank(db, input.bank_id)
   return input
 }
 
-export function readOldman(db: Database, body: Body): OldmanInput {
-  const input = readProfile(db, body)
+export async function readOldman(db: Database, body: Body): Promise<OldmanInput> {
+  const input = await readProfile(db, body)
   if (input.age === null) throw new HttpError(400, '年龄不能为空')
   if (input.age < 60) throw new HttpError(400, '未到60周岁，不符合认证服务对象要求')
   const type = optionalInt(body, 'type', '申请类别', 0, 99)
