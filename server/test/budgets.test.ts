@@ -100,11 +100,11 @@ describe('a length cap on every free text the server stores', () => {
       '服务对象姓名不能超过50个字符',
     ],
   ])('refuses %s one character too long, with a msg, and stores nothing', async (_what, path, body, who, msg) => {
-    const before = ['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count)
+    const before = await Promise.all(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count))
     const res = await post(app, path, body(), tokens[who])
     expect(res.status).toBe(400)
     expect(res.body.msg).toBe(msg)
-    expect(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count)).toEqual(before)
+    expect(await Promise.all(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count))).toEqual(before)
   })
 
   it('refuses a profile address beyond the cap', async () => {
