@@ -331,7 +331,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   })
   // an idle connection that drops must not take the process with it
   pool.on('error', () => {})
-  return facade(pool, null, pool)
+  // closing twice is closing once, as on SQLite
+  let closing: Promise<void> | undefined
+  const end = () => (closing ??= pool.end())
+  return facade(pool, null, pool, end)
 }
 
 function processTimeZone(): string | undefined {
@@ -339,7 +342,7 @@ function processTimeZone(): string | undefined {
   return zone && /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : undefined
 }
 
-function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, depth = 0): Db {
+function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, end: () => Promise<void>, depth = 0): Db {
   const api: DbApi = {
     engine: 'postgres',
     all: async <T>(sql: string, params?: Params) => (await query(on, sql, params)).rows as T[],
@@ -353,7 +356,7 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
         const name = `sp${depth + 1}`
         await client.query(`SAVEPOINT ${name}`)
         try {
-          const result = await work(facade(client, client, pool, depth + 1))
+          const result = await work(facade(client, client, pool, end, depth + 1))
           await client.query(`RELEASE SAVEPOINT ${name}`)
           return result
         } catch (e) {
@@ -366,7 +369,7 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
         let broken = false
         try {
           await conn.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-          const result = await work(facade(conn, conn, pool, 1))
+          const result = await work(facade(conn, conn, pool, end, 1))
           await conn.query('COMMIT')
           return result
         } catch (e) {
@@ -383,7 +386,7 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
         }
       }
     },
-    close: () => pool.end(),
+    close: end,
   }
   return api as Db
 }
