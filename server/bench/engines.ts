@@ -62,7 +62,9 @@ export async function runEnginesBench(
         startBenchServer(env.DATA_DIR!, port, { ...env, WORKERS: String(workers), BACKUP_EVERY: '0' })
       child = start(1)
       await listening(child, `the server on ${engine}`)
-      const { token, area3 } = await seedHall(base, orders)
+      const { token, area3 } = await seedHall(base, orders).catch((e: unknown) => {
+        throw new Error(`publishing the hall on ${engine}: ${e instanceof Error ? e.message : String(e)}`)
+      })
       await stop(child)
       const load = {
         connections,
