@@ -261,6 +261,47 @@ describe.skipIf(!pgUrl)('the migrations of both engines', () => {
     expect(names.length).toBeGreaterThan(5)
   })
 
+  it("log an order's moves in the server's local time, whatever the database server's zone", async () => {
+    const zone = process.env.TZ
+    // far from the test cluster's own zone (the machine's), so that a session left in it shows
+    process.env.TZ = 'Pacific/Kiritimati'
+    try {
+      const db = openPostgres(await createDatabase(pgUrl, inject('pgTemplate')), { poolSize: 1 })
+      opened.push({ db })
+      const t = '2026-01-01 00:00:00'
+      await db.run(`INSERT INTO users (id, user_name, password_hash, created_at) VALUES (1, '13800000009', 'x', ?)`, [
+        t,
+      ])
+      await db.run(`INSERT INTO oldmen (id, name, id_card, create_time, update_time) VALUES (1, 'a', 'b', ?, ?)`, [
+        t,
+        t,
+      ])
+      await db.run(`INSERT INTO project_categories (id, name) VALUES (1, 'c')`)
+      await db.run(`INSERT INTO projects (id, category_id, name, max_time) VALUES (1, 1, 'p', 60)`)
+      await db.run(
+        `INSERT INTO orders (id, publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at,
+          oldman_name, address, area_3, create_time) VALUES (1, 1, 1, 1, 'p', 60, ?, ?, 'a', 'x', 3, ?)`,
+        [t, t, t],
+      )
+      expect(await db.get('SELECT open FROM hall_counts WHERE area_3 = 3')).toEqual({ open: 1 })
+      const p = (n: number) => String(n).padStart(2, '0')
+      const minute = (d: Date) =>
+        `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+      const before = minute(new Date())
+      await db.run('UPDATE orders SET status = 2, volunteer_user_id = 1 WHERE id = 1')
+      const move = await db.get<{ create_time: string; user_id: number }>(
+        'SELECT create_time, user_id FROM order_moves WHERE order_id = 1',
+      )
+      expect(move).toEqual({ create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), user_id: 1 })
+      // the minute of the move, which may have turned while it was made
+      expect([before, minute(new Date())]).toContain(move!.create_time.slice(0, 16))
+      expect(await db.get('SELECT open FROM hall_counts WHERE area_3 = 3')).toEqual({ open: 0 })
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   it('make the same tables, columns, types, defaults, indexes and triggers', async () => {
     const sqlite = await open('sqlite')
     const sqliteApplied = await migrate(sqlite)
