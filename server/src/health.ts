@@ -57,7 +57,7 @@ export async function health(app: FastifyInstance, db: Database, settings: Setti
       routeSchemaOpts: { response: { 503: { type: 'object', properties: { msg: { type: 'string' } } } } },
     },
     healthCheck: async () => {
-      ping(db)
+      await ping(db)
       return true
     },
   })

@@ -29,7 +29,7 @@ const db = await openDataFolder(settings)
 
 const [action, kind, idText, ...reason] = process.argv.slice(2)
 if (action === undefined) {
-  const waiting = waitingList(db)
+  const waiting = await waitingList(db)
   if (waiting.length === 0) process.stdout.write('no applications wait for review\n')
   for (const w of waiting) {
     process.stdout.write(
@@ -46,7 +46,7 @@ if (action === undefined) {
   const note = reason.join(' ')
   if (action === 'reject' && note.trim() === '') usage()
   try {
-    db.transaction(() => decide(db, kind as ReviewKind, Number(idText), action === 'approve', note))()
+    await db.tx(async (db) => decide(db, kind as ReviewKind, Number(idText), action === 'approve', note))
     process.stdout.write(`${kind} ${idText} ${action === 'approve' ? 'approved' : 'rejected'}\n`)
   } catch (err) {
     if (!(err instanceof HttpError)) throw err

@@ -91,7 +91,7 @@ describe('manual review', () => {
     const before = (await post(app, '/user/user_login/refreshInfo', {}, u.token)).body
     expect(before.identity).toBe(0)
 
-    decide(db, 'volunteer', applied.body.id, true)
+    await decide(db, 'volunteer', applied.body.id, true)
     const token = await login(app, u.phone, PASSWORD)
     expect((await post(app, '/user/user_login/refreshInfo', {}, token)).body.identity).toBe(1)
     const [cert] = (await post(app, '/timebank/info/getMyList', {}, token)).body.list
@@ -104,7 +104,7 @@ describe('manual review', () => {
       token,
     )
     expect(asOld.body.status).toBe(1)
-    decide(db, 'oldman', asOld.body.id, false, '身份证照片不清晰')
+    await decide(db, 'oldman', asOld.body.id, false, '身份证照片不清晰')
     const [rec] = (
       await post(
         app,
@@ -122,7 +122,7 @@ describe('manual review', () => {
       token,
     )
     expect(resent.body).toMatchObject({ id: asOld.body.id, status: 1 })
-    decide(db, 'oldman', asOld.body.id, true)
+    await decide(db, 'oldman', asOld.body.id, true)
     const info = (await post(app, '/user/user_login/login', { username: u.phone, userpwd: PASSWORD, system_name: 'x' }))
       .body
     expect(info).toMatchObject({ identity: 3, oldman_id: asOld.body.id })

@@ -329,7 +329,7 @@ const GIFTS: { from: string; to: string | null; to_oldman?: string; minutes: num
     { from: '13600000002', to: '13600000001', minutes: 30, day: 5, comment: '谢谢陈师傅帮忙代班' },
   ]
 
-export function seedCityLife(db: Database, opts: { passwordHash: string; uploadDir: string; now: Date }): void {
+export async function seedCityLife(db: Database, opts: { passwordHash: string; uploadDir: string; now: Date }): Promise<void> {
   const now = opts.now
   const at = (days: number, hour: number, minute = 0): Date =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute)
@@ -397,7 +397,7 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
       t: text(at(applied, 9 + (n % 8), (n * 7) % 60)),
     }
   }
-  PEOPLE.forEach((p, n) => {
+  for (const [n, p] of PEOPLE.entries()) {
     const applied = Math.max(appliedDay(p.phone, p), p.kind === 'recipient' ? appliedDay(p.name, p) : 0)
     const userId = Number(addUser.run(p.phone, p.name, opts.passwordHash, text(at(applied, 8))).lastInsertRowid)
     users.set(p.phone, userId)
@@ -405,14 +405,14 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
     const r = { ...record(p, applied, n), tel: p.phone, relatives }
     if (p.kind === 'volunteer') {
       const id = Number(addVolunteer.run({ user_id: userId, ...r }).lastInsertRowid)
-      if (!p.waiting) decide(db, 'volunteer', id, true, '', now)
+      if (!p.waiting) await decide(db, 'volunteer', id, true, '', now)
     } else if (p.kind === 'recipient') {
       const id = Number(addOldman.run({ user_id: userId, fk: userId, type: 1 + (n % 3), low: 1, ...r }).lastInsertRowid)
       oldmen.set(p.name, id)
-      if (!p.waiting) decide(db, 'oldman', id, true, '', now)
+      if (!p.waiting) await decide(db, 'oldman', id, true, '', now)
     }
-  })
-  REGISTERED_FOR.forEach((p, n) => {
+  }
+  for (const [n, p] of REGISTERED_FOR.entries()) {
     const by = users.get(p.by)!
     const byName = PEOPLE.find((q) => q.phone === p.by)!.name
     const id = Number(
@@ -427,8 +427,8 @@ export function seedCityLife(db: Database, opts: { passwordHash: string; uploadD
       }).lastInsertRowid,
     )
     oldmen.set(p.name, id)
-    if (!p.waiting) decide(db, 'oldman', id, true, '', now)
-  })
+    if (!p.waiting) await decide(db, 'oldman', id, true, '', now)
+  }
 
   // ---- photos: the signed agreements of two bindings waiting, and one for a complaint ----
   const photos = { agreement: agreementPhoto(), handrail: handrailPhoto() }

@@ -146,7 +146,7 @@ export async function seed(
   const hashes: string[] = []
   for (const _ of DEMO_ACCOUNTS) hashes.push(await hashPassword(opts.demoPassword, opts.hashCost))
   const t = nowText()
-  db.transaction(() => {
+  await db.tx(async (db) => {
     const area = db.prepare('INSERT INTO areas (id, par_id, name, level, lon, lat) VALUES (?, ?, ?, ?, ?, ?)')
     area.run(1, null, PROVINCE, 1, CENTRE.lon, CENTRE.lat)
     area.run(2, 1, CITY, 2, CENTRE.lon, CENTRE.lat)
@@ -331,8 +331,8 @@ export async function seed(
       t,
     })
 
-    const approve = (kind: 'volunteer' | 'oldman' | 'binding', id: number) => decide(db, kind, id, true)
-    approve(
+    const approve = async (kind: 'volunteer' | 'oldman' | 'binding', id: number) => decide(db, kind, id, true)
+    await approve(
       'volunteer',
       Number(
         vol.run({
@@ -347,7 +347,7 @@ export async function seed(
         }).lastInsertRowid,
       ),
     )
-    approve(
+    await approve(
       'oldman',
       Number(
         old.run({
@@ -364,7 +364,7 @@ export async function seed(
         }).lastInsertRowid,
       ),
     )
-    approve(
+    await approve(
       'volunteer',
       Number(
         vol.run({
@@ -379,7 +379,7 @@ export async function seed(
         }).lastInsertRowid,
       ),
     )
-    approve(
+    await approve(
       'oldman',
       Number(
         old.run({
@@ -412,7 +412,7 @@ export async function seed(
         ...where(chains[3]!, '滨江花园6栋302室'),
       }).lastInsertRowid,
     )
-    approve('oldman', father)
+    await approve('oldman', father)
     const neighbour = Number(
       old.run({
         user_id: null,
@@ -427,7 +427,7 @@ export async function seed(
         ...where(chains[3]!, '滨江花园2栋101室'),
       }).lastInsertRowid,
     )
-    approve('oldman', neighbour)
+    await approve('oldman', neighbour)
 
     const photo = '0123456789abcdef0123456789abcdef'
     if (opts.uploadDir !== '') {
@@ -442,14 +442,14 @@ export async function seed(
     const bind =
       db.prepare(`INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
       VALUES (?, ?, ?, ?, ${BindingState.Waiting}, ?, ?)`)
-    approve('binding', Number(bind.run(family, father, relation('父子'), photo, t, t).lastInsertRowid))
+    await approve('binding', Number(bind.run(family, father, relation('父子'), photo, t, t).lastInsertRowid))
     const rejected = Number(bind.run(family, neighbour, relation('其他'), photo, t, t).lastInsertRowid)
-    decide(db, 'binding', rejected, false, '协议照片不清晰，请重新上传签字页')
+    await decide(db, 'binding', rejected, false, '协议照片不清晰，请重新上传签字页')
 
     seedOrders(db)
     // the people around the demo accounts share the demo password and its hash: one more
     // hash per person would add seconds to every fresh start
-    seedCityLife(db, { passwordHash: hashes[0]!, uploadDir: opts.uploadDir, now: opts.now ?? new Date() })
-  })()
+    await seedCityLife(db, { passwordHash: hashes[0]!, uploadDir: opts.uploadDir, now: opts.now ?? new Date() })
+  })
   if (!opts.noDemoStaff) await seedStaff(db, opts)
 }

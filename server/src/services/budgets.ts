@@ -23,7 +23,7 @@ export interface Budgets {
    * counts it once it stored something: a request refused for its content costs nothing,
    * unless `refusedToo` (a refusal that still tells the sender something).
    */
-  spend<T>(name: BudgetName, userId: number, store: () => T, refusedToo?: boolean): T
+  spend<T>(name: BudgetName, userId: number, store: () => T | Promise<T>, refusedToo?: boolean): Promise<T>
 }
 
 // counted in the database, so every server process sharing it spends from one budget
@@ -38,17 +38,22 @@ export function createBudgets(
     binding: createWindowLimiter(db, 'budget:binding', { max: settings.bindingLimit, windowMs: 24 * HOUR }),
   }
   return {
-    spend(name, userId, store, refusedToo = false) {
+    async spend(name, userId, store, refusedToo = false) {
       const key = String(userId)
-      if (!limiters[name].hasRoom(key)) throw new HttpError(429, REFUSALS[name])
-      // the stores are synchronous, so no other request of his can slip in between
+      const limiter = limiters[name]
+      // counted before the store and given back when nothing was stored, so that requests
+      // of one user running side by side cannot all pass one last unit of budget
+      if (!(await limiter.take(key))) {
+        await limiter.giveBack(key)
+        throw new HttpError(429, REFUSALS[name])
+      }
       let stored = false
       try {
-        const result = store()
+        const result = await store()
         stored = true
         return result
       } finally {
-        if (stored || refusedToo) limiters[name].take(key)
+        if (!stored && !refusedToo) await limiter.giveBack(key)
       }
     },
   }

@@ -38,15 +38,15 @@ export default async function reviewRoutes(app: FastifyInstance, ctx: AppContext
   post('/reviews/:kind/:id/reveal', EVERY_ROLE, ({ staff, req, client }) => ({
     id_card: revealIdCard(db, staff, kindOf(req.params), pathId(req), client),
   }))
-  post('/reviews/:kind/:id/approve', EVERY_ROLE, ({ staff, req, client }) => {
-    reviewDecision(db, staff, kindOf(req.params), pathId(req), true, '', client)
+  post('/reviews/:kind/:id/approve', EVERY_ROLE, async ({ staff, req, client }) => {
+    await reviewDecision(db, staff, kindOf(req.params), pathId(req), true, '', client)
     return { ok: true, status: 2 }
   })
-  post('/reviews/:kind/:id/reject', EVERY_ROLE, ({ staff, req, input, client }) => {
+  post('/reviews/:kind/:id/reject', EVERY_ROLE, async ({ staff, req, input, client }) => {
     const kind = kindOf(req.params)
     const id = pathId(req)
     const reason = requiredText(input, 'reason', '驳回原因', 200)
-    reviewDecision(db, staff, kind, id, false, reason, client)
+    await reviewDecision(db, staff, kind, id, false, reason, client)
     return { ok: true, status: 3 }
   })
 

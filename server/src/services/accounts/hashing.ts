@@ -153,8 +153,8 @@ export interface Hasher {
 }
 
 export interface HashGuard {
-  before(): void
-  after(right: boolean): void
+  before(): void | Promise<void>
+  after(right: boolean): void | Promise<void>
 }
 
 export function gatedHasher(gate: HashGate, cost: number, client: string, signal?: AbortSignal): Hasher {
@@ -164,9 +164,9 @@ export function gatedHasher(gate: HashGate, cost: number, client: string, signal
       gate.run(
         client,
         async () => {
-          guard?.before()
+          await guard?.before()
           const right = await verifyPassword(password, stored)
-          guard?.after(right)
+          await guard?.after(right)
           return right
         },
         signal,

@@ -128,7 +128,7 @@ export function revealIdCard(db: Database, staff: Staff, kind: ReviewKind, id: n
 }
 
 /** Approves or rejects one waiting record; a second decision of the same record is refused. */
-export function reviewDecision(
+export async function reviewDecision(
   db: Database,
   staff: Staff,
   kind: ReviewKind,
@@ -136,10 +136,10 @@ export function reviewDecision(
   approve: boolean,
   reason: string,
   client: string,
-): void {
-  db.transaction(() => {
+): Promise<void> {
+  await db.tx(async (db) => {
     const row = record(db, staff, kind, id)
-    decide(db, kind, id, approve, reason)
+    await decide(db, kind, id, approve, reason)
     audit(
       db,
       staff,
@@ -148,5 +148,5 @@ export function reviewDecision(
       `${kind}:${id}`,
       approve ? row.name : `${row.name}：${reason.trim()}`,
     )
-  })()
+  })
 }
