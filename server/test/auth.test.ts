@@ -54,9 +54,9 @@ describe('registration and sign-in', () => {
   it('registers with an SMS code, signs in by password and by code, and the token works until logout', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
-    const stored = db.prepare('SELECT password_hash FROM users WHERE user_name = ?').get(phone) as {
-      password_hash: string
-    }
+    const stored = (await db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE user_name = ?', [
+      phone,
+    ]))!
     expect(stored.password_hash).toMatch(/^scrypt\$10\$8\$1\$/)
     expect(stored.password_hash).not.toContain('Secret123')
 
@@ -66,7 +66,7 @@ describe('registration and sign-in', () => {
     expect(info).toMatchObject({ user_name: phone, identity: 0, oldman_id: null, bank: { is_bind_oldman: 1 } })
     expect(info.user_token).toMatch(/^[0-9a-f]{64}$/)
     // only a digest of the token is kept
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(info.user_token)).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', [info.user_token])).toEqual({ n: 0 })
 
     expect((await post(app, '/user/user_login/refreshInfo', {}, info.user_token)).body).toMatchObject({
       user_id: info.user_id,
@@ -141,7 +141,7 @@ describe('SMS codes', () => {
     expect((await signIn(right)).status).toBe(400)
 
     // codes are kept only as digests
-    const rows = db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as { code_hash: string }[]
+    const rows = await db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', [phone])
     expect(rows.some((r) => r.code_hash === right)).toBe(false)
   })
 
@@ -152,10 +152,12 @@ describe('SMS codes', () => {
 })
 
 describe('sign-in throttle', () => {
-  const fails = (id: number, n: number, client = '127.0.0.1') => {
-    const fail = db.prepare('INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)')
-    for (let i = 0; i < n; i++) fail.run(id, Date.now() - 1000, client)
+  const fails = async (id: number, n: number, client = '127.0.0.1') => {
+    for (let i = 0; i < n; i++)
+      await db.run('INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)', [id, Date.now() - 1000, client])
   }
+  const idOf = async (phone: string) =>
+    (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
   const attempt = (phone: string, pw: string, from = '127.0.0.1') =>
     app
       .inject({
@@ -169,8 +171,8 @@ describe('sign-in throttle', () => {
   it('refuses an account from a client after 100 failed sign-ins from it within an hour, the right password too', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
-    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-    fails(id, 99)
+    const id = await idOf(phone)
+    await fails(id, 99)
     expect(await attempt(phone, 'Wrong1234')).toBe(400) // the 100th failure
     expect(await attempt(phone, 'Secret123')).toBe(429)
     // neither another account nor the owner on another client is locked out
@@ -183,18 +185,18 @@ describe('sign-in throttle', () => {
   it('lets a burst pass the limit by no more than the hashes that run at once', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
-    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-    fails(id, 95)
+    const id = await idOf(phone)
+    await fails(id, 95)
     const burst = await Promise.all(Array.from({ length: 30 }, () => attempt(phone, 'Wrong1234')))
     const refused = burst.filter((s) => s === 400).length
     expect(refused).toBeGreaterThanOrEqual(5)
     expect(refused).toBeLessThanOrEqual(5 + settings.hashConcurrency - 1)
     expect(burst.filter((s) => s === 429)).toHaveLength(30 - refused)
     // a right password in a burst of wrong ones still signs in, and leaves no failure behind
-    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(id)
+    await db.run('DELETE FROM login_failures WHERE user_id = ?', [id])
     const mixed = await Promise.all(['Secret123', 'Wrong1234', 'Wrong1234'].map((pw) => attempt(phone, pw)))
     expect(mixed).toEqual([200, 400, 400])
-    expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?').get(id)).toEqual({ n: 2 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?', [id])).toEqual({ n: 2 })
   })
 
   it('counts a success as a success: 150 right sign-ins at once all get in', async () => {

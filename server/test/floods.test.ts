@@ -298,8 +298,8 @@ describe('upload quota and sweep', () => {
     const ids: string[] = []
     for (let i = 0; i < 2; i++) ids.push((await uploadOf(app, token, PNG)).json().file_id)
     // the first becomes a binding's agreement photo; both are two days old
-    db.prepare('UPDATE bindings SET agreement_photo = ? WHERE id = (SELECT MIN(id) FROM bindings)').run(ids[0])
-    db.prepare("UPDATE uploads SET create_time = '2000-01-01 00:00:00' WHERE file_id IN (?, ?)").run(ids[0], ids[1])
+    await db.run('UPDATE bindings SET agreement_photo = ? WHERE id = (SELECT MIN(id) FROM bindings)', [ids[0]])
+    await db.run("UPDATE uploads SET create_time = '2000-01-01 00:00:00' WHERE file_id IN (?, ?)", [ids[0], ids[1]])
     const stray = join(settings.uploadDir, `${'a'.repeat(32)}.png`)
     const fresh = join(settings.uploadDir, `${'b'.repeat(32)}.png`)
     writeFileSync(stray, PNG)
@@ -313,10 +313,10 @@ describe('upload quota and sweep', () => {
     expect(left.some((f) => f.startsWith(ids[1]!))).toBe(false)
     expect(left).toContain(`${'b'.repeat(32)}.png`)
     expect(left).not.toContain(`${'a'.repeat(32)}.png`)
-    expect(db.prepare('SELECT file_id FROM uploads WHERE file_id IN (?, ?)').all(ids[0], ids[1])).toEqual([
+    expect(await db.all('SELECT file_id FROM uploads WHERE file_id IN (?, ?)', [ids[0], ids[1]])).toEqual([
       { file_id: ids[0] },
     ])
-    expect(sweepUploads(db, settings.uploadDir)).toBe(0)
+    expect(await sweepUploads(db, settings.uploadDir)).toBe(0)
     await again.close()
     await app.close()
   })

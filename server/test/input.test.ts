@@ -46,7 +46,7 @@ describe('text fields', () => {
     expect(after.now_address).toBe(LONG)
     expect(after.now_address).toHaveLength(300)
     expect(after.relatives).toBe(relatives)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(0)
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBeGreaterThan(0)
 
     const fb = await post(
       app,
@@ -55,7 +55,7 @@ describe('text fields', () => {
       volunteer,
     )
     expect(fb.status, fb.text).toBe(200)
-    expect(db.prepare('SELECT content FROM feedback WHERE id = ?').get(fb.body.id)).toEqual({ content: LONG })
+    expect(await db.get('SELECT content FROM feedback WHERE id = ?', [fb.body.id])).toEqual({ content: LONG })
 
     // searches take the text literally: "%" matches no name
     expect((await post(app, '/timebank/time_volunteer_item/getList', { name: '%' }, volunteer)).body.list).toEqual([])

@@ -186,13 +186,9 @@ describe('automatic review, proxy registration and bindings', () => {
   it('refuses recipients under 60 and volunteers under 18, and writes nothing', async () => {
     const u = await newUser(app, sms)
     const area = await areas(app, u.token)
-    const count = () =>
-      (
-        db.prepare('SELECT (SELECT COUNT(*) FROM oldmen) + (SELECT COUNT(*) FROM volunteers) AS n').get() as {
-          n: number
-        }
-      ).n
-    const n = count()
+    const count = async () =>
+      (await db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM oldmen) + (SELECT COUNT(*) FROM volunteers) AS n'))!.n
+    const n = await count()
     expect(
       (
         await post(
@@ -219,7 +215,7 @@ describe('automatic review, proxy registration and bindings', () => {
         )
       ).status,
     ).toBe(400)
-    expect(count()).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it('registers an elder on his behalf with his own account, linked to the acting user', async () => {
