@@ -1,6 +1,7 @@
 // One face over both engines: the embedded SQLite file (better-sqlite3) and PostgreSQL (pg).
 // Repositories write their SQL once, in what both engines speak, with `?` or `@name`
 // placeholders; PostgreSQL gets them rewritten as $1, $2, …
+import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3, { type Database as SqliteHandle, type Statement } from 'better-sqlite3'
 import pg from 'pg'
 
@@ -73,42 +74,95 @@ class TurnGuard {
   }
 }
 
+/**
+ * One transaction at a time on the one connection: a request's transaction, or a statement
+ * outside one, waits while another request's transaction is open, since on a shared
+ * connection it would run inside it (and be undone with it). A transaction's own work is
+ * known by its async context, so its statements and savepoints go ahead.
+ */
+class Turns {
+  private readonly context = new AsyncLocalStorage<symbol>()
+  private owner: symbol | null = null
+  private tail: Promise<void> = Promise.resolve()
+
+  /** True when a transaction of another context is open. */
+  mustWait(): boolean {
+    return this.owner !== null && this.context.getStore() !== this.owner
+  }
+
+  inOwn(): boolean {
+    return this.owner !== null && this.context.getStore() === this.owner
+  }
+
+  /** Runs `work` when no other transaction is open; with `own`, as the open transaction. */
+  async take<T>(work: () => Promise<T>, own: boolean): Promise<T> {
+    const before = this.tail
+    let release!: () => void
+    this.tail = new Promise<void>((r) => (release = r))
+    await before
+    const token = Symbol('tx')
+    if (own) this.owner = token
+    try {
+      return await (own ? this.context.run(token, work) : work())
+    } finally {
+      if (own) this.owner = null
+      release()
+    }
+  }
+}
+
 /** Gives an open better-sqlite3 handle the shared face (it keeps its own methods too). */
 export function sqliteDb(raw: SqliteHandle): Db {
   const handle = raw as Bound
   if ((handle as unknown as Partial<DbApi>).engine === 'sqlite') return handle as unknown as Db
   const rawClose = raw.close.bind(raw)
+  const turns = new Turns()
   let depth = 0
+  const now = <T>(statement: () => T): Promise<T> => {
+    if (turns.mustWait()) return turns.take(() => Promise.resolve(statement()), false)
+    try {
+      return Promise.resolve(statement())
+    } catch (e) {
+      return Promise.reject(e as Error)
+    }
+  }
   const api: DbApi = {
     engine: 'sqlite',
     all: <T>(sql: string, params?: Params) =>
-      Promise.resolve(bind(statementOf(handle, sql), params, (s, a) => s.all(...a) as T[])),
+      now(() => bind(statementOf(handle, sql), params, (s, a) => s.all(...a) as T[])),
     get: <T>(sql: string, params?: Params) =>
-      Promise.resolve(bind(statementOf(handle, sql), params, (s, a) => s.get(...a) as T | undefined)),
+      now(() => bind(statementOf(handle, sql), params, (s, a) => s.get(...a) as T | undefined)),
     run: (sql: string, params?: Params) =>
-      Promise.resolve({ changes: bind(statementOf(handle, sql), params, (s, a) => s.run(...a).changes) }),
-    script: (sql: string) => {
-      raw.exec(sql)
-      return Promise.resolve()
-    },
+      now(() => ({ changes: bind(statementOf(handle, sql), params, (s, a) => s.run(...a).changes) })),
+    script: (sql: string) => now(() => void raw.exec(sql)),
     async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
-      const nested = raw.inTransaction
-      const name = `tx${++depth}`
-      raw.exec(nested ? `SAVEPOINT ${name}` : 'BEGIN IMMEDIATE')
-      const turn = new TurnGuard()
-      try {
-        const result = await work(db)
-        if (turn.ended && !nested) {
-          throw new Error('a SQLite transaction waited for something other than the database')
+      if (turns.inOwn()) {
+        const name = `tx${++depth}`
+        raw.exec(`SAVEPOINT ${name}`)
+        try {
+          const result = await work(db)
+          raw.exec(`RELEASE ${name}`)
+          return result
+        } catch (e) {
+          if (raw.inTransaction) raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+          throw e
+        } finally {
+          depth--
         }
-        raw.exec(nested ? `RELEASE ${name}` : 'COMMIT')
-        return result
-      } catch (e) {
-        if (raw.inTransaction) raw.exec(nested ? `ROLLBACK TO ${name}; RELEASE ${name}` : 'ROLLBACK')
-        throw e
-      } finally {
-        depth--
       }
+      return turns.take(async () => {
+        raw.exec('BEGIN IMMEDIATE')
+        const turn = new TurnGuard()
+        try {
+          const result = await work(db)
+          if (turn.ended) throw new Error('a SQLite transaction waited for something other than the database')
+          raw.exec('COMMIT')
+          return result
+        } catch (e) {
+          if (raw.inTransaction) raw.exec('ROLLBACK')
+          throw e
+        }
+      }, true)
     },
     close: () => {
       if (raw.open) rawClose()
