@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'
 import type { Settings } from '../src/settings.js'
+import { consumeCode, issueCode } from '../src/services/sms/index.js'
 
 let app: FastifyInstance
 let db: Database
@@ -143,6 +144,40 @@ describe('SMS codes', () => {
     // codes are kept only as digests
     const rows = await db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', [phone])
     expect(rows.some((r) => r.code_hash === right)).toBe(false)
+  })
+
+  // called side by side, each reads the live code before any of them writes
+  it('hold against checks at once: wrong tries stop at the fifth, and one code is used once', async () => {
+    const phone = freshPhone()
+    await sendCode(phone)
+    const right = sms.last(phone)!
+    const wrong = right === '000000' ? '111111' : '000000'
+    const guesses = await Promise.allSettled(Array.from({ length: 8 }, () => consumeCode(db, phone, 'login', wrong)))
+    expect(guesses.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
+      ...Array<string>(4).fill('验证码错误，请重新输入'),
+      '验证码错误次数过多，请重新获取',
+      ...Array<string>(3).fill('验证码无效或已过期，请重新获取'),
+    ])
+    await expect(consumeCode(db, phone, 'login', right)).rejects.toThrow('验证码无效或已过期，请重新获取')
+
+    later(61_000)
+    await sendCode(phone)
+    const next = sms.last(phone)!
+    const uses = await Promise.allSettled(Array.from({ length: 3 }, () => consumeCode(db, phone, 'login', next)))
+    expect(uses.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected'])
+  })
+
+  it('go out once to a number however many requests come at once', async () => {
+    const phone = freshPhone()
+    const rules = { smsInterval: 60, smsClientLimit: 100, smsTotalLimit: 1000 }
+    const sent: string[] = []
+    const sender = { send: (p: string) => void sent.push(p) }
+    const refusals = await Promise.all(
+      Array.from({ length: 3 }, () => issueCode(db, sender, rules, phone, 'login', '10.9.9.9')),
+    )
+    expect(refusals.filter((r) => r === null)).toHaveLength(1)
+    expect(sent).toEqual([phone])
+    expect(await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', [phone])).toEqual({ n: 1 })
   })
 
   it('answers a malformed number with a status record', async () => {

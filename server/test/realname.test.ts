@@ -7,7 +7,9 @@ import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { login, makeApp } from './helpers.js'
 import { post } from './call.js'
-import { decide } from '../src/services/profiles/index.js'
+import { applyVolunteer, decide, readProfile } from '../src/services/profiles/index.js'
+import { loadUser } from '../src/services/accounts/index.js'
+import { applyBinding } from '../src/services/bindings/index.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 
 const PASSWORD = 'Secret123'
@@ -165,6 +167,52 @@ describe('manual review', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+// Called side by side, each call reads before any of them writes: what one statement does not
+// hold, they would all pass.
+describe('decisions at once', () => {
+  let app: FastifyInstance
+  let db: Database
+  let sms: { last(p: string): string | undefined }
+  beforeAll(async () => {
+    ;({ app, db, sms } = await makeApp({ review: 'manual' }))
+  })
+  afterAll(async () => {
+    await app.close()
+  })
+
+  const userOf = async (phone: string) => {
+    const id = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
+    return (await loadUser(db, id))!
+  }
+
+  it('let one of two applications of one user stand, and one approval of an ID card', async () => {
+    const [a, b] = [await newUser(app, sms), await newUser(app, sms)]
+    const area = await areas(app, a.token)
+    const card = idCard('19880808', 7)
+    const input = await readProfile(db, form(a.phone, card, 38, area))
+    const [userA, userB] = [await userOf(a.phone), await userOf(b.phone)]
+    const twice = await Promise.allSettled([1, 2].map(() => applyVolunteer(db, 'manual', userA, input)))
+    expect(twice.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((twice.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({
+      statusCode: 409,
+    })
+    expect(await db.get('SELECT COUNT(*) AS n FROM volunteers WHERE user_id = ?', [userA.id])).toEqual({ n: 1 })
+
+    // the same card waits on a second account; both are approved at once
+    const other = await applyVolunteer(db, 'manual', userB, input)
+    const mine = (await db.get<{ id: number }>('SELECT id FROM volunteers WHERE user_id = ?', [userA.id]))!.id
+    const approvals = await Promise.allSettled([mine, other.id].map((id) => decide(db, 'volunteer', id, true)))
+    expect(approvals.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
+    expect((approvals[1] as PromiseRejectedResult).reason).toMatchObject({
+      statusCode: 409,
+      message: '该身份证号已在其他账号完成实名认证',
+    })
+    expect(await db.get('SELECT COUNT(*) AS n FROM volunteers WHERE id_card = ? AND status = 2', [card])).toEqual({
+      n: 1,
+    })
   })
 })
 
@@ -335,6 +383,13 @@ describe('automatic review, proxy registration and bindings', () => {
       .body.list
     expect(after[0].status).toBe(4)
     expect((await post(app, '/user/user_login/refreshInfo', {}, volunteer)).body.bank.is_bind_oldman).toBe(1)
+    // applied for again twice at once: one binding, renewed once
+    const me = (await post(app, '/user/user_login/refreshInfo', {}, volunteer)).body.user_id as number
+    const again = { id_card: card, name: '孙桂芳', relationship: other, agreement_photo: photo }
+    const twice = await Promise.allSettled([1, 2].map(() => applyBinding(db, 'auto', me, again)))
+    expect(twice.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(await db.all('SELECT status FROM bindings WHERE user_id = ?', [me])).toEqual([{ status: 2 }])
+    await post(app, '/timebank/time_user_oldman_bind/unbindOldman', { oldman_id: bound[0].oldman_id }, volunteer)
     // the family member's list is his own: an approved binding and a rejected one with its reason
     const theirs = (await post(app, '/timebank/time_user_oldman_bind/getOldmanInfo', { pages_size: 100 }, family)).body
       .list

@@ -39,13 +39,15 @@ export async function applyBinding(db: Database, review: ReviewMode, me: number,
     const existing = await repo.bindingOf(db, me, oldman.id)
     if (existing?.status === BindingState.Waiting) throw new HttpError(409, '已提交绑定申请，请等待审核')
     if (existing?.status === BindingState.Approved) throw new HttpError(409, '您已绑定该服务对象')
-    let id: number
+    let id: number | undefined
     if (existing) {
-      await repo.reapply(db, existing.id, app.relationship, app.agreement_photo, t)
-      id = existing.id
+      const again = await repo.reapply(db, existing.id, existing.status, app.relationship, app.agreement_photo, t)
+      id = again ? existing.id : undefined
     } else {
       id = await repo.insertBinding(db, me, oldman.id, app.relationship, app.agreement_photo, t)
     }
+    // another request of his made or renewed it meanwhile
+    if (id === undefined) throw new HttpError(409, '已提交绑定申请，请等待审核')
     if (review === 'auto') await decide(db, 'binding', id, true)
     return {
       code: 200 as const,

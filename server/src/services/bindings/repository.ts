@@ -47,14 +47,21 @@ export async function bindingOf(
   ])
 }
 
-/** A rejected or dissolved binding applied for again in the same record. */
-export async function reapply(db: Database, id: number, relation: number, photo: string, time: string): Promise<void> {
-  await db.run(
-    `UPDATE bindings SET relation = ?, agreement_photo = ?, status = ${BindingState.Waiting}, approval_note = '', update_time = ? WHERE id = ?`,
-    [relation, photo, time, id],
-  )
+/** A rejected or dissolved binding applied for again in the same record; false when it left `from`. */
+export async function reapply(
+  db: Database,
+  id: number,
+  from: number,
+  relation: number,
+  photo: string,
+  time: string,
+): Promise<boolean> {
+  const sql = `UPDATE bindings SET relation = ?, agreement_photo = ?, status = ${BindingState.Waiting}, approval_note = '',
+    update_time = ? WHERE id = ? AND status = ?`
+  return (await db.run(sql, [relation, photo, time, id, from])).changes > 0
 }
 
+/** A new application, undefined when the user has a binding to this recipient already. */
 export async function insertBinding(
   db: Database,
   me: number,
@@ -62,12 +69,14 @@ export async function insertBinding(
   relation: number,
   photo: string,
   time: string,
-): Promise<number> {
-  return (await db.get<{ id: number }>(
-    `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
-      VALUES (?, ?, ?, ?, ${BindingState.Waiting}, ?, ?) RETURNING id`,
-    [me, oldmanId, relation, photo, time, time],
-  ))!.id
+): Promise<number | undefined> {
+  // only while the user has no binding to this recipient: one application sent twice at once makes one
+  const sql = `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
+    SELECT CAST(@me AS BIGINT), CAST(@oldman AS BIGINT), CAST(@relation AS BIGINT), CAST(@photo AS TEXT),
+      ${BindingState.Waiting}, CAST(@t AS TEXT), CAST(@t AS TEXT)
+    WHERE NOT EXISTS (SELECT 1 FROM bindings WHERE user_id = @me AND oldman_id = @oldman)
+    RETURNING id`
+  return (await db.get<{ id: number }>(sql, { me, oldman: oldmanId, relation, photo, t: time }))?.id
 }
 
 export async function setUnbound(db: Database, id: number, time: string): Promise<void> {

@@ -91,13 +91,13 @@ export async function applyVolunteer(
     if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的志愿者申请正在审核中')
     await checkIdCardFree(db, input.id_card, user.id)
     const t = nowText()
-    let id: number
-    if (existing) {
-      await repo.reapply(db, 'volunteers', existing.id, input, t)
-      id = existing.id
-    } else {
-      id = await repo.insertVolunteer(db, user.id, input, t)
-    }
+    const id = existing
+      ? (await repo.reapply(db, 'volunteers', existing.id, existing.status, input, t))
+        ? existing.id
+        : undefined
+      : await repo.insertVolunteer(db, user.id, input, t)
+    // another request of his applied meanwhile
+    if (id === undefined) throw new HttpError(409, '您的志愿者申请正在审核中')
     return submitted(id, await autoReview(db, review, 'volunteer', id))
   })
 }
@@ -113,18 +113,13 @@ export async function applyOldman(
     if (existing?.status === ReviewState.Approved) throw new HttpError(409, '您已是认证服务对象，如需修改请编辑资料')
     if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的服务对象申请正在审核中')
     await checkIdCardFree(db, input.id_card, user.id)
-    let id: number
-    if (existing) {
-      await repo.reapply(db, 'oldmen', existing.id, input, nowText())
-      id = existing.id
-    } else {
-      id = await repo.insertOldman(
-        db,
-        input,
-        { user_id: user.id, fk_user_id: user.id, reg_type: null, category: null },
-        nowText(),
-      )
-    }
+    const links = { user_id: user.id, fk_user_id: user.id, reg_type: null, category: null }
+    const id = existing
+      ? (await repo.reapply(db, 'oldmen', existing.id, existing.status, input, nowText()))
+        ? existing.id
+        : undefined
+      : await repo.insertOldman(db, input, links, nowText())
+    if (id === undefined) throw new HttpError(409, '您的服务对象申请正在审核中')
     return submitted(id, await autoReview(db, review, 'oldman', id))
   })
 }
@@ -222,7 +217,7 @@ export async function registerOnBehalf(
     if (await isRegistered(db, account.user_name)) throw new HttpError(409, '该手机号已注册')
     await checkIdCardFree(db, input.id_card, null)
     const userId = await createAccount(db, account.user_name, input.name, account.password_hash)
-    const id = await repo.insertOldman(db, input, { user_id: userId, fk_user_id: actor.id, ...extra }, nowText())
+    const id = (await repo.insertOldman(db, input, { user_id: userId, fk_user_id: actor.id, ...extra }, nowText()))!
     return { ...submitted(id, await autoReview(db, review, 'oldman', id)), user_id: userId, oldman_id: id }
   })
 }

@@ -18,7 +18,11 @@ export async function reviewStatus(db: Database, kind: ReviewKind, id: number): 
   return (await db.get<{ status: number }>(`SELECT status FROM ${TABLE[kind]} WHERE id = ?`, [id]))?.status
 }
 
-/** Moves a record out of `from`; false when it is no longer there. */
+/**
+ * Moves a record out of `from`; false when it is no longer there, or, with `freeCard`, when an
+ * approved record of another account holds that ID card by now. One statement, so that two
+ * approvals of one card at once cannot both stand.
+ */
 export async function setReview(
   db: Database,
   kind: ReviewKind,
@@ -27,15 +31,13 @@ export async function setReview(
   status: number,
   note: string,
   time: string,
+  freeCard?: { id_card: string; account: number | null },
 ): Promise<boolean> {
-  return (
-    (
-      await db.run(
-        `UPDATE ${TABLE[kind]} SET status = ?, approval_note = ?, update_time = ? WHERE id = ? AND status = ?`,
-        [status, note, time, id, from],
-      )
-    ).changes > 0
-  )
+  const guard = freeCard ? `AND NOT EXISTS (${ID_CARD_TAKEN})` : ''
+  const card = freeCard ? { id: freeCard.id_card, account: freeCard.account, approved: ReviewState.Approved } : {}
+  const sql = `UPDATE ${TABLE[kind]} SET status = @status, approval_note = @note, update_time = @time
+    WHERE id = @rid AND status = @from ${guard}`
+  return (await db.run(sql, { status, note, time, rid: id, from, ...card })).changes > 0
 }
 
 /** The ID-card number of a real-name record and the account it belongs to. */
@@ -75,19 +77,17 @@ export async function giveVolunteerCode(db: Database, id: number, code: string):
   await db.run('UPDATE volunteers SET vun_code = COALESCE(vun_code, ?) WHERE id = ?', [code, id])
 }
 
+/** The approved records of another account (any account for null) holding the ID card @id. */
+const ID_CARD_TAKEN = `SELECT 1 AS one FROM volunteers WHERE id_card = @id AND status = @approved
+    AND (CAST(@account AS BIGINT) IS NULL OR user_id <> @account)
+  UNION ALL
+  SELECT 1 FROM oldmen WHERE id_card = @id AND status = @approved
+    AND (CAST(@account AS BIGINT) IS NULL OR COALESCE(user_id, fk_user_id) <> @account)`
+
 /** An approved record of another account (any account for null) holds the ID-card number. */
 export async function idCardTaken(db: Database, idCard: string, accountId: number | null): Promise<boolean> {
-  return (
-    (await db.get(
-      `SELECT 1 AS one FROM volunteers WHERE id_card = @id AND status = @approved
-        AND (CAST(@account AS BIGINT) IS NULL OR user_id <> @account)
-      UNION ALL
-      SELECT 1 FROM oldmen WHERE id_card = @id AND status = @approved
-        AND (CAST(@account AS BIGINT) IS NULL OR COALESCE(user_id, fk_user_id) <> @account)
-      LIMIT 1`,
-      { id: idCard, account: accountId, approved: ReviewState.Approved },
-    )) !== undefined
-  )
+  const params = { id: idCard, account: accountId, approved: ReviewState.Approved }
+  return (await db.get(`${ID_CARD_TAKEN} LIMIT 1`, params)) !== undefined
 }
 
 /** The ID-card numbers of this account's own approved real-name records. */
@@ -218,18 +218,18 @@ export interface RecordValues {
 }
 const RECORD_SET: Record<keyof RecordValues, string> = { volunteers: VOLUNTEER_SET, oldmen: OLDMAN_SET }
 
-/** A rejected application made again in the same record, waiting for review. */
+/** A rejected application made again in the same record, waiting for review; false when it left `from`. */
 export async function reapply<T extends keyof RecordValues>(
   db: Database,
   table: T,
   id: number,
+  from: number,
   v: RecordValues[T],
   time: string,
-): Promise<void> {
-  await db.run(
-    `UPDATE ${table} SET ${RECORD_SET[table]}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t WHERE id = @id`,
-    { ...v, t: time, id },
-  )
+): Promise<boolean> {
+  const sql = `UPDATE ${table} SET ${RECORD_SET[table]}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t
+    WHERE id = @id AND status = @from`
+  return (await db.run(sql, { ...v, t: time, id, from })).changes > 0
 }
 
 /** An edit of a record, which keeps or changes its review state. */
@@ -249,15 +249,23 @@ export async function updateRecord<T extends keyof RecordValues>(
   })
 }
 
-/** A new volunteer application, waiting for review. */
-export async function insertVolunteer(db: Database, userId: number, v: ProfileValues, time: string): Promise<number> {
-  return (await db.get<{ id: number }>(
-    `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id,
+/** A new volunteer application, waiting for review; undefined when the user has one already. */
+export async function insertVolunteer(
+  db: Database,
+  userId: number,
+  v: ProfileValues,
+  time: string,
+): Promise<number | undefined> {
+  return (
+    await db.get<{ id: number }>(
+      `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id,
         area_1, area_2, area_3, area_4, area_5, relatives, status, create_time, update_time)
         VALUES (@user_id, @name, @id_card, @age, @tel, @door_address, @now_address, @bank_id,
-        @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, ${ReviewState.Waiting}, @t, @t) RETURNING id`,
-    { ...v, user_id: userId, t: time },
-  ))!.id
+        @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, ${ReviewState.Waiting}, @t, @t)
+        ON CONFLICT (user_id) DO NOTHING RETURNING id`,
+      { ...v, user_id: userId, t: time },
+    )
+  )?.id
 }
 
 export interface OldmanLinks {
@@ -267,15 +275,23 @@ export interface OldmanLinks {
   category: number | null
 }
 
-/** A new recipient record, waiting for review. */
-export async function insertOldman(db: Database, v: OldmanValues, links: OldmanLinks, time: string): Promise<number> {
-  return (await db.get<{ id: number }>(
-    `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, age, tel, door_address, now_address, bank_id,
+/** A new recipient record, waiting for review; undefined when the account has one already. */
+export async function insertOldman(
+  db: Database,
+  v: OldmanValues,
+  links: OldmanLinks,
+  time: string,
+): Promise<number | undefined> {
+  return (
+    await db.get<{ id: number }>(
+      `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, age, tel, door_address, now_address, bank_id,
     area_1, area_2, area_3, area_4, area_5, relatives, type, low_insured, reg_type, category, status, create_time, update_time)
     VALUES (@user_id, @fk_user_id, @name, @id_card, @age, @tel, @door_address, @now_address, @bank_id,
-    @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, @type, @low_insured, @reg_type, @category, ${ReviewState.Waiting}, @t, @t) RETURNING id`,
-    { ...v, ...links, t: time },
-  ))!.id
+    @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, @type, @low_insured, @reg_type, @category, ${ReviewState.Waiting}, @t, @t)
+    ON CONFLICT (user_id) DO NOTHING RETURNING id`,
+      { ...v, ...links, t: time },
+    )
+  )?.id
 }
 
 // ---- lists --------------------------------------------------------------------------

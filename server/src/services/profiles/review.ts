@@ -15,6 +15,7 @@ function volunteerCode(id: number, now: Date): string {
 }
 
 const NOT_WAITING_TEXT = '该申请不在待审核状态'
+const ID_CARD_TAKEN_TEXT = '该身份证号已在其他账号完成实名认证'
 
 /**
  * Approves (status 2) or rejects (status 3, with the reason) a waiting record. One
@@ -34,10 +35,8 @@ export async function decide(
     if (status !== ReviewState.Waiting) throw new HttpError(409, NOT_WAITING_TEXT)
     if (!approve && note.trim() === '') throw new HttpError(400, '请填写驳回原因')
     // two applications of one ID card may wait side by side; only the first approved stands
-    if (approve && kind !== 'binding') {
-      const subject = await repo.reviewSubject(db, kind, id)
-      if (subject) await checkIdCardFree(db, subject.id_card, subject.account)
-    }
+    const subject = approve && kind !== 'binding' ? await repo.reviewSubject(db, kind, id) : undefined
+    if (subject) await checkIdCardFree(db, subject.id_card, subject.account)
     const moved = await repo.setReview(
       db,
       kind,
@@ -46,8 +45,13 @@ export async function decide(
       approve ? ReviewState.Approved : ReviewState.Rejected,
       approve ? '' : note.trim(),
       nowText(),
+      subject,
     )
-    if (!moved) throw new HttpError(409, NOT_WAITING_TEXT)
+    if (!moved) {
+      if (subject && (await repo.reviewStatus(db, kind, id)) === ReviewState.Waiting)
+        throw new HttpError(409, ID_CARD_TAKEN_TEXT)
+      throw new HttpError(409, NOT_WAITING_TEXT)
+    }
     if (approve && kind === 'volunteer') await repo.giveVolunteerCode(db, id, volunteerCode(id, now))
   })
 }
@@ -68,7 +72,7 @@ export async function matchesOwnIdCard(db: Database, userId: number, idCard: str
 }
 
 export async function checkIdCardFree(db: Database, idCard: string, accountId: number | null): Promise<void> {
-  if (await repo.idCardTaken(db, idCard, accountId)) throw new HttpError(409, '该身份证号已在其他账号完成实名认证')
+  if (await repo.idCardTaken(db, idCard, accountId)) throw new HttpError(409, ID_CARD_TAKEN_TEXT)
 }
 
 /** Approves at once when the server reviews automatically; answers the record's status. */

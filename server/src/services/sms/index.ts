@@ -94,16 +94,12 @@ export async function issueCode(
   const refusal = await db.tx(async (db) => {
     const refusal = await sendRefusal(db, rules, phone, client, now)
     if (refusal) return refusal
-    // a new code replaces every earlier one of the same number and purpose
-    await repo.replaceCodes(db, {
-      phone,
-      purpose,
-      code_hash: digest(phone, purpose, code),
-      created_at: now,
-      expires_at: now + CODE_LIFETIME_MS,
-      client,
-    })
-    return null
+    // a new code replaces every earlier one of the same number and purpose; the number's
+    // interval is held by the insert itself too, against a request at the same moment
+    const code_hash = digest(phone, purpose, code)
+    const c = { phone, purpose, code_hash, created_at: now, expires_at: now + CODE_LIFETIME_MS, client }
+    if (await repo.replaceCodes(db, c, now - rules.smsInterval * 1000)) return null
+    return (await sendRefusal(db, rules, phone, client, now)) ?? '验证码发送过于频繁，请稍后再试'
   })
   if (refusal) return refusal
   await sender.send(phone, code)

@@ -27,14 +27,27 @@ export interface NewCode {
   client: string
 }
 
-/** The new code, and every earlier unused one of the same number and purpose used up. */
-export async function replaceCodes(db: Database, c: NewCode): Promise<void> {
-  await db.tx(async (db) => {
-    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', [c.phone, c.purpose])
-    await db.run(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
-      [c.phone, c.purpose, c.code_hash, c.created_at, c.expires_at, c.client],
+/**
+ * The new code, unless the number was sent one after `quietSince` (false then), and every
+ * earlier unused one of the same number and purpose used up.
+ */
+export async function replaceCodes(db: Database, c: NewCode, quietSince: number): Promise<boolean> {
+  return db.tx(async (db) => {
+    const added = await db.get<{ id: number }>(
+      `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client)
+      SELECT CAST(@phone AS TEXT), CAST(@purpose AS TEXT), CAST(@code_hash AS TEXT), CAST(@created_at AS BIGINT),
+        CAST(@expires_at AS BIGINT), CAST(@client AS TEXT)
+      WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = @phone AND created_at > @since)
+      RETURNING id`,
+      { ...c, since: quietSince },
     )
+    if (!added) return false
+    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0 AND id <> ?', [
+      c.phone,
+      c.purpose,
+      added.id,
+    ])
+    return true
   })
 }
 
