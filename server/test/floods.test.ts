@@ -13,6 +13,8 @@ import { startChildServer } from '../harness/child.js'
 import { BUSY_TEXT, createHashGate, type HashGate } from '../src/services/accounts/index.js'
 import { memorySender } from '../src/services/sms/index.js'
 import { sweepUploads } from '../src/services/media/index.js'
+import { createBudgets } from '../src/services/budgets.js'
+import { createWindowLimiter } from '../src/services/counters/index.js'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'
 
@@ -233,6 +235,33 @@ describe('password-hash gate', () => {
     } finally {
       await server.stop()
     }
+  })
+})
+
+describe('budgets and look-ups at once', () => {
+  // started side by side, every one reads the count before any of them stores
+  it('let no more through than the limit, and give back what a refused store took', async () => {
+    const { app, db } = await makeApp()
+    const budgets = createBudgets(db, { publishLimit: 3, complaintLimit: 3, trailLimit: 3, bindingLimit: 3 })
+    let stored = 0
+    const store = async () => {
+      await db.get('SELECT 1 AS one')
+      return ++stored
+    }
+    const burst = await Promise.allSettled(Array.from({ length: 6 }, () => budgets.spend('complaint', 7, store)))
+    expect(burst.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
+    expect(stored).toBe(3)
+    // a store refused for its content costs nothing, one that tells something costs too
+    const refused = () => Promise.reject(new Error('refused'))
+    await expect(budgets.spend('publish', 7, refused)).rejects.toThrow('refused')
+    await expect(budgets.spend('publish', 7, refused, true)).rejects.toThrow('refused')
+    const after = await Promise.allSettled(Array.from({ length: 3 }, () => budgets.spend('publish', 7, store)))
+    expect(after.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected'])
+
+    const lookups = createWindowLimiter(db, 'test-lookups', { max: 2, windowMs: 60_000 })
+    const takes = await Promise.all(Array.from({ length: 4 }, () => lookups.take('u')))
+    expect(takes).toEqual([true, true, false, false])
+    await app.close()
   })
 })
 
