@@ -168,27 +168,14 @@ describe('manual review', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
-})
-
-// Called side by side, each call reads before any of them writes: what one statement does not
-// hold, they would all pass.
-describe('decisions at once', () => {
-  let app: FastifyInstance
-  let db: Database
-  let sms: { last(p: string): string | undefined }
-  beforeAll(async () => {
-    ;({ app, db, sms } = await makeApp({ review: 'manual' }))
-  })
-  afterAll(async () => {
-    await app.close()
-  })
 
   const userOf = async (phone: string) => {
     const id = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
     return (await loadUser(db, id))!
   }
 
-  it('let one of two applications of one user stand, and one approval of an ID card', async () => {
+  // called side by side, each call reads before any of them writes
+  it('lets one of two applications of one user at once stand, and one of two approvals of an ID card', async () => {
     const [a, b] = [await newUser(app, sms), await newUser(app, sms)]
     const area = await areas(app, a.token)
     const card = idCard('19880808', 7)
