@@ -1,6 +1,6 @@
 // The scheduled online backup: every BACKUP_EVERY into BACKUP_DIR, the newest BACKUP_KEEP kept.
 // One process takes them (the only one, or the primary of several), never stopping the service.
-import type { Db as Database } from './db/database.js'
+import type { DbApi as Database } from './db/database.js'
 import type { Settings } from './settings.js'
 import { takeBackup } from './services/operations/index.js'
 
@@ -11,6 +11,10 @@ export interface Log {
 
 /** Starts the schedule; the returned function stops it and waits for a backup under way. */
 export function backupSchedule(db: Database, settings: Settings, log: Log): () => Promise<void> {
+  if (db.engine === 'postgres') {
+    if (settings.backupEveryMs !== 0) log.info('backups: not taken by the server on PostgreSQL; take them with pg_dump')
+    return async () => {}
+  }
   if (settings.backupEveryMs === 0 || settings.dataDir === ':memory:') return async () => {}
   let running: Promise<void> | undefined
   const backup = () => {

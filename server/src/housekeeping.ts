@@ -6,17 +6,17 @@ import { sweepUploads } from './services/media/index.js'
 export const SWEEP_EVERY_MS = 3600_000
 
 export function sweepSchedule(app: FastifyInstance, ctx: AppContext): void {
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      sweepUploads(ctx.db, ctx.settings.uploadDir)
+      await sweepUploads(ctx.db, ctx.settings.uploadDir)
     } catch (err) {
       app.log.error({ err }, 'upload sweep failed')
     }
   }
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    sweep()
-    timer = setInterval(sweep, SWEEP_EVERY_MS)
+    await sweep()
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))

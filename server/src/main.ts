@@ -2,7 +2,7 @@
 // process or, with WORKERS above 1, in that many worker processes sharing the one port. On
 // SIGTERM or SIGINT requests under way finish, new connections are refused, then it ends with 0.
 import cluster, { type Worker } from 'node:cluster'
-import type { Db as Database } from './db/database.js'
+import { isPostgresUrl, type Db as Database } from './db/database.js'
 import { buildApp } from './app.js'
 import { backupSchedule, type Log } from './backups.js'
 import { migrate, openConfigured } from './db/migrate.js'
@@ -52,9 +52,15 @@ async function serve(db: Database, onClosed: () => Promise<void>): Promise<strin
 }
 
 function startLines(url: string, seeded: boolean): string {
+  // the address of a PostgreSQL database may carry its password: never printed
+  const database = isPostgresUrl(settings.databaseUrl)
+    ? 'PostgreSQL'
+    : settings.dataDir === ':memory:'
+      ? 'in memory'
+      : settings.dataDir
   const lines = [
     `listening on ${url}`,
-    `database: ${settings.dataDir === ':memory:' ? 'in memory' : settings.dataDir}${seeded ? ' (new, demo city seeded)' : ''}; review: ${settings.review}${settings.workers > 1 ? `; ${settings.workers} processes` : ''}`,
+    `database: ${database}${seeded ? ' (new, demo city seeded)' : ''}; review: ${settings.review}${settings.workers > 1 ? `; ${settings.workers} processes` : ''}`,
     ...notes,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.role}`),
     ...deskNotes(settings, `${url}/desk/`, demoStaff),
@@ -74,15 +80,15 @@ if (cluster.isWorker) {
   const url = await serve(db, async () => {})
   process.send!({ type: LISTENING, url })
 } else {
-  if (settings.workers > 1 && settings.dataDir === ':memory:')
+  if (settings.workers > 1 && settings.dataDir === ':memory:' && !isPostgresUrl(settings.databaseUrl))
     refuse('WORKERS above 1 needs a DATA_DIR: processes cannot share a database in memory')
   const db = openConfigured(settings)
   await migrate(db)
-  const seeded = isEmpty(db)
+  const seeded = await isEmpty(db)
   if (seeded) await seed(db, { ...settings, noDemoStaff: !demoStaff })
   else {
     // the demo's orders due now stay due now, however long ago the city was seeded
-    refreshDemoOrders(db)
+    await refreshDemoOrders(db)
     if (demoStaff) await seedStaff(db, settings)
   }
   const releasePid = settings.dataDir === ':memory:' ? () => {} : writePidFile(settings.dataDir)

@@ -30,7 +30,7 @@ if (pid !== null) {
   )
   process.exit(1)
 }
-const result = restoreBackup(file, dataDir)
+const result = await restoreBackup(file, dataDir)
 if (!result.ok) {
   process.stderr.write(`not restored: ${file} fails its checks:\n${result.problems.map((p) => `  ${p}\n`).join('')}`)
   process.exit(1)

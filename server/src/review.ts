@@ -46,7 +46,9 @@ if (action === undefined) {
   const note = reason.join(' ')
   if (action === 'reject' && note.trim() === '') usage()
   try {
-    await db.tx(async (db) => decide(db, kind as ReviewKind, Number(idText), action === 'approve', note))
+    await db.tx(async (db) => {
+      await decide(db, kind as ReviewKind, Number(idText), action === 'approve', note)
+    })
     process.stdout.write(`${kind} ${idText} ${action === 'approve' ? 'approved' : 'rejected'}\n`)
   } catch (err) {
     if (!(err instanceof HttpError)) throw err

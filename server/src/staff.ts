@@ -70,30 +70,30 @@ const hasher = { hash: (p: string) => hashPassword(p, settings.hashCost), verify
 const [action, name, role, area] = process.argv.slice(2)
 try {
   if (action === 'list') {
-    for (const s of allStaff(db))
+    for (const s of await allStaff(db))
       process.stdout.write(
         `${String(s.id).padStart(4)}  ${s.user_name.padEnd(16)} ${s.role_name}  ${s.area_name ?? '全市'}${s.disabled ? '  (已停用)' : ''}\n`,
       )
   } else if (action === 'add') {
     if (!name || !role || !isRole(role)) usage()
     const password = await newPassword(name)
-    const areaId = area ? areaByText(db, area) : null
+    const areaId = area ? await areaByText(db, area) : null
     const id = await addStaff(db, hasher, { user_name: name, name, role, area_id: areaId }, password)
-    audit(db, cli, 'staff_add', 'cli', `staff:${id}`, `${name} ${role}`)
+    await audit(db, cli, 'staff_add', 'cli', `staff:${id}`, `${name} ${role}`)
     process.stdout.write(`staff ${name} added (${role})\n`)
   } else if (action === 'password') {
     if (!name) usage()
-    const id = staffIdByName(db, name)
+    const id = await staffIdByName(db, name)
     if (id === undefined) throw new HttpError(404, `no staff account ${name}`)
     await resetPassword(db, hasher, id, await newPassword(name))
-    audit(db, cli, 'staff_password', 'cli', `staff:${id}`)
+    await audit(db, cli, 'staff_password', 'cli', `staff:${id}`)
     process.stdout.write(`password of ${name} changed; his sessions ended\n`)
   } else if (action === 'disable' || action === 'enable') {
     if (!name) usage()
-    const id = staffIdByName(db, name)
+    const id = await staffIdByName(db, name)
     if (id === undefined) throw new HttpError(404, `no staff account ${name}`)
-    setDisabled(db, id, action === 'disable')
-    audit(db, cli, action === 'disable' ? 'staff_disable' : 'staff_enable', 'cli', `staff:${id}`)
+    await setDisabled(db, id, action === 'disable')
+    await audit(db, cli, action === 'disable' ? 'staff_disable' : 'staff_enable', 'cli', `staff:${id}`)
     process.stdout.write(`staff ${name} ${action}d\n`)
   } else usage()
 } catch (err) {

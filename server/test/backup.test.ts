@@ -8,10 +8,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import BetterSqlite from 'better-sqlite3'
-import type { Db as Database } from '../src/db/database.js'
+import type { Db as Database, DbApi } from '../src/db/database.js'
 import { backupSchedule } from '../src/backups.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 import { fileProblems, soundnessProblems, takeBackup } from '../src/services/operations/index.js'
+import { loadSettings } from '../src/settings.js'
 import { startChildServer } from '../harness/child.js'
 import { login, makeApp } from './helpers.js'
 import { post, type Json } from './call.js'
@@ -80,15 +81,16 @@ describe('restore drill', () => {
       proof_material: 0,
     })
     expect(reply).toMatchObject({ status: 2 })
-    return (db.prepare('SELECT MAX(id) AS id FROM bindings').get() as { id: number }).id
+    return (await db.get<{ id: number }>('SELECT MAX(id) AS id FROM bindings'))!.id
   }
 
   /** One order from publishing to the recipient's confirmation, then a transfer of 0.01 h of what it earned. */
   async function round(i: number, backupBegan: () => boolean): Promise<void> {
-    const me = db
-      .prepare('SELECT o.id, o.name, o.tel FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?')
-      .get(RECIPIENT) as { id: number; name: string; tel: string }
-    const item = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }
+    const me = (await db.get<{ id: number; name: string; tel: string }>(
+      'SELECT o.id, o.name, o.tel FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?',
+      [RECIPIENT],
+    ))!
+    const item = (await db.get<{ id: number }>('SELECT id FROM projects ORDER BY id LIMIT 1'))!
     const when = new Date(Date.now() + (2 + (i % 20)) * 86_400_000).toISOString().slice(0, 16).replace('T', ' ')
     const ack = (id: number, status: number) => {
       if (!backupBegan()) acknowledged.orders.set(id, status)
@@ -114,7 +116,7 @@ describe('restore drill', () => {
       [RECIPIENT, '/timebank/order/completedOrder', { id }],
     ]
     for (const [who, path, body] of steps) ack(id, (await call(who, path, body)).status)
-    const recipientId = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(RECIPIENT) as { id: number }).id
+    const recipientId = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [RECIPIENT]))!.id
     const gift = await call(VOLUNTEER, '/timebank/donation/add', {
       user_id: recipientId,
       oldman_id: 0,
@@ -153,22 +155,23 @@ describe('restore drill', () => {
     expect(r.code, r.out).toBe(0)
     const restored = openDatabase(fresh)
     await migrate(restored)
-    expect(soundnessProblems(restored)).toEqual([])
+    expect(await soundnessProblems(restored)).toEqual([])
     for (const [id, status] of acknowledged.orders) {
-      const row = restored.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined
+      const row = await restored.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', [id])
       // every step of this road moves the status up
       expect(row?.status ?? 0, `order ${id}`).toBeGreaterThanOrEqual(status)
     }
-    const transfers = restored.prepare("SELECT COUNT(*) AS n FROM time_ledger WHERE kind = 'transfer_in'").get() as {
-      n: number
-    }
+    const transfers = (await restored.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM time_ledger WHERE kind = 'transfer_in'",
+    ))!
     expect(transfers.n).toBeGreaterThanOrEqual(acknowledged.transfers)
-    expect(restored.prepare('SELECT status FROM bindings WHERE id = ?').get(acknowledged.binding)).toEqual({
+    expect(await restored.get('SELECT status FROM bindings WHERE id = ?', [acknowledged.binding])).toEqual({
       status: 2,
     })
-    const ledgerOfVolunteer = restored
-      .prepare(`SELECT a.balance FROM time_accounts a JOIN users u ON u.id = a.user_id WHERE u.user_name = ?`)
-      .get(VOLUNTEER) as { balance: number }
+    const ledgerOfVolunteer = (await restored.get<{ balance: number }>(
+      `SELECT a.balance FROM time_accounts a JOIN users u ON u.id = a.user_id WHERE u.user_name = ?`,
+      [VOLUNTEER],
+    ))!
     await restored.close()
 
     const server = await startChildServer({ env: { DATA_DIR: fresh } })
@@ -209,13 +212,13 @@ describe('restore drill', () => {
     expect(existsSync(join(target, 'timebank.sqlite'))).toBe(false)
   })
 
-  it('keeps the database it replaces', () => {
+  it('keeps the database it replaces', async () => {
     const target = join(work, 'restored')
     const r = restore(target, backup)
     expect(r.code, r.out).toBe(0)
     const kept = readdirSync(target).filter((f) => /^timebank-before-restore-.*\.sqlite$/.test(f))
     expect(kept).toHaveLength(1)
-    expect(fileProblems(join(target, kept[0]!))).toEqual([])
+    expect(await fileProblems(join(target, kept[0]!))).toEqual([])
   })
 
   function garbage(): string {
@@ -255,8 +258,28 @@ describe('backup schedule', () => {
     await stop()
     expect(backups()).toHaveLength(2)
     expect(readdirSync(dir).some((f) => f.endsWith('.partial'))).toBe(false)
-    for (const f of backups()) expect(fileProblems(join(dir, f))).toEqual([])
+    for (const f of backups()) expect(await fileProblems(join(dir, f))).toEqual([])
     await app.close()
     await db.close()
+  })
+
+  it('is left to pg_dump on PostgreSQL, saying so, and the SQLite backup refuses that database clearly', async () => {
+    const dir = join(work, 'never')
+    const postgres = { engine: 'postgres' } as DbApi
+    const said: string[] = []
+    const settings = loadSettings({ DATA_DIR: join(work, 'pg-like') })
+    const stop = backupSchedule(
+      postgres,
+      { ...settings, backupDir: dir, backupEveryMs: 10 },
+      {
+        info: (msg) => said.push(msg),
+        error: (obj) => said.push(String(obj)),
+      },
+    )
+    await new Promise((r) => setTimeout(r, 50))
+    await stop()
+    expect(said).toEqual([expect.stringMatching(/pg_dump/)])
+    expect(existsSync(dir)).toBe(false)
+    await expect(takeBackup(postgres, dir, 1)).rejects.toThrow(/SQLite database only; use pg_dump/)
   })
 })

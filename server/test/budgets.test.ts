@@ -17,26 +17,25 @@ const { publishLimit, complaintLimit, trailLimit, bindingLimit } = loadSettings(
 let app: FastifyInstance
 let db: Database
 const tokens: Record<string, string> = {}
+let recipientId: number
 
 beforeAll(async () => {
   ;({ app, db } = await makeApp({ publishLimit, complaintLimit, trailLimit, bindingLimit }))
   for (const phone of [VOLUNTEER, RECIPIENT, FAMILY]) tokens[phone] = await login(app, phone)
+  recipientId = (await db.get<{ id: number }>(
+    'SELECT o.id FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?',
+    [RECIPIENT],
+  ))!.id
 })
 afterAll(async () => {
   await app.close()
 })
 
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-
-function recipient(): Json {
-  return db
-    .prepare('SELECT o.id, o.name FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?')
-    .get(RECIPIENT)
-}
+const count = async (table: string) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
 
 function order(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    oldman_id: recipient().id,
+    oldman_id: recipientId,
     item_id: 1,
     bespoke_time: timeText(new Date(Date.now() + 86_400_000)).slice(0, 16),
     user_id: '',
@@ -101,11 +100,11 @@ describe('a length cap on every free text the server stores', () => {
       '服务对象姓名不能超过50个字符',
     ],
   ])('refuses %s one character too long, with a msg, and stores nothing', async (_what, path, body, who, msg) => {
-    const before = ['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count)
+    const before = await Promise.all(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count))
     const res = await post(app, path, body(), tokens[who])
     expect(res.status).toBe(400)
     expect(res.body.msg).toBe(msg)
-    expect(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count)).toEqual(before)
+    expect(await Promise.all(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count))).toEqual(before)
   })
 
   it('refuses a profile address beyond the cap', async () => {
@@ -118,19 +117,19 @@ describe('a length cap on every free text the server stores', () => {
 
 describe('per-user budgets, at their defaults', () => {
   it('publishes 30 orders an hour, then refuses with 429 and stores no more', async () => {
-    const before = count('orders')
+    const before = await count('orders')
     const replies = []
     for (let i = 0; i <= publishLimit; i++)
       replies.push(await post(app, '/timebank/order/add', order(), tokens[RECIPIENT]))
     expect(replies.slice(0, publishLimit).every((r) => r.status === 200)).toBe(true)
     expect(replies[publishLimit]).toMatchObject({ status: 429, body: { msg: '发布订单过于频繁，请稍后再试' } })
-    expect(count('orders')).toBe(before + publishLimit)
+    expect(await count('orders')).toBe(before + publishLimit)
     // another publisher has his own budget
     const family = await post(
       app,
       '/timebank/order/add',
       order({
-        oldman_id: (db.prepare("SELECT id FROM oldmen WHERE name = '赵德福'").get() as Json).id,
+        oldman_id: (await db.get<Json>("SELECT id FROM oldmen WHERE name = '赵德福'"))!.id,
         oldman_name: '赵德福',
       }),
       tokens[FAMILY],
@@ -139,7 +138,7 @@ describe('per-user budgets, at their defaults', () => {
   })
 
   it('takes 10 complaints an hour', async () => {
-    const before = count('feedback')
+    const before = await count('feedback')
     const replies = []
     for (let i = 0; i <= complaintLimit; i++)
       replies.push(
@@ -147,12 +146,12 @@ describe('per-user budgets, at their defaults', () => {
       )
     expect(replies.slice(0, complaintLimit).map((r) => r.status)).toEqual(Array(complaintLimit).fill(200))
     expect(replies[complaintLimit]).toMatchObject({ status: 429, body: { msg: '投诉建议提交过于频繁，请稍后再试' } })
-    expect(count('feedback')).toBe(before + complaintLimit)
+    expect(await count('feedback')).toBe(before + complaintLimit)
   })
 
   it('takes 720 trail points an hour', async () => {
-    const id = (db.prepare('SELECT id FROM orders WHERE status = 3 AND volunteer_user_id = 1 LIMIT 1').get() as Json).id
-    const before = count('order_trails')
+    const id = (await db.get<Json>('SELECT id FROM orders WHERE status = 3 AND volunteer_user_id = 1 LIMIT 1'))!.id
+    const before = await count('order_trails')
     let last: Json
     for (let i = 0; i <= trailLimit; i++)
       last = await post(
@@ -162,7 +161,7 @@ describe('per-user budgets, at their defaults', () => {
         tokens[VOLUNTEER],
       )
     expect(last).toMatchObject({ status: 429, body: { msg: '轨迹上传过于频繁，请稍后再试' } })
-    expect(count('order_trails')).toBe(before + trailLimit)
+    expect(await count('order_trails')).toBe(before + trailLimit)
   })
 
   it('takes 10 binding applications a day', async () => {
@@ -183,17 +182,16 @@ describe('per-user budgets, at their defaults', () => {
 
 describe('the order hall', () => {
   it('answers at most 100 orders a page, whatever the limit asked', async () => {
-    const open = db
-      .prepare('SELECT id FROM orders WHERE status = 1 AND appoint_user_id IS NULL AND area_3 = 3 LIMIT 1')
-      .get() as Json
-    const copy =
-      db.prepare(`INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at,
+    const open = (await db.get<Json>(
+      'SELECT id FROM orders WHERE status = 1 AND appoint_user_id IS NULL AND area_3 = 3 LIMIT 1',
+    ))!
+    const copy = `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at,
       bespoke_note, oldman_name, tel, address, area_3, num, status, create_time)
       SELECT publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note, oldman_name, tel,
-      address, area_3, num, status, create_time FROM orders WHERE id = ?`)
-    db.transaction(() => {
-      for (let i = 0; i < 150; i++) copy.run(open.id)
-    })()
+      address, area_3, num, status, create_time FROM orders WHERE id = ?`
+    await db.tx(async (db) => {
+      for (let i = 0; i < 150; i++) await db.run(copy, [open.id])
+    })
     const res = await post(app, '/timebank/order/getPublicList2', { area_3: 3, page: 1, limit: 500 }, tokens[VOLUNTEER])
     expect(res.status).toBe(200)
     expect(res.body.list).toHaveLength(100)

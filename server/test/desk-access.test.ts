@@ -26,7 +26,7 @@ const PHOTO = 'aaaabbbbccccdddd0000111122223333'
 
 let app: FastifyInstance
 let db: Database
-let fx: ReturnType<typeof otherDistrict>
+let fx: Awaited<ReturnType<typeof otherDistrict>>
 let ledgerId: number
 const s = {} as Record<Who, DeskSession>
 
@@ -35,11 +35,11 @@ beforeAll(async () => {
   app = made.app
   db = made.db
   writeFileSync(join(made.settings.uploadDir, `${PHOTO}.png`), Buffer.from('89504e470d0a1a0a', 'hex'))
-  fx = otherDistrict(db, PHOTO)
-  creditService(db, fx.user, fx.order, 120, new Date(2026, 10, 3, 7))
-  ledgerId = (
-    db.prepare("SELECT id FROM time_ledger WHERE order_id = ? AND kind = 'service'").get(fx.order) as { id: number }
-  ).id
+  fx = await otherDistrict(db, PHOTO)
+  await creditService(db, fx.user, fx.order, 120, new Date(2026, 10, 3, 7))
+  ledgerId = (await db.get<{ id: number }>("SELECT id FROM time_ledger WHERE order_id = ? AND kind = 'service'", [
+    fx.order,
+  ]))!.id
   await makeStaff(db, 'reviewer', 'reviewer', null)
   await makeStaff(db, 'qingfeng', 'district_manager', 11)
   for (const who of EVERYONE) s[who] = await deskLogin(app, who)
@@ -138,7 +138,7 @@ describe('role × route × district', () => {
   })
 
   it('changes outside the role or the district are refused and change nothing', async () => {
-    const before = db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()
+    const before = await db.get('SELECT COUNT(*) AS n FROM audit_log')
     const refusals: [Who, string, object, number][] = [
       ['yunxi', `/reviews/volunteer/${fx.volunteer}/approve`, {}, 404],
       ['yunxi', `/reviews/binding/${fx.binding}/reject`, { reason: '不清晰' }, 404],
@@ -159,13 +159,13 @@ describe('role × route × district', () => {
       const r = await deskPost(app, s[who], path, body)
       expect(r.status, `${who} ${path}`).toBe(status)
     }
-    expect(db.prepare('SELECT status FROM volunteers WHERE id = ?').get(fx.volunteer)).toEqual({ status: 1 })
-    expect(db.prepare('SELECT status FROM bindings WHERE id = ?').get(fx.binding)).toEqual({ status: 1 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM feedback_handling').get()).toEqual({ n: 0 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM watch_checks').get()).toEqual({ n: 0 })
-    expect(db.prepare("SELECT COUNT(*) AS n FROM time_ledger WHERE kind = 'reversal'").get()).toEqual({ n: 0 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 4 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(before)
+    expect(await db.get('SELECT status FROM volunteers WHERE id = ?', [fx.volunteer])).toEqual({ status: 1 })
+    expect(await db.get('SELECT status FROM bindings WHERE id = ?', [fx.binding])).toEqual({ status: 1 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM feedback_handling')).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM watch_checks')).toEqual({ n: 0 })
+    expect(await db.get("SELECT COUNT(*) AS n FROM time_ledger WHERE kind = 'reversal'")).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM staff')).toEqual({ n: 4 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM audit_log')).toEqual(before)
   })
 })
 

@@ -111,63 +111,49 @@ export async function makeStaff(db: Database, userName: string, role: Role, area
  * waiting recipient and binding, an order with a start far from its address, a complaint
  * with a photo, and a service credit.
  */
-export function otherDistrict(db: Database, photo: string) {
-  const street = (db.prepare('SELECT id FROM areas WHERE par_id = 11 ORDER BY id LIMIT 1').get() as { id: number }).id
-  const community = (
-    db.prepare('SELECT id FROM areas WHERE par_id = ? ORDER BY id LIMIT 1').get(street) as { id: number }
-  ).id
+export async function otherDistrict(db: Database, photo: string) {
+  const street = (await db.get<{ id: number }>('SELECT id FROM areas WHERE par_id = 11 ORDER BY id LIMIT 1'))!.id
+  const community = (await db.get<{ id: number }>('SELECT id FROM areas WHERE par_id = ? ORDER BY id LIMIT 1', [
+    street,
+  ]))!.id
   const t = '2026-11-02 09:00:00'
-  const user = Number(
-    db
-      .prepare(
-        `INSERT INTO users (user_name, name, password_hash, created_at) VALUES ('13900000111', '钱青峰', 'x', ?)`,
-      )
-      .run(t).lastInsertRowid,
+  const insert = async (sql: string, params: Record<string, unknown>) =>
+    (await db.get<{ id: number }>(`${sql} RETURNING id`, params))!.id
+  const user = await insert(
+    `INSERT INTO users (user_name, name, password_hash, created_at) VALUES ('13900000111', '钱青峰', 'x', @t)`,
+    { t },
   )
   const where = { a1: 1, a2: 2, a3: 11, a4: street, a5: community }
-  const volunteer = Number(
-    db
-      .prepare(
-        `INSERT INTO volunteers (user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
-        VALUES (?, '钱青峰', '110101199003071233', '13900000111', @a1, @a2, @a3, @a4, @a5, 1, ?, ?)`,
-      )
-      .run(user, t, t, where).lastInsertRowid,
+  const volunteer = await insert(
+    `INSERT INTO volunteers (user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
+    VALUES (@user, '钱青峰', '110101199003071233', '13900000111', @a1, @a2, @a3, @a4, @a5, 1, @t, @t)`,
+    { user, t, ...where },
   )
-  const oldman = Number(
-    db
-      .prepare(
-        `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
-        VALUES (NULL, ?, '钱老伯', '110101194001011234', '13900000112', @a1, @a2, @a3, @a4, @a5, 1, ?, ?)`,
-      )
-      .run(user, t, t, where).lastInsertRowid,
+  const oldman = await insert(
+    `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
+    VALUES (NULL, @user, '钱老伯', '110101194001011234', '13900000112', @a1, @a2, @a3, @a4, @a5, 1, @t, @t)`,
+    { user, t, ...where },
   )
-  db.prepare(
+  await db.run(
     'INSERT INTO uploads (file_id, user_id, stored_name, mime, size, create_time) VALUES (?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING',
-  ).run(photo, user, `${photo}.png`, 'image/png', t)
-  const binding = Number(
-    db
-      .prepare(
-        `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
-        VALUES (?, ?, 1, ?, 1, ?, ?)`,
-      )
-      .run(user, oldman, photo, t, t).lastInsertRowid,
+    [photo, user, `${photo}.png`, 'image/png', t],
   )
-  const order = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
-          address, area_3, lon, lat, status, volunteer_user_id, create_time, receipt_time, start_time, start_lon, start_lat, end_time)
-        VALUES (?, ?, 1, '青枫助餐', 120, '2026-11-03 10:00', '2026-11-03 10:00:00', '钱老伯', '青枫路1号', 11, 120.0, 30.0,
-          4, ?, ?, '2026-11-02 10:00:00', '2026-11-03 06:00:00', 120.05, 30.0, '2026-11-03 06:10:00')`,
-      )
-      .run(user, oldman, user, t).lastInsertRowid,
+  const binding = await insert(
+    `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
+    VALUES (@user, @oldman, 1, @photo, 1, @t, @t)`,
+    { user, oldman, photo, t },
   )
-  const feedback = Number(
-    db
-      .prepare(
-        `INSERT INTO feedback (user_id, type, content, photo_ids, area3, area4, create_time) VALUES (?, 1, '=HYPERLINK("x")青枫投诉', ?, 11, ?, ?)`,
-      )
-      .run(user, photo, street, t).lastInsertRowid,
+  const order = await insert(
+    `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
+      address, area_3, lon, lat, status, volunteer_user_id, create_time, receipt_time, start_time, start_lon, start_lat, end_time)
+    VALUES (@user, @oldman, 1, '青枫助餐', 120, '2026-11-03 10:00', '2026-11-03 10:00:00', '钱老伯', '青枫路1号', 11, 120.0, 30.0,
+      4, @user, @t, '2026-11-02 10:00:00', '2026-11-03 06:00:00', 120.05, 30.0, '2026-11-03 06:10:00')`,
+    { user, oldman, t },
+  )
+  const feedback = await insert(
+    `INSERT INTO feedback (user_id, type, content, photo_ids, area3, area4, create_time)
+    VALUES (@user, 1, '=HYPERLINK("x")青枫投诉', @photo, 11, @street, @t)`,
+    { user, photo, street, t },
   )
   return { user, volunteer, oldman, binding, order, feedback, street }
 }

@@ -8,6 +8,7 @@ import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_FAILED_SIGN_INS } from '../src/services/accounts/index.js'
+import { EXPORT_BATCH } from '../src/services/desk/index.js'
 import { post } from './call.js'
 import {
   cookieOf,
@@ -26,17 +27,17 @@ let app: FastifyInstance
 let db: Database
 let admin: DeskSession
 let yunxi: DeskSession
-let fx: ReturnType<typeof otherDistrict>
+let fx: Awaited<ReturnType<typeof otherDistrict>>
 
-const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
-const audits = (action: string) => count('SELECT COUNT(*) AS n FROM audit_log WHERE action = ?', action)
+const count = async (sql: string, ...args: unknown[]) => (await db.get<{ n: number }>(sql, args))!.n
+const audits = async (action: string) => count('SELECT COUNT(*) AS n FROM audit_log WHERE action = ?', action)
 
 beforeAll(async () => {
   const made = await makeApp({ review: 'manual' })
   app = made.app
   db = made.db
   writeFileSync(join(made.settings.uploadDir, `${PHOTO}.png`), Buffer.from('89504e470d0a1a0a', 'hex'))
-  fx = otherDistrict(db, PHOTO)
+  fx = await otherDistrict(db, PHOTO)
   admin = await deskLogin(app, 'admin')
   yunxi = await deskLogin(app, 'yunxi')
 })
@@ -67,22 +68,26 @@ describe('staff session', () => {
   })
 
   it('answers a wrong password and an unknown name alike, and logs both without the typed name', async () => {
-    const before = audits('sign_in_failed')
+    const before = await audits('sign_in_failed')
     const wrong = await deskSignIn(app, 'yunxi', 'Wrong12345')
     const unknown = await deskSignIn(app, 'Demo1234', 'Demo1234')
     expect([wrong.status, unknown.status]).toEqual([400, 400])
     expect(wrong.body).toEqual(unknown.body)
     expect(wrong.headers['set-cookie']).toBeUndefined()
-    expect(audits('sign_in_failed')).toBe(before + 2)
+    expect(await audits('sign_in_failed')).toBe(before + 2)
     expect(
-      count("SELECT COUNT(*) AS n FROM audit_log WHERE staff_name LIKE '%Demo1234%' OR detail LIKE '%Demo1234%'"),
+      await count("SELECT COUNT(*) AS n FROM audit_log WHERE staff_name LIKE '%Demo1234%' OR detail LIKE '%Demo1234%'"),
     ).toBe(0)
   })
 
   it('locks an account for one address after too many failures, as the phone sign-in does', async () => {
     const id = await makeStaff(db, 'locked', 'reviewer', null)
-    const add = db.prepare('INSERT INTO staff_login_failures (staff_id, client, at) VALUES (?, ?, ?)')
-    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) add.run(id, '127.0.0.1', Date.now())
+    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++)
+      await db.run('INSERT INTO staff_login_failures (staff_id, client, at) VALUES (?, ?, ?)', [
+        id,
+        '127.0.0.1',
+        Date.now(),
+      ])
     const r = await deskSignIn(app, 'locked')
     expect(r.status).toBe(429)
     expect(r.headers['set-cookie']).toBeUndefined()
@@ -100,7 +105,7 @@ describe('staff session', () => {
       expect(r.status).toBe(403)
       expect(r.body.msg).toBe('页面已过期，请刷新后重试')
     }
-    expect(db.prepare('SELECT status FROM bindings WHERE id = ?').get(fx.binding)).toEqual({ status: 1 })
+    expect(await db.get('SELECT status FROM bindings WHERE id = ?', [fx.binding])).toEqual({ status: 1 })
     // a foreign page cannot sign anyone in either
     expect((await deskSignIn(app, 'admin', 'Demo1234', { origin: 'https://evil.example' })).status).toBe(403)
     // the desk's own page passes
@@ -119,12 +124,13 @@ describe('staff session', () => {
     const token = s.cookie.split('=')[1]!
     const { sha256 } = await import('../src/services/accounts/index.js')
     const idle = (minutes: number) =>
-      db
-        .prepare('UPDATE staff_sessions SET last_seen = ? WHERE token_hash = ?')
-        .run(Date.now() - minutes * 60_000, sha256(token))
-    idle(29)
+      db.run('UPDATE staff_sessions SET last_seen = ? WHERE token_hash = ?', [
+        Date.now() - minutes * 60_000,
+        sha256(token),
+      ])
+    await idle(29)
     expect((await deskGet(app, s, '/session')).status).toBe(200)
-    idle(31)
+    await idle(31)
     const r = await deskGet(app, s, '/session')
     expect(r.status).toBe(401)
     expect(r.body.msg).toBe('请先登录')
@@ -136,7 +142,7 @@ describe('staff session', () => {
     expect(r.status).toBe(200)
     expect(String(r.headers['set-cookie'])).toMatch(/desk_session=;/)
     expect((await deskGet(app, s, '/reviews')).status).toBe(401)
-    expect(audits('sign_out')).toBeGreaterThan(0)
+    expect(await audits('sign_out')).toBeGreaterThan(0)
   })
 })
 
@@ -197,70 +203,67 @@ describe('review queue', () => {
   })
 
   it('reveals an ID-card number only on its own call, and logs it', async () => {
-    const before = audits('reveal')
+    const before = await audits('reveal')
     const r = await deskPost(app, admin, `/reviews/volunteer/${fx.volunteer}/reveal`)
     expect(r.body).toEqual({ id_card: '110101199003071233' })
-    expect(audits('reveal')).toBe(before + 1)
+    expect(await audits('reveal')).toBe(before + 1)
     expect((await deskGet(app, admin, `/reviews/volunteer/${fx.volunteer}`)).body.id_card).toBe('110101********1233')
   })
 
   it('approves a volunteer application once; the phone user gets the role at his next sign-in', async () => {
-    const user = (db.prepare(`SELECT id FROM users WHERE user_name = '13800000005'`).get() as { id: number }).id
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO volunteers (user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
-          VALUES (?, '周新', '11010119900307123X', '13800000005', 1, 2, 3, 4, 5, 1, '2026-01-01 08:00:00', '2026-01-01 08:00:00')`,
-        )
-        .run(user).lastInsertRowid,
-    )
+    const user = (await db.get<{ id: number }>(`SELECT id FROM users WHERE user_name = '13800000005'`))!.id
+    const id = (await db.get<{ id: number }>(
+      `INSERT INTO volunteers (user_id, name, id_card, tel, area_1, area_2, area_3, area_4, area_5, status, create_time, update_time)
+      VALUES (?, '周新', '11010119900307123X', '13800000005', 1, 2, 3, 4, 5, 1, '2026-01-01 08:00:00', '2026-01-01 08:00:00')
+      RETURNING id`,
+      [user],
+    ))!.id
     const identity = async () => {
       const token = await login(app, '13800000005')
       return (await post(app, '/user/user_login/refreshInfo', {}, token)).body.identity
     }
     expect(await identity()).toBe(0)
-    const before = audits('approve')
+    const before = await audits('approve')
     const [a, b] = await Promise.all([
       deskPost(app, yunxi, `/reviews/volunteer/${id}/approve`),
       deskPost(app, yunxi, `/reviews/volunteer/${id}/approve`),
     ])
     expect([a.status, b.status].sort()).toEqual([200, 409])
     expect([a, b].find((x) => x.status === 409)!.body.msg).toBe('该申请不在待审核状态')
-    expect(audits('approve')).toBe(before + 1)
-    expect(db.prepare('SELECT status FROM volunteers WHERE id = ?').get(id)).toEqual({ status: 2 })
+    expect(await audits('approve')).toBe(before + 1)
+    expect(await db.get('SELECT status FROM volunteers WHERE id = ?', [id])).toEqual({ status: 2 })
     expect(await identity()).toBe(1)
   })
 
   it('approves only the first of two waiting applications with one ID card, from two accounts', async () => {
-    const add = db.prepare(
-      `INSERT INTO volunteers (user_id, name, id_card, tel, area_3, status, create_time, update_time)
-      VALUES (?, '吴同', '110101198001011232', '', 3, 1, '2026-01-03 08:00:00', '2026-01-03 08:00:00')`,
-    )
-    const account = (phone: string) =>
-      Number(
-        db
-          .prepare(`INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, '', 'x', '2026-01-03')`)
-          .run(phone).lastInsertRowid,
-      )
-    const [a, b] = [account('13900000201'), account('13900000202')].map((u) => Number(add.run(u).lastInsertRowid))
+    const add = async (phone: string) => {
+      const user = (await db.get<{ id: number }>(
+        `INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, '', 'x', '2026-01-03') RETURNING id`,
+        [phone],
+      ))!.id
+      return (await db.get<{ id: number }>(
+        `INSERT INTO volunteers (user_id, name, id_card, tel, area_3, status, create_time, update_time)
+        VALUES (?, '吴同', '110101198001011232', '', 3, 1, '2026-01-03 08:00:00', '2026-01-03 08:00:00') RETURNING id`,
+        [user],
+      ))!.id
+    }
+    const a = await add('13900000201')
+    const b = await add('13900000202')
     expect((await deskPost(app, admin, `/reviews/volunteer/${a}/approve`)).status).toBe(200)
     const second = await deskPost(app, admin, `/reviews/volunteer/${b}/approve`)
     expect(second.status).toBe(409)
     expect(second.body.msg).toBe('该身份证号已在其他账号完成实名认证')
-    expect(db.prepare('SELECT status FROM volunteers WHERE id = ?').get(b)).toEqual({ status: 1 })
+    expect(await db.get('SELECT status FROM volunteers WHERE id = ?', [b])).toEqual({ status: 1 })
   })
 
   it('rejects a binding with its reason, which the family member reads on his bound-recipients list', async () => {
-    const family = (db.prepare(`SELECT id FROM users WHERE user_name = '13800000004'`).get() as { id: number }).id
-    const oldman = (db.prepare(`SELECT id FROM oldmen WHERE name = '孙桂芳'`).get() as { id: number }).id
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
-          VALUES (?, ?, 1, '0123456789abcdef0123456789abcdef', 1, '2026-01-02 08:00:00', '2026-01-02 08:00:00')`,
-        )
-        .run(family, oldman).lastInsertRowid,
-    )
+    const family = (await db.get<{ id: number }>(`SELECT id FROM users WHERE user_name = '13800000004'`))!.id
+    const oldman = (await db.get<{ id: number }>(`SELECT id FROM oldmen WHERE name = '孙桂芳'`))!.id
+    const id = (await db.get<{ id: number }>(
+      `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
+      VALUES (?, ?, 1, '0123456789abcdef0123456789abcdef', 1, '2026-01-02 08:00:00', '2026-01-02 08:00:00') RETURNING id`,
+      [family, oldman],
+    ))!.id
     // bad input: no reason, a reason too long, an unknown kind or id
     const bad: [string, object, number][] = [
       [`/reviews/binding/${id}/reject`, {}, 400],
@@ -275,7 +278,7 @@ describe('review queue', () => {
       expect(r.status, path).toBe(status)
       expect(typeof r.body.msg).toBe('string')
     }
-    expect(db.prepare('SELECT status FROM bindings WHERE id = ?').get(id)).toEqual({ status: 1 })
+    expect(await db.get('SELECT status FROM bindings WHERE id = ?', [id])).toEqual({ status: 1 })
 
     const r = await deskPost(app, yunxi, `/reviews/binding/${id}/reject`, { reason: '签字页缺少老人签名' })
     expect(r.body).toEqual({ ok: true, status: 3 })
@@ -333,21 +336,19 @@ describe('orders', () => {
     expect((await deskGet(app, admin, '/orders/0')).status).toBe(404)
   })
   it('keeps every status change with who made it, a volunteer who gave the order back too', async () => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
-            address, area_3, status, create_time)
-          SELECT publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name, address,
-            area_3, 1, '2026-11-01 08:00:00' FROM orders WHERE id = ?`,
-        )
-        .run(fx.order).lastInsertRowid,
-    )
-    const move = db.prepare('UPDATE orders SET status = ?, volunteer_user_id = ? WHERE id = ?')
-    move.run(2, fx.user, id)
-    move.run(1, null, id)
-    move.run(2, fx.user, id)
-    move.run(5, fx.user, id)
+    const id = (await db.get<{ id: number }>(
+      `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
+        address, area_3, status, create_time)
+      SELECT publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name, address,
+        area_3, 1, '2026-11-01 08:00:00' FROM orders WHERE id = ? RETURNING id`,
+      [fx.order],
+    ))!.id
+    const move = (status: number, volunteer: number | null) =>
+      db.run('UPDATE orders SET status = ?, volunteer_user_id = ? WHERE id = ?', [status, volunteer, id])
+    await move(2, fx.user)
+    await move(1, null)
+    await move(2, fx.user)
+    await move(5, fx.user)
     const r = await deskGet(app, admin, `/orders/${id}`)
     expect(r.body.moves.map((m: { action: string; who: string }) => `${m.action} ${m.who}`)).toEqual([
       'publish 13900000111',
@@ -362,7 +363,7 @@ describe('orders', () => {
 
 describe('passbook and reversal', () => {
   it('reverses a credit once with a reason: the phone balance drops by it, the entry stays, the audit log has it', async () => {
-    const volunteer = (db.prepare(`SELECT id FROM users WHERE user_name = '13800000001'`).get() as { id: number }).id
+    const volunteer = (await db.get<{ id: number }>(`SELECT id FROM users WHERE user_name = '13800000001'`))!.id
     const book = await deskGet(app, yunxi, `/people/${volunteer}/passbook`)
     expect(book.status).toBe(200)
     const credit = book.body.list.find((e: { kind: string }) => e.kind === 'service')
@@ -392,7 +393,7 @@ describe('passbook and reversal', () => {
       reversed_by: r.body.entry_id,
     })
     expect(
-      count("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'reverse' AND target = ?", `ledger:${credit.id}`),
+      await count("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'reverse' AND target = ?", `ledger:${credit.id}`),
     ).toBe(1)
     // the reversal itself is no credit to reverse
     expect((await deskPost(app, admin, `/ledger/${r.body.entry_id}/reverse`, { reason: '撤回' })).status).toBe(409)
@@ -400,16 +401,16 @@ describe('passbook and reversal', () => {
 
   it('refuses a reversal the balance cannot cover, saying so, and changes nothing', async () => {
     const { creditService } = await import('../src/services/time-account/index.js')
-    creditService(db, fx.user, fx.order, 60, new Date(2026, 10, 3, 7))
-    const entry = db.prepare("SELECT id FROM time_ledger WHERE order_id = ? AND kind = 'service'").get(fx.order) as {
-      id: number
-    }
-    db.prepare('UPDATE time_accounts SET balance = 1500 WHERE user_id = ?').run(fx.user)
+    await creditService(db, fx.user, fx.order, 60, new Date(2026, 10, 3, 7))
+    const entry = (await db.get<{ id: number }>("SELECT id FROM time_ledger WHERE order_id = ? AND kind = 'service'", [
+      fx.order,
+    ]))!
+    await db.run('UPDATE time_accounts SET balance = 1500 WHERE user_id = ?', [fx.user])
     const r = await deskPost(app, admin, `/ledger/${entry.id}/reverse`, { reason: '重复' })
     expect(r.status).toBe(409)
     expect(r.body.msg).toBe('余额不足以冲正该记录（当前余额 0.25 小时）')
-    expect(db.prepare('SELECT balance FROM time_accounts WHERE user_id = ?').get(fx.user)).toEqual({ balance: 1500 })
-    expect(count('SELECT COUNT(*) AS n FROM time_ledger WHERE reverses_id = ?', entry.id)).toBe(0)
+    expect(await db.get('SELECT balance FROM time_accounts WHERE user_id = ?', [fx.user])).toEqual({ balance: 1500 })
+    expect(await count('SELECT COUNT(*) AS n FROM time_ledger WHERE reverses_id = ?', entry.id)).toBe(0)
   })
 })
 
@@ -443,19 +444,16 @@ describe('figures and watch list', () => {
     ])
   })
   it('lists an order held for review; an administrator credits it once, a manager cannot', async () => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
-            address, area_3, status, volunteer_user_id, create_time, start_time, end_time, complete_time,
-            held_for_review, held_reason, held_time)
-          SELECT publisher_id, oldman_id, item_id, item_name, 60, bespoke_time, bespoke_at, oldman_name, address, area_3, 7,
-            volunteer_user_id, create_time, '2026-11-03 07:00:00', '2026-11-03 08:00:00', '2026-11-03 09:00:00',
-            1, '当日已入账12小时', '2026-11-03 09:00:00'
-          FROM orders WHERE id = ?`,
-        )
-        .run(fx.order).lastInsertRowid,
-    )
+    const id = (await db.get<{ id: number }>(
+      `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, oldman_name,
+        address, area_3, status, volunteer_user_id, create_time, start_time, end_time, complete_time,
+        held_for_review, held_reason, held_time)
+      SELECT publisher_id, oldman_id, item_id, item_name, 60, bespoke_time, bespoke_at, oldman_name, address, area_3, 7,
+        volunteer_user_id, create_time, '2026-11-03 07:00:00', '2026-11-03 08:00:00', '2026-11-03 09:00:00',
+        1, '当日已入账12小时', '2026-11-03 09:00:00'
+      FROM orders WHERE id = ? RETURNING id`,
+      [fx.order],
+    ))!.id
     const listed = await deskGet(app, admin, '/watch', { kind: 'held_for_review' })
     // the demo city holds one of its own
     expect(listed.body.list).toContainEqual(
@@ -469,12 +467,12 @@ describe('figures and watch list', () => {
     const r = await deskPost(app, admin, `/orders/${id}/held/credit`, { note: '已核实' })
     expect(r.body).toEqual({ ok: true, held_for_review: 2 })
     expect((await deskPost(app, admin, `/orders/${id}/held/refuse`)).status).toBe(409)
-    expect(count("SELECT COUNT(*) AS n FROM time_ledger WHERE order_id = ? AND kind = 'service'", id)).toBe(1)
+    expect(await count("SELECT COUNT(*) AS n FROM time_ledger WHERE order_id = ? AND kind = 'service'", id)).toBe(1)
     const after = await deskGet(app, admin, '/watch', { kind: 'held_for_review' })
     expect(after.body.all).toBe(listed.body.all - 1)
     expect(after.body.list.map((e: { key: string }) => e.key)).not.toContain(`held_for_review:${id}`)
     expect((await deskGet(app, admin, `/orders/${id}`)).body.order).toMatchObject({ held_for_review: 2 })
-    expect(audits('held_credit')).toBe(1)
+    expect(await audits('held_credit')).toBe(1)
   })
 })
 
@@ -488,10 +486,10 @@ describe('staff accounts and the audit log', () => {
       { user_name: 'mgr2', name: '乙', role: 'reviewer', password: 'short' },
       { user_name: 'admin', name: '丙', role: 'reviewer', password: 'Abcdefg123' },
     ]
-    const staffBefore = count('SELECT COUNT(*) AS n FROM staff')
+    const staffBefore = await count('SELECT COUNT(*) AS n FROM staff')
     for (const body of bad)
       expect((await deskPost(app, admin, '/staff', body)).status, JSON.stringify(body)).toBeGreaterThanOrEqual(400)
-    expect(count('SELECT COUNT(*) AS n FROM staff')).toBe(staffBefore)
+    expect(await count('SELECT COUNT(*) AS n FROM staff')).toBe(staffBefore)
 
     const add = await deskPost(app, admin, '/staff', {
       user_name: 'hp-reviewer',
@@ -525,7 +523,7 @@ describe('staff accounts and the audit log', () => {
 
 describe('CSV export', () => {
   it('writes UTF-8 with BOM, CRLF, Chinese headers, neutralised formulas, and logs the export', async () => {
-    const before = audits('export')
+    const before = await audits('export')
     const r = await deskGet(app, admin, '/export/feedback')
     expect(r.status).toBe(200)
     expect(r.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -534,9 +532,59 @@ describe('CSV export', () => {
     expect(r.text).toContain('\r\n')
     expect(r.text).toContain(`"'=HYPERLINK(""x"")青枫投诉"`)
     expect(r.text).toMatch(/"2026-11-02 09:00:00"/)
-    expect(audits('export')).toBe(before + 1)
+    expect(await audits('export')).toBe(before + 1)
     expect((await deskGet(app, admin, '/export/nothing')).status).toBe(404)
     expect((await deskGet(app, admin, '/export/figures', { part: 'x' })).status).toBe(400)
+  })
+})
+
+describe('CSV export of long lists', () => {
+  let big: Awaited<ReturnType<typeof makeApp>>
+  beforeAll(async () => {
+    big = await makeApp({ review: 'manual' })
+    const user = (await big.db.get<{ id: number }>(`SELECT id FROM users WHERE user_name = '13800000004'`))!.id
+    // more rows than one read takes, all at one time, so only the ids keep them apart
+    await big.db.tx(async (db) => {
+      for (let i = 0; i < EXPORT_BATCH + 150; i++) {
+        await db.run(
+          `INSERT INTO feedback (user_id, type, content, photo_ids, area3, area4, create_time)
+          VALUES (?, 2, ?, '', 18, NULL, '2026-12-01 08:00:00')`,
+          [user, `建议${i}`],
+        )
+        await db.run(
+          `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, tel, area_3, status, create_time, update_time)
+          VALUES (NULL, ?, ?, '', '', 18, 1, '2026-12-01 08:00:00', '2026-12-01 08:00:00')`,
+          [user, `老人${i}`],
+        )
+      }
+    })
+  })
+  afterAll(async () => {
+    await big.app.close()
+  })
+
+  it.each([
+    ['feedback', 'SELECT COUNT(*) AS n FROM feedback WHERE area3 = 18'],
+    [
+      'reviews',
+      'SELECT (SELECT COUNT(*) FROM oldmen WHERE area_3 = 18 AND status = 1) + (SELECT COUNT(*) FROM volunteers WHERE area_3 = 18 AND status = 1) + (SELECT COUNT(*) FROM bindings b JOIN oldmen o ON o.id = b.oldman_id WHERE o.area_3 = 18 AND b.status = 1) AS n',
+    ],
+  ])('writes every row of %s once, across the reads it takes', async (table, countSql) => {
+    const s = await deskLogin(big.app, 'admin')
+    const r = await deskGet(big.app, s, `/export/${table}`, { district: 18 })
+    expect(r.status).toBe(200)
+    const lines = r.text.trimEnd().split('\r\n').slice(1)
+    const expected = (await big.db.get<{ n: number }>(countSql))!.n
+    expect(expected).toBeGreaterThan(EXPORT_BATCH)
+    expect(lines).toHaveLength(expected)
+    // the kind and id (or the id) lead each line: none twice
+    const keys = lines.map((l) =>
+      l
+        .split(',')
+        .slice(0, table === 'reviews' ? 2 : 1)
+        .join(','),
+    )
+    expect(new Set(keys).size).toBe(expected)
   })
 })
 

@@ -24,18 +24,17 @@ let area = 0
 beforeAll(async () => {
   ;({ app, db } = await makeApp())
   for (const phone of [VOLUNTEER, RECIPIENT, BOTH, FAMILY]) tokens[phone] = await login(app, phone)
-  area = (
-    db
-      .prepare(`SELECT area_3 FROM volunteers v JOIN users u ON u.id = v.user_id WHERE u.user_name = ?`)
-      .get(VOLUNTEER) as { area_3: number }
-  ).area_3
+  area = (await db.get<{ area_3: number }>(
+    `SELECT area_3 FROM volunteers v JOIN users u ON u.id = v.user_id WHERE u.user_name = ?`,
+    [VOLUNTEER],
+  ))!.area_3
 })
 afterAll(async () => {
   await app.close()
 })
 
-const userId = (phone: string) =>
-  (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+const userId = async (phone: string) =>
+  (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
 
 async function ok(phone: string, path: string, body: Record<string, unknown>) {
   const res = await post(app, path, body, tokens[phone])
@@ -45,17 +44,16 @@ async function ok(phone: string, path: string, body: Record<string, unknown>) {
 
 /** Publishes for the publisher's own recipient record, or the one bound to him. */
 async function publish(phone: string, designated: string | null, minutesAhead: number): Promise<number> {
-  const { id: oldmanId } = db
-    .prepare(
-      `SELECT o.id FROM oldmen o JOIN users u ON u.user_name = ?
+  const { id: oldmanId } = (await db.get<{ id: number }>(
+    `SELECT o.id FROM oldmen o JOIN users u ON u.user_name = ?
        WHERE o.status = 2 AND (o.user_id = u.id OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = u.id AND status = 2))`,
-    )
-    .get(phone) as { id: number }
+    [phone],
+  ))!
   const order = await ok(phone, '/timebank/order/add', {
     oldman_id: oldmanId,
-    item_id: (db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }).id,
+    item_id: (await db.get<{ id: number }>('SELECT id FROM projects ORDER BY id LIMIT 1'))!.id,
     bespoke_time: timeText(new Date(Date.now() + minutesAhead * 60_000)).slice(0, 16),
-    user_id: designated ? userId(designated) : '',
+    user_id: designated ? await userId(designated) : '',
     oldman_name: '李老人',
     address: '和平街道幸福社区12号楼3单元501室',
     num: 1,
@@ -64,21 +62,20 @@ async function publish(phone: string, designated: string | null, minutesAhead: n
 }
 
 /** The hall as the rule says, straight from the orders. */
-function expected(phone: string): number[] {
-  const me = userId(phone)
-  const own = (db.prepare('SELECT id FROM oldmen WHERE user_id = ?').get(me) as { id: number } | undefined)?.id ?? null
-  return db
-    .prepare(
-      `SELECT id FROM orders WHERE area_3 = ? AND status = 1 AND publisher_id <> ?
-       AND (appoint_user_id IS NULL OR appoint_user_id = ?) AND oldman_id IS NOT ? ORDER BY bespoke_at, id`,
-    )
-    .pluck()
-    .all(area, me, me, own) as number[]
+async function expected(phone: string): Promise<number[]> {
+  const me = await userId(phone)
+  const own = (await db.get<{ id: number }>('SELECT id FROM oldmen WHERE user_id = ?', [me]))?.id ?? null
+  const rows = await db.all<{ id: number }>(
+    `SELECT id FROM orders WHERE area_3 = ? AND status = 1 AND publisher_id <> ?
+       AND (appoint_user_id IS NULL OR appoint_user_id = ?) AND oldman_id IS DISTINCT FROM ? ORDER BY bespoke_at, id`,
+    [area, me, me, own],
+  )
+  return rows.map((r) => r.id)
 }
 
 async function expectExactHall(): Promise<void> {
   for (const phone of [VOLUNTEER, BOTH]) {
-    const ids = expected(phone)
+    const ids = await expected(phone)
     const whole = await ok(phone, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit: 500 })
     expect(
       whole.list.map((o: { id: number }) => o.id),
@@ -94,13 +91,11 @@ async function expectExactHall(): Promise<void> {
     expect(paged, phone).toEqual(ids)
   }
   // the kept count of every district is a recount
-  const kept = db.prepare('SELECT area_3, open FROM hall_counts WHERE open > 0 ORDER BY area_3').all()
-  const recount = db
-    .prepare(
-      `SELECT area_3, COUNT(*) AS open FROM orders WHERE status = 1 AND appoint_user_id IS NULL AND area_3 IS NOT NULL
+  const kept = await db.all('SELECT area_3, open FROM hall_counts WHERE open > 0 ORDER BY area_3')
+  const recount = await db.all(
+    `SELECT area_3, COUNT(*) AS open FROM orders WHERE status = 1 AND appoint_user_id IS NULL AND area_3 IS NOT NULL
        GROUP BY area_3 ORDER BY area_3`,
-    )
-    .all()
+  )
   expect(kept).toEqual(recount)
 }
 
@@ -135,7 +130,7 @@ describe('order hall', () => {
     await expectExactHall()
 
     // a write that changes only what an open order says shows at once too
-    db.prepare('UPDATE orders SET address = ? WHERE id = ?').run('望江街道新地址', r1)
+    await db.run('UPDATE orders SET address = ? WHERE id = ?', ['望江街道新地址', r1])
     const hall = await ok(VOLUNTEER, '/timebank/order/getPublicList2', { area_3: area, page: 1, limit: 500 })
     expect(hall.list.find((o: { id: number }) => o.id === r1).address).toBe('望江街道新地址')
   })
@@ -144,12 +139,14 @@ describe('order hall', () => {
 describe('status moves', () => {
   it('write only while the order still has the status it was read with', async () => {
     const id = await publish(RECIPIENT, null, 60 * 50)
-    const before = findOrder(db, id)
-    expect(updateStatus(db, id, OrderStatus.Accepted, OrderStatus.Serving, { start_time: 'x' })).toBe(false)
-    expect(findOrder(db, id)).toEqual(before)
-    expect(updateStatus(db, id, OrderStatus.Open, OrderStatus.Cancelled, { cancel_time: 'now' })).toBe(true)
-    expect(findOrder(db, id)).toMatchObject({ status: OrderStatus.Cancelled, cancel_time: 'now' })
-    expect(() => updateStatus(db, id, OrderStatus.Cancelled, OrderStatus.Open, { status: 1 } as object)).toThrow()
+    const before = await findOrder(db, id)
+    expect(await updateStatus(db, id, OrderStatus.Accepted, OrderStatus.Serving, { start_time: 'x' })).toBe(false)
+    expect(await findOrder(db, id)).toEqual(before)
+    expect(await updateStatus(db, id, OrderStatus.Open, OrderStatus.Cancelled, { cancel_time: 'now' })).toBe(true)
+    expect(await findOrder(db, id)).toMatchObject({ status: OrderStatus.Cancelled, cancel_time: 'now' })
+    await expect(
+      updateStatus(db, id, OrderStatus.Cancelled, OrderStatus.Open, { status: 1 } as object),
+    ).rejects.toThrow()
   })
 })
 
@@ -176,7 +173,7 @@ describe('what an open order shows to whom', () => {
 
   it('leaves the hall and a hall volunteer’s detail masked, whole once the order is his, and no one else’s', async () => {
     const id = await publish(RECIPIENT, null, 60 * 60)
-    const whole = db.prepare('SELECT tel, address FROM orders WHERE id = ?').get(id) as { tel: string }
+    const whole = (await db.get<{ tel: string }>('SELECT tel, address FROM orders WHERE id = ?', [id]))!
     expect(whole).toMatchObject({ address: ADDRESS, tel: expect.stringMatching(/^\d{11}$/) })
     // the kept pages and the pages read each time
     for (const limit of [15, 500]) {

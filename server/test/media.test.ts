@@ -59,10 +59,10 @@ describe('photo upload', () => {
       expect(r.body.file_id).toMatch(/^[0-9a-f]{32}$/)
       ids.push(r.body.file_id)
     }
-    const row = db.prepare('SELECT stored_name, mime FROM uploads WHERE file_id = ?').get(ids[0]) as {
-      stored_name: string
-      mime: string
-    }
+    const row = (await db.get<{ stored_name: string; mime: string }>(
+      'SELECT stored_name, mime FROM uploads WHERE file_id = ?',
+      [ids[0]],
+    ))!
     expect(row).toEqual({ stored_name: `${ids[0]}.png`, mime: 'image/png' })
     expect(readFileSync(`${settings.uploadDir}/${row.stored_name}`)).toEqual(PNG)
     expect(readdirSync(settings.uploadDir).some((f) => f.includes('photo'))).toBe(false)
@@ -133,7 +133,7 @@ describe('push request', () => {
     }
     const t = String(now() + 1)
     expect((await push({ 'push-time': t, 'push-token': sign(t) }, '')).status).toBe(200)
-    const last = db.prepare('SELECT fields FROM pushes ORDER BY id DESC LIMIT 2').all() as { fields: string }[]
+    const last = await db.all<{ fields: string }>('SELECT fields FROM pushes ORDER BY id DESC LIMIT 2')
     expect(last.map((r) => JSON.parse(r.fields))).toEqual([{}, { order_id: '7', kind: 'complete' }])
   })
 
@@ -169,11 +169,11 @@ describe('push request', () => {
     ],
     ['a time that is not digits', () => ({ 'push-time': '1e9', 'push-token': sign('1e9') })],
   ])('refuses %s', async (_what, headers) => {
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM pushes').get() as { n: number }).n
+    const before = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM pushes'))!.n
     const r = await push(headers() as Record<string, string>)
     expect(r.status).toBe(401)
     expect(r.body.msg).toEqual(expect.any(String))
-    expect((db.prepare('SELECT COUNT(*) AS n FROM pushes').get() as { n: number }).n).toBe(before)
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM pushes'))!.n).toBe(before)
   })
 })
 

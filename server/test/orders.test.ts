@@ -19,10 +19,21 @@ const NEWCOMER = '13800000005'
 let app: FastifyInstance
 let db: Database
 const tokens: Record<string, string> = {}
+const recipients: Record<string, { id: number; area_3: number }> = {}
+let firstProject: { id: number; name: string; max_time: number }
 
 beforeAll(async () => {
   ;({ app, db } = await makeApp())
   for (const phone of [VOLUNTEER, RECIPIENT, BOTH, FAMILY, NEWCOMER]) tokens[phone] = await login(app, phone)
+  for (const phone of [RECIPIENT, BOTH]) {
+    recipients[phone] = (await db.get<{ id: number; area_3: number }>(
+      `SELECT o.id, o.area_3 FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ? AND o.status = 2`,
+      [phone],
+    ))!
+  }
+  firstProject = (await db.get<{ id: number; name: string; max_time: number }>(
+    'SELECT id, name, max_time FROM projects ORDER BY id LIMIT 1',
+  ))!
 })
 afterAll(async () => {
   await app.close()
@@ -36,19 +47,11 @@ async function call(phone: string | null, path: string, payload: unknown = {}) {
 }
 
 function recipientOf(phone: string): { id: number; area_3: number } {
-  return db
-    .prepare(
-      `SELECT o.id, o.area_3 FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ? AND o.status = 2`,
-    )
-    .get(phone) as { id: number; area_3: number }
+  return recipients[phone]!
 }
 
 function project(): { id: number; name: string; max_time: number } {
-  return db.prepare('SELECT id, name, max_time FROM projects ORDER BY id LIMIT 1').get() as {
-    id: number
-    name: string
-    max_time: number
-  }
+  return firstProject
 }
 
 function inMinutes(m: number): string {
@@ -145,7 +148,7 @@ describe('order road', () => {
     })
     expect(started.body.status).toBe(3)
     expect(started.body.start_time).not.toBe('')
-    expect(db.prepare('SELECT start_lon, start_lat FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await db.get('SELECT start_lon, start_lat FROM orders WHERE id = ?', [id])).toEqual({
       start_lon: 118.7,
       start_lat: 39.97,
     })
@@ -230,15 +233,15 @@ describe('order road', () => {
       ['unrelated user reads a taken order', NEWCOMER, '/timebank/order/getItem', { id: accepted }, 403],
       ['unknown order', VOLUNTEER, '/timebank/order/volunteerOrder', { id: 999999 }, 404],
     ]
-    const snapshot = () => db.prepare('SELECT * FROM orders ORDER BY id').all()
-    const before = snapshot()
+    const snapshot = () => db.all('SELECT * FROM orders ORDER BY id')
+    const before = await snapshot()
     const balance = await balanceOf(VOLUNTEER)
     for (const [name, who, path, body, status] of cases) {
       const res = await call(who, path, body)
       expect(res.status, name).toBe(status)
       expect(typeof res.body.msg, name).toBe('string')
     }
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
     expect(await balanceOf(VOLUNTEER)).toBe(balance)
   })
 
@@ -262,8 +265,8 @@ describe('order road', () => {
   })
 
   it("lets publishing only for one's own or bound recipients", async () => {
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const n = count()
+    const count = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n
+    const n = await count()
     const res = await call(FAMILY, '/timebank/order/add', {
       oldman_id: recipientOf(RECIPIENT).id,
       item_id: project().id,
@@ -272,7 +275,7 @@ describe('order road', () => {
       address: '东城区',
     })
     expect(res.status).toBe(403)
-    expect(count()).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it('lets exactly one of two simultaneous accepts win', async () => {
@@ -283,9 +286,10 @@ describe('order road', () => {
     ])
     expect([a.status, b.status].sort()).toEqual([200, 409])
     const winner = a.status === 200 ? VOLUNTEER : BOTH
-    const row = db
-      .prepare(`SELECT o.status, u.user_name FROM orders o JOIN users u ON u.id = o.volunteer_user_id WHERE o.id = ?`)
-      .get(id)
+    const row = await db.get(
+      `SELECT o.status, u.user_name FROM orders o JOIN users u ON u.id = o.volunteer_user_id WHERE o.id = ?`,
+      [id],
+    )
     expect(row).toEqual({ status: 2, user_name: winner })
   })
 
@@ -296,14 +300,14 @@ describe('order road', () => {
     const soon = await walkTo(3, { bespoke_time: inMinutes(30) })
     const later = await walkTo(3, { bespoke_time: inMinutes(90) })
     const past = await walkTo(3, { bespoke_time: inMinutes(40) })
-    db.prepare('UPDATE orders SET bespoke_at = ? WHERE id = ?').run(timeText(new Date(Date.now() - 30 * 60_000)), past)
+    await db.run('UPDATE orders SET bespoke_at = ? WHERE id = ?', [timeText(new Date(Date.now() - 30 * 60_000)), past])
     expect((await call(RECIPIENT, '/timebank/order_cance/cancel', { id: soon, type: 1 })).body.status).toBe(5)
     expect((await call(RECIPIENT, '/timebank/order_cance/cancel', { id: later, type: 1 })).status).toBe(409)
     expect((await call(RECIPIENT, '/timebank/order_cance/cancel', { id: past, type: 1 })).status).toBe(409)
   })
 
   it('keeps designated orders for their volunteer', async () => {
-    const volunteerId = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(VOLUNTEER) as { id: number }).id
+    const volunteerId = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [VOLUNTEER]))!.id
     const { id } = await publish({ user_id: volunteerId })
     const area = recipientOf(RECIPIENT).area_3
     // the hall's count must leave out exactly what its list leaves out
@@ -346,8 +350,8 @@ describe('text and bad input', () => {
   })
 
   it('answers 400 with a Chinese message for missing or mistyped fields and writes nothing', async () => {
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const n = count()
+    const count = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n
+    const n = await count()
     const good = {
       oldman_id: recipientOf(RECIPIENT).id,
       item_id: project().id,
@@ -378,7 +382,7 @@ describe('text and bad input', () => {
       expect(res.body.msg, name).toMatch(/[\u4e00-\u9fa5]/)
       expect(JSON.stringify(res.body), name).not.toMatch(/at .+\.ts:\d+/)
     }
-    expect(count()).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it('asks to sign in again without a valid token', async () => {
@@ -392,14 +396,7 @@ describe('text and bad input', () => {
 
 describe('operations around an order', () => {
   it('geocodes address texts to the most specific known area, one point per known text', async () => {
-    const chain = db
-      .prepare(
-        `
-      SELECT c.name AS community, c.lon, c.lat, s.name AS street, d.name AS district, d.lon AS dlon, d.lat AS dlat
-      FROM areas c JOIN areas s ON s.id = c.par_id JOIN areas d ON d.id = s.par_id
-      WHERE c.level = 5 AND c.lon IS NOT NULL AND d.lon IS NOT NULL ORDER BY c.id LIMIT 1`,
-      )
-      .get() as {
+    const chain = (await db.get<{
       community: string
       street: string
       district: string
@@ -407,7 +404,12 @@ describe('operations around an order', () => {
       lat: number
       dlon: number
       dlat: number
-    }
+    }>(
+      `
+      SELECT c.name AS community, c.lon, c.lat, s.name AS street, d.name AS district, d.lon AS dlon, d.lat AS dlat
+      FROM areas c JOIN areas s ON s.id = c.par_id JOIN areas d ON d.id = s.par_id
+      WHERE c.level = 5 AND c.lon IS NOT NULL AND d.lon IS NOT NULL ORDER BY c.id LIMIT 1`,
+    ))!
     const address = `${chain.district}${chain.street}${chain.community}|无此地址的文字|${chain.district}`
     const res = await call(RECIPIENT, '/timebank/order/getLocationAddress', { address })
     expect(res.status).toBe(200)
@@ -430,7 +432,7 @@ describe('operations around an order', () => {
     const id = await walkTo(3)
     const trail = await call(VOLUNTEER, '/timebank/time_order_trail/add', { order_id: id, lon: 118.71, lat: 39.97 })
     expect(trail.body).toMatchObject({ order_id: id, lon: 118.71, lat: 39.97 })
-    const points = db.prepare('SELECT COUNT(*) AS n FROM order_trails WHERE order_id = ?').get(id) as { n: number }
+    const points = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_trails WHERE order_id = ?', [id]))!
     expect(points.n).toBe(2) // the start position and this one
     expect((await call(BOTH, '/timebank/time_order_trail/add', { order_id: id, lon: 1, lat: 1 })).status).toBe(403)
 
@@ -486,6 +488,6 @@ describe('evaluation photos', () => {
       photo_ids: await photos(),
     })
     expect(r).toMatchObject({ status: 400, body: { msg: '照片无效，请重新上传' } })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM order_assessments WHERE order_id = ?').get(id)).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM order_assessments WHERE order_id = ?', [id])).toEqual({ n: 0 })
   })
 })

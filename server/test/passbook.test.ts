@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db as Database } from '../src/db/database.js'
 import { login, makeApp, unbookedAccounts } from './helpers.js'
+import { timeText } from '../src/services/fields.js'
 import { creditService } from '../src/services/time-account/index.js'
 
 // replies are read field by field, as the client reads them
@@ -16,10 +17,14 @@ const NEWCOMER = '13800000005'
 let app: FastifyInstance
 let db: Database
 const tokens: Record<string, string> = {}
+const userIds: Record<string, number> = {}
 
 beforeAll(async () => {
   ;({ app, db } = await makeApp())
-  for (const phone of [VOLUNTEER, RECIPIENT, FAMILY, NEWCOMER]) tokens[phone] = await login(app, phone)
+  for (const phone of [VOLUNTEER, RECIPIENT, FAMILY, NEWCOMER]) {
+    tokens[phone] = await login(app, phone)
+    userIds[phone] = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
+  }
 })
 afterAll(async () => {
   await app.close()
@@ -36,10 +41,9 @@ async function call(phone: string | null, path: string, payload: unknown = {}) {
 }
 
 const PASSBOOK = '/timebank/time_user_account/getPassbook'
-const userId = (phone: string) =>
-  (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-const accountId = (phone: string) =>
-  (db.prepare('SELECT id FROM time_accounts WHERE user_id = ?').get(userId(phone)) as { id: number }).id
+const userId = (phone: string) => userIds[phone]!
+const accountId = async (phone: string) =>
+  (await db.get<{ id: number }>('SELECT id FROM time_accounts WHERE user_id = ?', [userId(phone)]))!.id
 
 const gift = (to: string, money: number, comment = '') => ({
   user_id: userId(to),
@@ -65,8 +69,8 @@ async function wholePassbook(phone: string, month?: string): Promise<Reply[]> {
 }
 
 describe('seeded time accounts', () => {
-  it('hold exactly what their ledger books', () => {
-    expect((db.prepare('SELECT COUNT(*) AS n FROM time_accounts').get() as { n: number }).n).toBeGreaterThan(0)
+  it('hold exactly what their ledger books', async () => {
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM time_accounts'))!.n).toBeGreaterThan(0)
     expect(unbookedAccounts(db)).toEqual([])
   })
 })
@@ -75,34 +79,35 @@ describe('getPassbook over a mixed history', () => {
   let reversedId: number
   beforeAll(async () => {
     // a service credited on confirmation, transfers both ways, a donation to a branch
-    const order = db
-      .prepare(
-        `SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM time_ledger WHERE kind = 'service') ORDER BY id LIMIT 1`,
-      )
-      .get() as { id: number }
-    db.prepare(`UPDATE orders SET item_name = '助浴<b>', oldman_name = '王<i>奶奶' WHERE id = ?`).run(order.id)
-    db.transaction(() => creditService(db, userId(VOLUNTEER), order.id, 90, new Date()))()
+    const order = (await db.get<{ id: number }>(
+      `SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM time_ledger WHERE kind = 'service') ORDER BY id LIMIT 1`,
+    ))!
+    await db.run(`UPDATE orders SET item_name = '助浴<b>', oldman_name = '王<i>奶奶' WHERE id = ?`, [order.id])
+    await db.tx((db) => creditService(db, userId(VOLUNTEER), order.id, 90, new Date()))
     expect((await call(VOLUNTEER, '/timebank/donation/add', gift(RECIPIENT, 30, '谢谢'))).body).toEqual([])
     expect((await call(RECIPIENT, '/timebank/donation/add', gift(VOLUNTEER, 6))).body).toEqual([])
-    const branch = db.prepare('SELECT id, name FROM branches WHERE level = 2 LIMIT 1').get() as { id: number }
+    const branch = (await db.get<{ id: number }>('SELECT id, name FROM branches WHERE level = 2 LIMIT 1'))!
     const donation = { ...gift(RECIPIENT, 12), type: 1, bank_id: branch.id, user_id: userId(VOLUNTEER) }
     expect((await call(VOLUNTEER, '/timebank/donation/add', donation)).body).toEqual([])
     // a credit undone as the operator desk does it: a new entry naming the old one, and the balance with it
-    const credit = db
-      .prepare(`SELECT id, amount, order_id FROM time_ledger WHERE kind = 'service' AND order_id = ?`)
-      .get(order.id) as { id: number; amount: number; order_id: number }
+    const credit = (await db.get<{ id: number; amount: number; order_id: number }>(
+      `SELECT id, amount, order_id FROM time_ledger WHERE kind = 'service' AND order_id = ?`,
+      [order.id],
+    ))!
     reversedId = credit.id
-    db.transaction(() => {
-      db.prepare(
+    const account = await accountId(VOLUNTEER)
+    await db.tx(async (db) => {
+      await db.run(
         `INSERT INTO time_ledger (account_id, amount, kind, reverses_id, reason, create_time)
-          VALUES (?, ?, 'reversal', ?, '重复记账', datetime('now', 'localtime'))`,
-      ).run(accountId(VOLUNTEER), -credit.amount, credit.id)
-      db.prepare('UPDATE time_accounts SET balance = balance - ?, earned = earned - ? WHERE id = ?').run(
-        credit.amount,
-        credit.amount,
-        accountId(VOLUNTEER),
+          VALUES (?, ?, 'reversal', ?, '重复记账', ?)`,
+        [account, -credit.amount, credit.id, timeText(new Date())],
       )
-    })()
+      await db.run('UPDATE time_accounts SET balance = balance - ?, earned = earned - ? WHERE id = ?', [
+        credit.amount,
+        credit.amount,
+        account,
+      ])
+    })
   })
 
   it('shows on every balance path the balance of the newest entry, and each entry adds up to it', async () => {
@@ -147,7 +152,7 @@ describe('getPassbook over a mixed history', () => {
     const volunteerIds = new Set((await wholePassbook(VOLUNTEER)).map((e) => e.id))
     expect(theirs.some((e) => volunteerIds.has(e.id))).toBe(false)
     // a field naming someone else is not a way into his passbook
-    const nosy = await call(RECIPIENT, PASSBOOK, { user_id: userId(VOLUNTEER), account_id: accountId(VOLUNTEER) })
+    const nosy = await call(RECIPIENT, PASSBOOK, { user_id: userId(VOLUNTEER), account_id: await accountId(VOLUNTEER) })
     expect(nosy.body.list.map((e: Reply) => e.id).sort()).toEqual(theirs.map((e) => e.id).sort())
   })
 
@@ -183,5 +188,24 @@ describe('getPassbook over a mixed history', () => {
     const res = await call(null, PASSBOOK)
     expect(res.status).not.toBe(200)
     expect(res.body.error_code).toBe(5011)
+  })
+})
+
+describe('a transfer the balance cannot cover', () => {
+  const rows = async () =>
+    (await db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM time_ledger) + (SELECT COUNT(*) FROM donations) AS n'))!
+      .n
+  const shown = async (phone: string) =>
+    (await call(phone, '/timebank/time_user_account/getUserAccount')).body.self_earn_timemoney as number
+
+  // the two accounts are touched in id order, so one direction credits before it debits
+  it.each([
+    [VOLUNTEER, RECIPIENT],
+    [RECIPIENT, VOLUNTEER],
+  ])('from %s to %s is refused and books nothing on either side', async (from, to) => {
+    const before = { from: await shown(from), to: await shown(to), rows: await rows() }
+    const res = await call(from, '/timebank/donation/add', gift(to, before.from + 1))
+    expect(res.body).toEqual({ code: 400, msg: '账户余额不足' })
+    expect({ from: await shown(from), to: await shown(to), rows: await rows() }).toEqual(before)
   })
 })

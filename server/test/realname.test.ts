@@ -136,18 +136,14 @@ describe('manual review', () => {
       const file = openDatabase(dir)
       await migrate(file)
       const t = '2024-01-01 00:00:00'
-      const uid = Number(
-        file
-          .prepare(`INSERT INTO users (user_name, name, password_hash, created_at) VALUES ('13700009999', '', 'x', ?)`)
-          .run(t).lastInsertRowid,
-      )
-      const vid = Number(
-        file
-          .prepare(
-            `INSERT INTO volunteers (user_id, name, id_card, create_time, update_time) VALUES (?, '审核人', '110101199001010011', ?, ?)`,
-          )
-          .run(uid, t, t).lastInsertRowid,
-      )
+      const uid = (await file.get<{ id: number }>(
+        `INSERT INTO users (user_name, name, password_hash, created_at) VALUES ('13700009999', '', 'x', ?) RETURNING id`,
+        [t],
+      ))!.id
+      const vid = (await file.get<{ id: number }>(
+        `INSERT INTO volunteers (user_id, name, id_card, create_time, update_time) VALUES (?, '审核人', '110101199001010011', ?, ?) RETURNING id`,
+        [uid, t, t],
+      ))!.id
       await file.close()
       const run = (...args: string[]) =>
         execFileSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', ...args], {
@@ -159,7 +155,7 @@ describe('manual review', () => {
       expect(run('reject', 'volunteer', String(vid), '资料不全')).toContain('rejected')
       expect(run()).toContain('no applications wait')
       const check = openDatabase(dir)
-      expect(check.prepare('SELECT status, approval_note FROM volunteers WHERE id = ?').get(vid)).toEqual({
+      expect(await check.get('SELECT status, approval_note FROM volunteers WHERE id = ?', [vid])).toEqual({
         status: 3,
         approval_note: '资料不全',
       })

@@ -44,11 +44,12 @@ function months(back: number): { from: string; to: string } {
   return { from: month(new Date(now.getFullYear(), now.getMonth() - back, 1)), to: month(now) }
 }
 
-const demoUserIds = () =>
+const demoUserIds = async () =>
   (
-    db
-      .prepare(`SELECT id FROM users WHERE user_name IN (SELECT value FROM json_each(?))`)
-      .all(JSON.stringify(DEMO_PHONES)) as { id: number }[]
+    await db.all<{ id: number }>(
+      `SELECT id FROM users WHERE user_name IN (${DEMO_PHONES.map(() => '?').join(', ')}) ORDER BY id`,
+      DEMO_PHONES,
+    )
   ).map((r) => r.id)
 
 describe('the review queue and the inbox of a fresh demo city', () => {
@@ -101,22 +102,21 @@ describe('the watch list and the figures of a fresh demo city', () => {
     expect(kinds.filter((k) => k === 'same_pair')).toHaveLength(1)
     // the held order is not credited, and the volunteer's other services of that day leave no room for it
     const held = watch.find((w) => w.kind === 'held_for_review')!
-    const day = db
-      .prepare(
-        `SELECT h.max_time, (SELECT COALESCE(SUM(l.amount), 0) / 100 FROM orders o JOIN time_ledger l ON l.order_id = o.id
-          WHERE o.volunteer_user_id = h.volunteer_user_id AND substr(o.start_time, 1, 10) = substr(h.start_time, 1, 10)
-          AND l.kind = 'service') AS credited, (SELECT COUNT(*) FROM time_ledger WHERE order_id = h.id) AS own
-        FROM orders h WHERE h.id = ?`,
-      )
-      .get(held.order_id) as { max_time: number; credited: number; own: number }
+    const day = (await db.get<{ max_time: number; credited: number; own: number }>(
+      `SELECT h.max_time, (SELECT COALESCE(SUM(l.amount), 0) / 100 FROM orders o JOIN time_ledger l ON l.order_id = o.id
+        WHERE o.volunteer_user_id = h.volunteer_user_id AND substr(o.start_time, 1, 10) = substr(h.start_time, 1, 10)
+        AND l.kind = 'service') AS credited, (SELECT COUNT(*) FROM time_ledger WHERE order_id = h.id) AS own
+      FROM orders h WHERE h.id = ?`,
+      [held.order_id],
+    ))!
     expect(day.own).toBe(0)
     expect(day.credited + day.max_time).toBeGreaterThan(720)
     expect(day.credited).toBeLessThanOrEqual(720)
-    const demo = demoUserIds()
+    const demo = await demoUserIds()
     for (const w of watch) {
       expect(demo).not.toContain(w.user_id)
       if (w.order_id !== null) {
-        const o = db.prepare('SELECT publisher_id, volunteer_user_id FROM orders WHERE id = ?').get(w.order_id) as Item
+        const o = (await db.get<Item>('SELECT publisher_id, volunteer_user_id FROM orders WHERE id = ?', [w.order_id]))!
         expect(demo).not.toContain(o.publisher_id)
         expect(demo).not.toContain(o.volunteer_user_id)
       }
@@ -181,41 +181,40 @@ describe("云溪区's district manager", () => {
 })
 
 describe('the hours of a fresh demo city', () => {
-  it('are what every ledger books, with transfers both ways and a donation among them', () => {
-    expect((db.prepare('SELECT COUNT(*) AS n FROM time_accounts').get() as { n: number }).n).toBeGreaterThan(6)
+  it('are what every ledger books, with transfers both ways and a donation among them', async () => {
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM time_accounts'))!.n).toBeGreaterThan(6)
     expect(unbookedAccounts(db)).toEqual([])
-    const gifts = db.prepare('SELECT type, COUNT(*) AS n FROM donations GROUP BY type ORDER BY type').all()
+    const gifts = await db.all('SELECT type, COUNT(*) AS n FROM donations GROUP BY type ORDER BY type')
     expect(gifts).toEqual([
       { type: 1, n: 1 },
       { type: 2, n: 3 },
     ])
     // the running balance never dips below zero: every gift came out of hours already earned
-    const dips = db
-      .prepare(
-        `SELECT account_id FROM (SELECT account_id, SUM(amount) OVER (PARTITION BY account_id ORDER BY id) AS running
-        FROM time_ledger) WHERE running < 0`,
-      )
-      .all()
+    const dips = await db.all(
+      `SELECT account_id FROM (SELECT account_id, SUM(amount) OVER (PARTITION BY account_id ORDER BY id) AS running
+      FROM time_ledger) AS r WHERE running < 0`,
+    )
     expect(dips).toEqual([])
   })
 
-  it("leave the demo accounts' rows as they were: the extra history touches none of them", () => {
-    const demo = JSON.stringify(demoUserIds())
-    const ours = '(SELECT value FROM json_each(@demo))'
-    const count = (sql: string) => (db.prepare(sql).get({ demo }) as { n: number }).n
-    expect(demoUserIds()).toEqual([1, 2, 3, 4, 5])
-    expect(db.prepare('SELECT role, order_id FROM demo_orders ORDER BY role').all()).toEqual([
+  it("leave the demo accounts' rows as they were: the extra history touches none of them", async () => {
+    const demo = await demoUserIds()
+    // ids the database gave, never outside input
+    const ours = `(${demo.join(', ')})`
+    const count = async (sql: string) => (await db.get<{ n: number }>(sql))!.n
+    expect(demo).toEqual([1, 2, 3, 4, 5])
+    expect(await db.all('SELECT role, order_id FROM demo_orders ORDER BY role')).toEqual([
       { role: 'accepted', order_id: 5 },
       { role: 'due', order_id: 1 },
       { role: 'serving', order_id: 6 },
     ])
     expect(
-      count(`SELECT COUNT(*) AS n FROM orders WHERE publisher_id IN ${ours} OR volunteer_user_id IN ${ours}`),
+      await count(`SELECT COUNT(*) AS n FROM orders WHERE publisher_id IN ${ours} OR volunteer_user_id IN ${ours}`),
     ).toBe(10)
-    expect(count(`SELECT COUNT(*) AS n FROM orders WHERE id <= 10 AND publisher_id IN ${ours}`)).toBe(10)
-    expect(count(`SELECT COUNT(*) AS n FROM donations WHERE from_user_id IN ${ours}`)).toBe(0)
-    expect(count(`SELECT COUNT(*) AS n FROM feedback WHERE user_id IN ${ours}`)).toBe(0)
-    expect(count(`SELECT COUNT(*) AS n FROM bindings WHERE user_id IN ${ours}`)).toBe(2)
+    expect(await count(`SELECT COUNT(*) AS n FROM orders WHERE id <= 10 AND publisher_id IN ${ours}`)).toBe(10)
+    expect(await count(`SELECT COUNT(*) AS n FROM donations WHERE from_user_id IN ${ours}`)).toBe(0)
+    expect(await count(`SELECT COUNT(*) AS n FROM feedback WHERE user_id IN ${ours}`)).toBe(0)
+    expect(await count(`SELECT COUNT(*) AS n FROM bindings WHERE user_id IN ${ours}`)).toBe(2)
   })
 })
 
@@ -228,7 +227,7 @@ describe('seeding the demo city', () => {
       await seed(d, { demoPassword: DEMO_PASSWORD, demoStaffPassword: DEMO_PASSWORD, hashCost: 10, uploadDir: '', now })
       // the extra people's rows only: the demo accounts' own times are the seeding's seconds
       const extra = "JOIN users u ON u.id = x.user_id AND u.user_name LIKE '136%'"
-      const rows = [
+      const queries = [
         `SELECT user_name, name, created_at FROM users x WHERE user_name LIKE '136%' ORDER BY id`,
         `SELECT x.name, x.id_card, x.area_5, x.status, x.create_time FROM oldmen x
           JOIN users u ON u.id = x.fk_user_id AND u.user_name LIKE '136%' ORDER BY x.id`,
@@ -237,7 +236,9 @@ describe('seeding the demo city', () => {
         `SELECT l.amount, l.kind, l.create_time FROM time_ledger l JOIN time_accounts x ON x.id = l.account_id
           ${extra} ORDER BY l.id`,
         `SELECT x.content, x.photo_ids, x.create_time FROM feedback x ${extra} ORDER BY x.id`,
-      ].map((sql) => d.prepare(sql).all())
+      ]
+      const rows: unknown[][] = []
+      for (const sql of queries) rows.push(await d.all(sql))
       await d.close()
       return rows
     }

@@ -38,22 +38,19 @@ function at(ms: number): string {
   return timeText(new Date(ms))
 }
 
-function recipientOf(db: Database, phone: string): number {
-  return (
-    db.prepare('SELECT o.id FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?').get(phone) as {
-      id: number
-    }
-  ).id
+async function recipientOf(db: Database, phone: string): Promise<number> {
+  const sql = 'SELECT o.id FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?'
+  return (await db.get<{ id: number }>(sql, [phone]))!.id
 }
 
-function userOf(db: Database, phone: string): number {
-  return (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+async function userOf(db: Database, phone: string): Promise<number> {
+  return (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
 }
 
 /** A project of the given minutes per visit. */
-function projectOf(db: Database, minutes: number): number {
-  return (db.prepare('SELECT id FROM projects WHERE max_time = ? ORDER BY id LIMIT 1').get(minutes) as { id: number })
-    .id
+async function projectOf(db: Database, minutes: number): Promise<number> {
+  const sql = 'SELECT id FROM projects WHERE max_time = ? ORDER BY id LIMIT 1'
+  return (await db.get<{ id: number }>(sql, [minutes]))!.id
 }
 
 async function publish(
@@ -66,8 +63,8 @@ async function publish(
     w.app,
     '/timebank/order/add',
     {
-      oldman_id: opts.oldmanId ?? recipientOf(w.db, RECIPIENT),
-      item_id: projectOf(w.db, opts.minutes ?? 60),
+      oldman_id: opts.oldmanId ?? (await recipientOf(w.db, RECIPIENT)),
+      item_id: await projectOf(w.db, opts.minutes ?? 60),
       bespoke_time: timeText(appointment).slice(0, 16),
       user_id: '',
       oldman_name: '李秀兰',
@@ -94,14 +91,15 @@ async function accepted(w: World, appointment: Date, minutes = 60): Promise<numb
   return id
 }
 
-function stored(w: World, id: number): Json {
-  return w.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)
+async function stored(w: World, id: number): Promise<Json> {
+  return w.db.get<Json>('SELECT * FROM orders WHERE id = ?', [id])
 }
 
-function balance(w: World, phone: string): number {
-  const row = w.db
-    .prepare('SELECT a.balance FROM time_accounts a JOIN users u ON u.id = a.user_id WHERE u.user_name = ?')
-    .get(phone) as { balance: number } | undefined
+async function balance(w: World, phone: string): Promise<number> {
+  const row = await w.db.get<{ balance: number }>(
+    'SELECT a.balance FROM time_accounts a JOIN users u ON u.id = a.user_id WHERE u.user_name = ?',
+    [phone],
+  )
   return (row?.balance ?? 0) / 100
 }
 
@@ -143,7 +141,7 @@ describe('when a service may start and end', () => {
     } else {
       expect(res.status).toBe(409)
       expect(res.body.msg).toContain(msg)
-      expect(stored(strict, id).status).toBe(2)
+      expect((await stored(strict, id)).status).toBe(2)
     }
   })
 
@@ -154,7 +152,7 @@ describe('when a service may start and end', () => {
     const soon = await move(strict, 'endService', { id })
     expect(soon.status).toBe(409)
     expect(soon.body.msg).toBe('服务时间不足，还需服务44分钟才能结束')
-    expect(stored(strict, id).status).toBe(3)
+    expect((await stored(strict, id)).status).toBe(3)
     advance(44)
     const done = await move(strict, 'endService', { id })
     expect(done.status, done.text).toBe(200)
@@ -164,7 +162,7 @@ describe('when a service may start and end', () => {
 
 describe('the minutes credited to one volunteer in one day', () => {
   it('holds for review, not refuses, the order that would pass 12 hours; the rest are credited', async () => {
-    const before = balance(strict, VOLUNTEER)
+    const before = await balance(strict, VOLUNTEER)
     const ids: number[] = []
     // six services of two hours credit 12 hours; the seventh on the same day is held
     for (let i = 0; i < 7; i++) {
@@ -188,23 +186,27 @@ describe('the minutes credited to one volunteer in one day', () => {
       ids.push(id)
     }
     expect(new Date().getDate()).toBe(MORNING.getDate())
-    expect(balance(strict, VOLUNTEER)).toBe(before + 12 * 60)
+    expect(await balance(strict, VOLUNTEER)).toBe(before + 12 * 60)
     const last = ids[6]!
-    expect(stored(strict, last)).toMatchObject({ held_for_review: 1, held_reason: '志愿者当日服务时长超过12小时' })
-    expect(ids.slice(0, 6).map((id) => stored(strict, id).held_for_review)).toEqual([0, 0, 0, 0, 0, 0])
-    const held = heldForReview(strict.db)
+    expect(await stored(strict, last)).toMatchObject({
+      held_for_review: 1,
+      held_reason: '志愿者当日服务时长超过12小时',
+    })
+    const firstSix = await Promise.all(ids.slice(0, 6).map((id) => stored(strict, id)))
+    expect(firstSix.map((o) => o.held_for_review)).toEqual([0, 0, 0, 0, 0, 0])
+    const held = await heldForReview(strict.db)
     expect(held.map((h) => h.id)).toContain(last)
     expect(held.find((h) => h.id === last)).toMatchObject({
-      volunteer_user_id: userOf(strict.db, VOLUNTEER),
+      volunteer_user_id: await userOf(strict.db, VOLUNTEER),
       max_time: 120,
     })
-    expect(heldForReview(strict.db, 999).map((h) => h.id)).not.toContain(last)
+    expect((await heldForReview(strict.db, 999)).map((h) => h.id)).not.toContain(last)
     // the desk lets it through once: credited then, and no longer listed
-    const before13 = balance(strict, VOLUNTEER)
-    expect(settleHeld(strict.db, last, true)).toMatchObject({ held_for_review: 2 })
-    expect(balance(strict, VOLUNTEER)).toBe(before13 + 120)
-    expect(heldForReview(strict.db).map((h) => h.id)).not.toContain(last)
-    expect(() => settleHeld(strict.db, last, false)).toThrow('该订单不在待审核状态')
+    const before13 = await balance(strict, VOLUNTEER)
+    expect(await settleHeld(strict.db, last, true)).toMatchObject({ held_for_review: 2 })
+    expect(await balance(strict, VOLUNTEER)).toBe(before13 + 120)
+    expect((await heldForReview(strict.db)).map((h) => h.id)).not.toContain(last)
+    await expect(settleHeld(strict.db, last, false)).rejects.toThrow('该订单不在待审核状态')
     // the next day starts a fresh count
     advance(24 * 60)
     const next = await accepted(strict, new Date(Date.now() + 30 * MINUTE), 60)
@@ -213,46 +215,45 @@ describe('the minutes credited to one volunteer in one day', () => {
     await move(strict, 'endService', { id: next })
     await post(strict.app, '/timebank/order_assess/oldmanAdd', { order_id: next, grade: 5 }, strict.tokens[RECIPIENT])
     await post(strict.app, '/timebank/order/completedOrder', { id: next }, strict.tokens[RECIPIENT])
-    expect(stored(strict, next).held_for_review).toBe(0)
-    expect(balance(strict, VOLUNTEER)).toBe(before + 15 * 60)
+    expect((await stored(strict, next)).held_for_review).toBe(0)
+    expect(await balance(strict, VOLUNTEER)).toBe(before + 15 * 60)
   })
 })
 
 describe('who may take an order', () => {
-  function bind(db: Database, userPhone: string, oldmanId: number): void {
-    db.prepare(
+  async function bind(db: Database, userPhone: string, oldmanId: number): Promise<void> {
+    await db.run(
       `INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
       VALUES (?, ?, 2, '', 2, '2027-01-01 00:00:00', '2027-01-01 00:00:00')`,
-    ).run(userOf(db, userPhone), oldmanId)
+      [await userOf(db, userPhone), oldmanId],
+    )
   }
 
   it('refuses a volunteer bound to the recipient, the recipient himself and the publisher', async () => {
     const w = await world({})
     try {
       // the volunteer looks after 李秀兰; the family member looks after 张建国, himself a volunteer
-      bind(w.db, VOLUNTEER, recipientOf(w.db, RECIPIENT))
-      bind(w.db, FAMILY, recipientOf(w.db, BOTH))
+      await bind(w.db, VOLUNTEER, await recipientOf(w.db, RECIPIENT))
+      await bind(w.db, FAMILY, await recipientOf(w.db, BOTH))
       const ownOrder = await published(w, new Date(Date.now() + 30 * MINUTE))
       const forElder = await published(w, new Date(Date.now() + 30 * MINUTE), {
         publisher: FAMILY,
-        oldmanId: recipientOf(w.db, BOTH),
+        oldmanId: await recipientOf(w.db, BOTH),
       })
       // 赵德福, bound by his son and recorded without a sign-in, signs up himself and becomes a volunteer
-      const father = w.db.prepare("SELECT id, id_card FROM oldmen WHERE name = '赵德福'").get() as Json
-      w.db
-        .prepare(
-          `INSERT INTO users (user_name, name, password_hash, created_at)
+      const father = (await w.db.get<Json>("SELECT id, id_card FROM oldmen WHERE name = '赵德福'"))!
+      await w.db.run(
+        `INSERT INTO users (user_name, name, password_hash, created_at)
         SELECT ?, '赵德福', password_hash, created_at FROM users WHERE user_name = ?`,
-        )
-        .run(FATHER, VOLUNTEER)
-      w.db
-        .prepare(
-          `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id, area_1, area_2,
+        [FATHER, VOLUNTEER],
+      )
+      await w.db.run(
+        `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id, area_1, area_2,
           area_3, area_4, area_5, relatives, status, create_time, update_time)
         SELECT ?, '赵德福', ?, 84, ?, door_address, now_address, bank_id, area_1, area_2, area_3, area_4, area_5,
           relatives, status, create_time, update_time FROM volunteers WHERE user_id = ?`,
-        )
-        .run(userOf(w.db, FATHER), father.id_card, FATHER, userOf(w.db, VOLUNTEER))
+        [await userOf(w.db, FATHER), father.id_card, FATHER, await userOf(w.db, VOLUNTEER)],
+      )
       w.tokens[FATHER] = await login(w.app, FATHER)
       const forFather = await published(w, new Date(Date.now() + 30 * MINUTE), {
         publisher: FAMILY,
@@ -272,7 +273,7 @@ describe('who may take an order', () => {
         const res = await move(w, 'volunteerOrder', { id }, taker)
         expect(res.status, what).toBe(403)
         expect(res.body.msg, what).toBe(msg)
-        expect(stored(w, id).status, what).toBe(1)
+        expect((await stored(w, id)).status, what).toBe(1)
       }
       // another volunteer takes it
       expect((await move(w, 'volunteerOrder', { id: ownOrder }, BOTH)).status).toBe(200)
@@ -319,7 +320,7 @@ describe('a start or end sent late with the phone\u2019s own time', () => {
       end_received_time: at(Date.now()),
       end_sent_late: 1,
     })
-    const trail = strict.db.prepare('SELECT create_time FROM order_trails WHERE order_id = ?').get(id) as Json
+    const trail = (await strict.db.get<Json>('SELECT create_time FROM order_trails WHERE order_id = ?', [id]))!
     expect(trail.create_time).toBe(at(startedAt))
   })
 
@@ -347,7 +348,7 @@ describe('a start or end sent late with the phone\u2019s own time', () => {
       const res = await move(w, 'startService', { id, client_time: at(stated) })
       expect(res.status).toBe(status)
       expect(res.body.msg).toBe(msg)
-      expect(stored(w, id)).toMatchObject({ status: 2, start_time: null })
+      expect(await stored(w, id)).toMatchObject({ status: 2, start_time: null })
     } finally {
       await w.app.close()
     }
@@ -379,11 +380,11 @@ describe('a start or end sent late with the phone\u2019s own time', () => {
 })
 
 describe('the demo city under the strict bounds', () => {
-  function demo(db: Database): Record<string, Json> {
-    const rows = db.prepare('SELECT d.role, o.* FROM demo_orders d JOIN orders o ON o.id = d.order_id').all() as Json[]
+  async function demo(db: Database): Promise<Record<string, Json>> {
+    const rows = await db.all<Json>('SELECT d.role, o.* FROM demo_orders d JOIN orders o ON o.id = d.order_id')
     return Object.fromEntries(rows.map((r) => [r.role, r]))
   }
-  const count = (db: Database) => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const count = async (db: Database) => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n
 
   it('lets the demo volunteer start and end at once, days after the seed, and refreshes idempotently', async () => {
     vi.useRealTimers()
@@ -392,12 +393,12 @@ describe('the demo city under the strict bounds', () => {
       // three days later the server starts again
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(new Date(Date.now() + 3 * 24 * 60 * MINUTE))
-      refreshDemoOrders(w.db)
-      const before = count(w.db)
-      const fresh = demo(w.db)
-      refreshDemoOrders(w.db)
-      expect(count(w.db)).toBe(before)
-      expect(demo(w.db)).toEqual(fresh)
+      await refreshDemoOrders(w.db)
+      const before = await count(w.db)
+      const fresh = await demo(w.db)
+      await refreshDemoOrders(w.db)
+      expect(await count(w.db)).toBe(before)
+      expect(await demo(w.db)).toEqual(fresh)
       const due = new Date(fresh.due.bespoke_at).getTime() - Date.now()
       expect(fresh.due.status).toBe(1)
       expect(due).toBeGreaterThan(0)
@@ -410,13 +411,13 @@ describe('the demo city under the strict bounds', () => {
       expect((await move(w, 'startService', { id: fresh.due.id })).status).toBe(200)
 
       // the orders moved on; the next start gives the parts to fresh copies and keeps the old ones
-      refreshDemoOrders(w.db)
-      const next = demo(w.db)
-      expect(count(w.db)).toBe(before + 3)
+      await refreshDemoOrders(w.db)
+      const next = await demo(w.db)
+      expect(await count(w.db)).toBe(before + 3)
       expect([next.due.status, next.accepted.status, next.serving.status]).toEqual([1, 2, 3])
       expect(next.due).toMatchObject({ volunteer_user_id: null, receipt_time: null, start_time: null })
-      expect(next.accepted.volunteer_user_id).toBe(userOf(w.db, VOLUNTEER))
-      expect(stored(w, fresh.serving.id).status).toBe(4)
+      expect(next.accepted.volunteer_user_id).toBe(await userOf(w.db, VOLUNTEER))
+      expect((await stored(w, fresh.serving.id)).status).toBe(4)
       expect((await move(w, 'endService', { id: next.serving.id })).status).toBe(200)
     } finally {
       await w.app.close()

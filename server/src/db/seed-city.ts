@@ -5,15 +5,16 @@
 // donation, and a few orders and accounts the watch list should catch. Only extra people take
 // part: the demo accounts stay as the phone's roads expect them. Every time is relative to
 // the seeding time and nothing is random, so two seeds of one moment are the same city.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Db as Database } from './database.js'
 import { timeText } from '../services/fields.js'
-import { decide } from '../services/profiles/index.js'
+import { decide, type ReviewKind } from '../services/profiles/index.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'
 import { creditService, transfer } from '../services/time-account/index.js'
 import { agreementPhoto, handrailPhoto } from './seed-photos.js'
-import type { Chain } from './seed.js'
+import { insertRows, nextId } from './seed-rows.js'
+import type { Chain, SeedFile } from './seed.js'
+
+type Row = Record<string, unknown>
 
 interface Community extends Chain {
   /** city, district and street: the registered address */
@@ -329,42 +330,36 @@ const GIFTS: { from: string; to: string | null; to_oldman?: string; minutes: num
     { from: '13600000002', to: '13600000001', minutes: 30, day: 5, comment: '谢谢陈师傅帮忙代班' },
   ]
 
-export async function seedCityLife(db: Database, opts: { passwordHash: string; uploadDir: string; now: Date }): Promise<void> {
+export async function seedCityLife(
+  db: Database,
+  opts: { passwordHash: string; files: SeedFile[]; now: Date },
+): Promise<void> {
   const now = opts.now
   const at = (days: number, hour: number, minute = 0): Date =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute)
   const minutesAfter = (d: Date, m: number) => new Date(d.getTime() + m * 60_000)
   const text = timeText
 
-  const communities = db
-    .prepare(
-      `SELECT 1 AS area_1, d.par_id AS area_2, d.id AS area_3, s.id AS area_4, c.id AS area_5,
-        d.name || s.name || c.name AS names, ci.name || d.name || s.name AS door, s.name AS street, c.lon, c.lat
-      FROM areas c JOIN areas s ON s.id = c.par_id JOIN areas d ON d.id = s.par_id JOIN areas ci ON ci.id = d.par_id
-      WHERE c.level = 5 ORDER BY c.id`,
-    )
-    .all() as Community[]
-  const outlet = db.prepare('SELECT id FROM branches WHERE level = 4 AND name = ?')
-  const outletOf = (c: Community) => (outlet.get(`${c.street}时间银行服务点`) as { id: number } | undefined)?.id ?? null
-  const relation = (name: string) =>
-    (db.prepare(`SELECT id FROM dictionary WHERE type = 'YLGX' AND name = ?`).get(name) as { id: number }).id
-  const projects = new Map(
-    (
-      db.prepare('SELECT id, name, max_time FROM projects').all() as { id: number; name: string; max_time: number }[]
-    ).map((p) => [p.name, p]),
+  const communities = await db.all<Community>(
+    `SELECT 1 AS area_1, d.par_id AS area_2, d.id AS area_3, s.id AS area_4, c.id AS area_5,
+      d.name || s.name || c.name AS names, ci.name || d.name || s.name AS door, s.name AS street, c.lon, c.lat
+    FROM areas c JOIN areas s ON s.id = c.par_id JOIN areas d ON d.id = s.par_id JOIN areas ci ON ci.id = d.par_id
+    WHERE c.level = 5 ORDER BY c.id`,
   )
-
-  // ---- people ----
-  const addUser = db.prepare('INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-  const addVolunteer = db.prepare(`INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address,
-      bank_id, area_1, area_2, area_3, area_4, area_5, relatives, status, create_time, update_time)
-    VALUES (@user_id, @name, @id_card, @age, @tel, @door, @now_address, @bank, @area_1, @area_2, @area_3, @area_4,
-      @area_5, @relatives, ${ReviewState.Waiting}, @t, @t)`)
-  const addOldman = db.prepare(`INSERT INTO oldmen (user_id, fk_user_id, name, id_card, age, tel, door_address,
-      now_address, bank_id, area_1, area_2, area_3, area_4, area_5, relatives, type, low_insured, status, create_time,
-      update_time)
-    VALUES (@user_id, @fk, @name, @id_card, @age, @tel, @door, @now_address, @bank, @area_1, @area_2, @area_3, @area_4,
-      @area_5, @relatives, @type, @low, ${ReviewState.Waiting}, @t, @t)`)
+  const branches = await db.all<{ id: number; level: number; name: string }>(
+    'SELECT id, level, name FROM branches ORDER BY id',
+  )
+  const branchNamed = (level: number, name: string) => branches.find((b) => b.level === level && b.name === name)?.id
+  const outletOf = (c: Community) => branchNamed(4, `${c.street}时间银行服务点`) ?? null
+  const relations = await db.all<{ id: number; name: string }>(
+    `SELECT id, name FROM dictionary WHERE type = 'YLGX' ORDER BY id`,
+  )
+  const relation = (name: string) => relations.find((r) => r.name === name)!.id
+  const projects = new Map(
+    (await db.all<{ id: number; name: string; max_time: number }>('SELECT id, name, max_time FROM projects')).map(
+      (p) => [p.name, p],
+    ),
+  )
 
   // nobody serves or is served before he applied: the application comes a while before his first order
   const visits = history()
@@ -377,74 +372,101 @@ export async function seedCityLife(db: Database, opts: { passwordHash: string; u
     return first === undefined ? p.applied : Math.max(p.applied, first + 9)
   }
 
+  // ---- people ----
   const users = new Map<string, number>()
   const oldmen = new Map<string, number>()
+  const oldmanRows = new Map<number, Row>()
+  const userRows: Row[] = []
+  const volunteerRows: Row[] = []
+  const approvals: [ReviewKind, number][] = []
+  let userId = await nextId(db, 'users')
+  let volunteerId = await nextId(db, 'volunteers')
+  let oldmanId = await nextId(db, 'oldmen')
+  const addOldman = (o: Row, waiting: boolean | undefined) => {
+    const id = oldmanId++
+    oldmanRows.set(id, { id, status: ReviewState.Waiting, ...o })
+    if (!waiting) approvals.push(['oldman', id])
+    return id
+  }
   let seq = 100
   const record = (p: { name: string; birth: string; male: boolean; home: number }, applied: number, n: number) => {
     const c = communities[p.home]!
+    const t = text(at(applied, 9 + (n % 8), (n * 7) % 60))
     return {
       name: p.name,
       id_card: idCardOf(p.birth, seq++, p.male),
       age: ageOn(p.birth, now),
-      door: c.door,
+      door_address: c.door,
       now_address: `${c.names}${(n % 9) + 1}号楼${(n % 3) + 1}单元${(n % 6) + 1}0${(n % 2) + 1}室`,
-      bank: outletOf(c),
+      bank_id: outletOf(c),
       area_1: c.area_1,
       area_2: c.area_2,
       area_3: c.area_3,
       area_4: c.area_4,
       area_5: c.area_5,
-      t: text(at(applied, 9 + (n % 8), (n * 7) % 60)),
+      create_time: t,
+      update_time: t,
     }
   }
-  for (const [n, p] of PEOPLE.entries()) {
+  PEOPLE.forEach((p, n) => {
     const applied = Math.max(appliedDay(p.phone, p), p.kind === 'recipient' ? appliedDay(p.name, p) : 0)
-    const userId = Number(addUser.run(p.phone, p.name, opts.passwordHash, text(at(applied, 8))).lastInsertRowid)
-    users.set(p.phone, userId)
+    const id = userId++
+    userRows.push({
+      id,
+      user_name: p.phone,
+      name: p.name,
+      password_hash: opts.passwordHash,
+      created_at: text(at(applied, 8)),
+    })
+    users.set(p.phone, id)
     const relatives = JSON.stringify([{ name: `${p.name.slice(0, 1)}家属`, phone: `1350000${p.phone.slice(-4)}` }])
     const r = { ...record(p, applied, n), tel: p.phone, relatives }
     if (p.kind === 'volunteer') {
-      const id = Number(addVolunteer.run({ user_id: userId, ...r }).lastInsertRowid)
-      if (!p.waiting) await decide(db, 'volunteer', id, true, '', now)
+      const vid = volunteerId++
+      volunteerRows.push({ id: vid, user_id: id, status: ReviewState.Waiting, ...r })
+      if (!p.waiting) approvals.push(['volunteer', vid])
     } else if (p.kind === 'recipient') {
-      const id = Number(addOldman.run({ user_id: userId, fk: userId, type: 1 + (n % 3), low: 1, ...r }).lastInsertRowid)
-      oldmen.set(p.name, id)
-      if (!p.waiting) await decide(db, 'oldman', id, true, '', now)
+      oldmen.set(p.name, addOldman({ user_id: id, fk_user_id: id, type: 1 + (n % 3), low_insured: 1, ...r }, p.waiting))
     }
-  }
-  for (const [n, p] of REGISTERED_FOR.entries()) {
+  })
+  REGISTERED_FOR.forEach((p, n) => {
     const by = users.get(p.by)!
     const byName = PEOPLE.find((q) => q.phone === p.by)!.name
-    const id = Number(
-      addOldman.run({
+    const id = addOldman(
+      {
         user_id: null,
-        fk: by,
+        fk_user_id: by,
         type: 3,
-        low: 1,
+        low_insured: 1,
         tel: `1350001${String(n).padStart(4, '0')}`,
         relatives: JSON.stringify([{ name: byName, phone: p.by }]),
         ...record(p, appliedDay(p.name, p), n + PEOPLE.length),
-      }).lastInsertRowid,
+      },
+      p.waiting,
     )
     oldmen.set(p.name, id)
-    if (!p.waiting) await decide(db, 'oldman', id, true, '', now)
-  }
+  })
+  await insertRows(db, 'users', userRows)
+  await insertRows(db, 'volunteers', volunteerRows)
+  await insertRows(db, 'oldmen', [...oldmanRows.values()])
+  for (const [kind, id] of approvals) await decide(db, kind, id, true, '', now)
 
   // ---- photos: the signed agreements of two bindings waiting, and one for a complaint ----
   const photos = { agreement: agreementPhoto(), handrail: handrailPhoto() }
-  const addUpload = db.prepare(
-    'INSERT INTO uploads (file_id, user_id, stored_name, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const uploads: Row[] = []
   const upload = (fileId: string, owner: string, image: Buffer, day: number) => {
-    if (opts.uploadDir !== '') {
-      mkdirSync(opts.uploadDir, { recursive: true })
-      writeFileSync(join(opts.uploadDir, `${fileId}.png`), image)
-    }
-    addUpload.run(fileId, users.get(owner)!, `${fileId}.png`, 'image/png', image.length, text(at(day, 10)))
+    opts.files.push({ name: `${fileId}.png`, data: image })
+    uploads.push({
+      file_id: fileId,
+      user_id: users.get(owner)!,
+      stored_name: `${fileId}.png`,
+      mime: 'image/png',
+      size: image.length,
+      create_time: text(at(day, 10)),
+    })
     return fileId
   }
-  const bind = db.prepare(`INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time,
-      update_time) VALUES (?, ?, ?, ?, ${BindingState.Waiting}, ?, ?)`)
+  const bindingRows: Row[] = []
   const bindings: [string, string, string, string, number][] = [
     ['13600000021', '韩德胜', '父子', '5eed0000000000000000000000000001', 3],
     ['13600000023', '曹玉珍', '子孙', '5eed0000000000000000000000000002', 1],
@@ -452,46 +474,55 @@ export async function seedCityLife(db: Database, opts: { passwordHash: string; u
   for (const [phone, oldman, rel, fileId, day] of bindings) {
     upload(fileId, phone, photos.agreement, day)
     const t = text(at(day, 11, 20))
-    bind.run(users.get(phone)!, oldmen.get(oldman)!, relation(rel), fileId, t, t)
+    bindingRows.push({
+      user_id: users.get(phone)!,
+      oldman_id: oldmen.get(oldman)!,
+      relation: relation(rel),
+      agreement_photo: fileId,
+      status: BindingState.Waiting,
+      create_time: t,
+      update_time: t,
+    })
   }
 
   // ---- complaints and suggestions ----
-  const addFeedback = db.prepare(`INSERT INTO feedback (user_id, type, content, photo_ids, area3, area4, create_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  FEEDBACK.forEach((f, n) => {
+  const feedbackRows = FEEDBACK.map((f, n) => {
     const person = PEOPLE.find((p) => p.phone === f.phone)!
     const c = communities[person.home]!
     const photo = f.photo ? upload('5eed0000000000000000000000000003', f.phone, photos.handrail, f.day) : ''
-    addFeedback.run(users.get(f.phone)!, f.type, f.content, photo, c.area_3, c.area_4, text(at(f.day, 8 + n, 15)))
+    return {
+      user_id: users.get(f.phone)!,
+      type: f.type,
+      content: f.content,
+      photo_ids: photo,
+      area3: c.area_3,
+      area4: c.area_4,
+      create_time: text(at(f.day, 8 + n, 15)),
+    }
   })
+  await insertRows(db, 'uploads', uploads)
+  await insertRows(db, 'bindings', bindingRows)
+  await insertRows(db, 'feedback', feedbackRows)
 
   // ---- six months of orders, their hours and the gifts between people, in the order they happened ----
-  const addOrder = db.prepare(`
-    INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
-      oldman_name, tel, address, area_3, lon, lat, num, status, volunteer_user_id, create_time, receipt_time,
-      start_time, start_lon, start_lat, end_time, cancel_time, complete_time, start_received_time, end_received_time,
-      held_for_review, held_reason, held_time)
-    VALUES (@publisher_id, @oldman_id, @item_id, @item_name, @max_time, @bespoke_time, @bespoke_at, '',
-      @oldman_name, @tel, @address, @area_3, @lon, @lat, 1, @status, @volunteer_user_id, @create_time, @receipt_time,
-      @start_time, @start_lon, @start_lat, @end_time, @cancel_time, @complete_time, @start_time, @end_time,
-      @held, @held_reason, @held_time)`)
-  const assess = db.prepare(`INSERT INTO order_assessments (order_id, user_id, side, grade, content, photo_ids,
-    create_time) VALUES (?, ?, ?, ?, ?, '', ?)`)
-  const trail = db.prepare('INSERT INTO order_trails (order_id, user_id, lon, lat, create_time) VALUES (?, ?, ?, ?, ?)')
-  const oldman = db.prepare('SELECT name, tel, now_address, area_3, area_5 FROM oldmen WHERE id = ?')
-  const areaPlace = db.prepare('SELECT lon, lat FROM areas WHERE id = ?')
-
-  const events: { time: Date; run: () => void }[] = []
+  const areaPlaces = new Map(
+    (await db.all<{ id: number; lon: number; lat: number }>('SELECT id, lon, lat FROM areas')).map((a) => [a.id, a]),
+  )
+  const orderRows: Row[] = []
+  const trailRows: Row[] = []
+  const assessmentRows: Row[] = []
+  // each event adds its order's rows, then books its hours once every row is in
+  const events: { time: Date; add?: (orderId: number) => void; book?: (db: Database) => Promise<void> }[] = []
   visits.forEach((v, n) => {
     const project = projects.get(v.project)!
-    const om = oldman.get(oldmen.get(v.recipient)!) as {
+    const om = oldmanRows.get(oldmen.get(v.recipient)!) as {
       name: string
       tel: string
       now_address: string
       area_3: number
       area_5: number
     }
-    const place = areaPlace.get(om.area_5) as { lon: number; lat: number }
+    const place = areaPlaces.get(om.area_5)!
     // each home a little way from its community's centre
     const lon = Number((place.lon + ((n % 5) - 2) * 0.0007).toFixed(6))
     const lat = Number((place.lat + ((n % 3) - 1) * 0.0006).toFixed(6))
@@ -504,59 +535,75 @@ export async function seedCityLife(db: Database, opts: { passwordHash: string; u
     const completed = minutesAfter(ended, 60 * 5)
     const volunteerId = users.get(v.volunteer)!
     const publisherId = users.get(v.publisher)!
+    let orderId = 0
     events.push({
       time: v.status === Confirmed ? completed : created,
-      run: () => {
-        const orderId = Number(
-          addOrder.run({
-            publisher_id: publisherId,
-            oldman_id: oldmen.get(v.recipient)!,
-            item_id: project.id,
-            item_name: project.name,
-            max_time: project.max_time,
-            bespoke_time: text(when).slice(0, 16),
-            bespoke_at: text(when),
-            oldman_name: om.name,
-            tel: om.tel,
-            address: om.now_address,
-            area_3: om.area_3,
-            lon,
-            lat,
-            status: v.status,
-            volunteer_user_id: taken ? volunteerId : null,
-            create_time: text(created),
-            receipt_time: taken ? text(minutesAfter(created, 47)) : null,
-            start_time: taken ? text(started) : null,
-            start_lon: taken ? Number((lon + 0.0002).toFixed(6)) : null,
-            start_lat: taken ? Number((lat + (v.startOff ?? 0.0001)).toFixed(6)) : null,
-            end_time: taken ? text(ended) : null,
-            cancel_time: taken ? null : text(minutesAfter(created, 60 * 20)),
-            complete_time: v.status === Confirmed ? text(completed) : null,
-            held: v.held ? 1 : 0,
-            held_reason: v.held ? `志愿者当日服务时长超过${DAILY_CAP_MINUTES / 60}小时` : '',
-            held_time: v.held ? text(completed) : null,
-          }).lastInsertRowid,
-        )
+      add: (id) => {
+        orderId = id
+        orderRows.push({
+          id,
+          publisher_id: publisherId,
+          oldman_id: oldmen.get(v.recipient)!,
+          item_id: project.id,
+          item_name: project.name,
+          max_time: project.max_time,
+          bespoke_time: text(when).slice(0, 16),
+          bespoke_at: text(when),
+          bespoke_note: '',
+          oldman_name: om.name,
+          tel: om.tel,
+          address: om.now_address,
+          area_3: om.area_3,
+          lon,
+          lat,
+          num: 1,
+          status: v.status,
+          volunteer_user_id: taken ? volunteerId : null,
+          create_time: text(created),
+          receipt_time: taken ? text(minutesAfter(created, 47)) : null,
+          start_time: taken ? text(started) : null,
+          start_lon: taken ? Number((lon + 0.0002).toFixed(6)) : null,
+          start_lat: taken ? Number((lat + (v.startOff ?? 0.0001)).toFixed(6)) : null,
+          end_time: taken ? text(ended) : null,
+          cancel_time: taken ? null : text(minutesAfter(created, 60 * 20)),
+          complete_time: v.status === Confirmed ? text(completed) : null,
+          start_received_time: taken ? text(started) : null,
+          end_received_time: taken ? text(ended) : null,
+          held_for_review: v.held ? 1 : 0,
+          held_reason: v.held ? `志愿者当日服务时长超过${DAILY_CAP_MINUTES / 60}小时` : '',
+          held_time: v.held ? text(completed) : null,
+        })
         if (!taken) return
-        trail.run(orderId, volunteerId, lon - 0.0001, lat, text(minutesAfter(ended, -2)))
+        trailRows.push({
+          order_id: id,
+          user_id: volunteerId,
+          lon: lon - 0.0001,
+          lat,
+          create_time: text(minutesAfter(ended, -2)),
+        })
         const [vg, vw, pg, pw] = v.grades!
-        assess.run(orderId, volunteerId, 'volunteer', vg, vw, text(evaluated))
-        assess.run(orderId, publisherId, 'oldman', pg, pw, text(minutesAfter(evaluated, 30)))
-        // booked when the publisher confirmed, as a confirmation on the phone books it
-        if (v.status === Confirmed && !v.held) creditService(db, volunteerId, orderId, project.max_time, completed)
+        const assess = (user_id: number, side: string, grade: number, content: string, t: Date) =>
+          assessmentRows.push({ order_id: id, user_id, side, grade, content, photo_ids: '', create_time: text(t) })
+        assess(volunteerId, 'volunteer', vg, vw, evaluated)
+        assess(publisherId, 'oldman', pg, pw, minutesAfter(evaluated, 30))
       },
+      // booked when the publisher confirmed, as a confirmation on the phone books it
+      book:
+        v.status === Confirmed && !v.held
+          ? async (db) => {
+              await creditService(db, volunteerId, orderId, project.max_time, completed)
+            }
+          : undefined,
     })
   })
-  const lakeBranch = (
-    db.prepare('SELECT id FROM branches WHERE level = 2 AND name = ?').get('临湖区分行') as { id: number }
-  ).id
+  const lakeBranch = branchNamed(2, '临湖区分行')!
   for (const g of GIFTS) {
     const when = at(g.day, 16, 30)
     events.push({
       time: when,
-      run: () => {
+      book: async (db) => {
         const donor = PEOPLE.find((p) => p.phone === g.from)!.name
-        const gift = transfer(
+        const gift = await transfer(
           db,
           users.get(g.from)!,
           {
@@ -575,5 +622,11 @@ export async function seedCityLife(db: Database, opts: { passwordHash: string; u
     })
   }
   events.sort((a, b) => a.time.getTime() - b.time.getTime())
-  for (const e of events) e.run()
+  // numbered in the order they happened
+  let nextOrder = await nextId(db, 'orders')
+  for (const e of events) if (e.add) e.add(nextOrder++)
+  await insertRows(db, 'orders', orderRows)
+  await insertRows(db, 'order_trails', trailRows)
+  await insertRows(db, 'order_assessments', assessmentRows)
+  for (const e of events) await e.book?.(db)
 }

@@ -7,6 +7,7 @@ import type { Db as Database } from './database.js'
 import { timeText } from '../services/fields.js'
 import { BindingState, OrderStatus, ReviewState, type OrderStatusCode } from '../services/statuses.js'
 import { creditService } from '../services/time-account/index.js'
+import { insertRows, nextId } from './seed-rows.js'
 
 const { Open, Accepted, Serving, Ended, Cancelled, Evaluated, Confirmed } = OrderStatus
 
@@ -26,22 +27,21 @@ interface Project {
   max_time: number
 }
 
-function userId(db: Database, phone: string): number | null {
-  const row = db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number } | undefined
+async function userId(db: Database, phone: string): Promise<number | null> {
+  const row = await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone])
   return row?.id ?? null
 }
 
-function recipientOf(db: Database, publisher: number): Recipient | null {
+async function recipientOf(db: Database, publisher: number): Promise<Recipient | null> {
   // the publisher's own approved record, else the first recipient bound to him
-  const row = db
-    .prepare(
-      `
+  const row = await db.get<Recipient>(
+    `
     SELECT o.id AS oldman_id, o.name, COALESCE(o.tel, '') AS tel, COALESCE(o.now_address, '') AS address, o.area_3
     FROM oldmen o
     WHERE o.status = ${ReviewState.Approved} AND (o.user_id = ? OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved}))
-    ORDER BY (o.user_id = ?) DESC, o.id LIMIT 1`,
-    )
-    .get(publisher, publisher, publisher) as Recipient | undefined
+    ORDER BY CASE WHEN o.user_id = ? THEN 0 ELSE 1 END, o.id LIMIT 1`,
+    [publisher, publisher, publisher],
+  )
   return row ?? null
 }
 
@@ -55,28 +55,19 @@ function appointment(d: Date): string {
   return timeText(d).slice(0, 16)
 }
 
-export function seedOrders(db: Database): void {
-  const volunteer = userId(db, '13800000001')
-  const recipientUser = userId(db, '13800000002')
-  const family = userId(db, '13800000004')
-  const projects = db.prepare('SELECT id, name, max_time FROM projects ORDER BY id LIMIT 4').all() as Project[]
+export async function seedOrders(db: Database): Promise<void> {
+  const volunteer = await userId(db, '13800000001')
+  const recipientUser = await userId(db, '13800000002')
+  const family = await userId(db, '13800000004')
+  const projects = await db.all<Project>('SELECT id, name, max_time FROM projects ORDER BY id LIMIT 4')
   if (volunteer === null || projects.length === 0) return
-  const publishers = [recipientUser, family]
-    .filter((p): p is number => p !== null)
-    .map((p) => ({ user_id: p, recipient: recipientOf(db, p) }))
-    .filter((p): p is Person & { recipient: Recipient } => p.recipient !== null)
+  const publishers: (Person & { recipient: Recipient })[] = []
+  for (const p of [recipientUser, family]) {
+    if (p === null) continue
+    const recipient = await recipientOf(db, p)
+    if (recipient !== null) publishers.push({ user_id: p, recipient })
+  }
   if (publishers.length === 0) return
-
-  const insert = db.prepare(`
-    INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
-      oldman_name, tel, address, area_3, lon, lat, num, status, volunteer_user_id, create_time, receipt_time,
-      start_time, end_time, cancel_time, complete_time)
-    VALUES (@publisher_id, @oldman_id, @item_id, @item_name, @max_time, @bespoke_time, @bespoke_at, @bespoke_note,
-      @oldman_name, @tel, @address, @area_3, NULL, NULL, 1, @status, @volunteer_user_id, @create_time, @receipt_time,
-      @start_time, @end_time, @cancel_time, @complete_time)`)
-  const assess =
-    db.prepare(`INSERT INTO order_assessments (order_id, user_id, side, grade, content, photo_ids, create_time)
-    VALUES (?, ?, ?, ?, ?, '', ?)`)
 
   // [status, appointment offset in minutes, note, the part it plays when kept fresh]
   const plan: [OrderStatusCode, number, string, DemoRole?][] = [
@@ -92,8 +83,12 @@ export function seedOrders(db: Database): void {
     [Cancelled, 60 * 30, '家属已自行安排，取消。'],
   ]
 
-  const role = db.prepare('INSERT INTO demo_orders (role, order_id) VALUES (?, ?)')
-  db.transaction(() => {
+  await db.tx(async (db) => {
+    const firstOrder = await nextId(db, 'orders')
+    const orders: Record<string, unknown>[] = []
+    const roles: Record<string, unknown>[] = []
+    const assessments: Record<string, unknown>[] = []
+    const credits: [number, number, Date][] = []
     plan.forEach(([status, offset, note, part], i) => {
       const publisher = publishers[i % publishers.length]!
       const project = projects[i % projects.length]!
@@ -103,7 +98,9 @@ export function seedOrders(db: Database): void {
       const started = ([Serving, Ended, Evaluated, Confirmed] as OrderStatusCode[]).includes(status)
       const ended = ([Ended, Evaluated, Confirmed] as OrderStatusCode[]).includes(status)
       const r = publisher.recipient
-      const info = insert.run({
+      const orderId = firstOrder + i
+      orders.push({
+        id: orderId,
         publisher_id: publisher.user_id,
         oldman_id: r.oldman_id,
         item_id: project.id,
@@ -116,6 +113,9 @@ export function seedOrders(db: Database): void {
         tel: r.tel,
         address: r.address,
         area_3: r.area_3,
+        lon: null,
+        lat: null,
+        num: 1,
         status,
         volunteer_user_id: taken ? volunteer : null,
         create_time: timeText(created),
@@ -126,18 +126,23 @@ export function seedOrders(db: Database): void {
         cancel_time: status === Cancelled ? timeText(minutesFromNow(-60)) : null,
         complete_time: status === Confirmed ? timeText(minutesFromNow(offset + 60 * 3)) : null,
       })
-      const orderId = Number(info.lastInsertRowid)
-      if (part) role.run(part, orderId)
+      if (part) roles.push({ role: part, order_id: orderId })
       const evaluated = timeText(minutesFromNow(offset + 60 * 2))
+      const assess = (user_id: number, side: string, grade: number, content: string) =>
+        assessments.push({ order_id: orderId, user_id, side, grade, content, photo_ids: '', create_time: evaluated })
       if (status === Evaluated || status === Confirmed) {
-        assess.run(orderId, volunteer, 'volunteer', 5, '老人很热情，服务顺利。', evaluated)
-        assess.run(orderId, publisher.user_id, 'oldman', 5, '志愿者很细心，很有礼貌。', evaluated)
+        assess(volunteer, 'volunteer', 5, '老人很热情，服务顺利。')
+        assess(publisher.user_id, 'oldman', 5, '志愿者很细心，很有礼貌。')
       }
       // booked when the publisher confirmed, so the passbook dates it as the order does
-      if (status === Confirmed) creditService(db, volunteer, orderId, project.max_time, minutesFromNow(offset + 60 * 3))
+      if (status === Confirmed) credits.push([orderId, project.max_time, minutesFromNow(offset + 60 * 3)])
     })
-    refreshDemoOrders(db)
-  })()
+    await insertRows(db, 'orders', orders)
+    await insertRows(db, 'demo_orders', roles)
+    await insertRows(db, 'order_assessments', assessments)
+    for (const [orderId, minutes, when] of credits) await creditService(db, volunteer, orderId, minutes, when)
+    await refreshDemoOrders(db)
+  })
 }
 
 /** The parts the kept-fresh demo orders play. */
@@ -159,41 +164,39 @@ interface DemoRow {
  * left as it is and a copy in the old state takes its part. Running it again changes
  * nothing that is already fresh, so every start may run it.
  */
-export function refreshDemoOrders(db: Database, now = new Date()): void {
+export async function refreshDemoOrders(db: Database, now = new Date()): Promise<void> {
   const minutes = (m: number) => {
     const d = new Date(now.getTime() + m * 60_000)
     d.setSeconds(0, 0)
     return d
   }
-  const rows = db
-    .prepare('SELECT d.role, o.id, o.status, o.max_time FROM demo_orders d JOIN orders o ON o.id = d.order_id')
-    .all() as DemoRow[]
   const wanted: Record<DemoRole, OrderStatusCode> = { due: Open, accepted: Accepted, serving: Serving }
-  const copy = db.prepare(`
-    INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
-      oldman_name, tel, address, area_3, lon, lat, num, appoint_user_id, status, volunteer_user_id, create_time,
-      receipt_time, start_time)
-    SELECT publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
-      oldman_name, tel, address, area_3, lon, lat, num, appoint_user_id, @status, @volunteer, @created, NULL, NULL
-    FROM orders WHERE id = @id`)
-  const repoint = db.prepare('UPDATE demo_orders SET order_id = ? WHERE role = ?')
-  const times = db.prepare(`UPDATE orders SET bespoke_time = @bespoke_time, bespoke_at = @bespoke_at,
-    receipt_time = COALESCE(@receipt_time, receipt_time), start_time = @start_time WHERE id = @id`)
-  const volunteer = userId(db, '13800000001')
-  db.transaction(() => {
+  const volunteer = await userId(db, '13800000001')
+  // read and rewritten together: a request may move one of them meanwhile
+  await db.tx(async (db) => {
+    const rows = await db.all<DemoRow>(
+      'SELECT d.role, o.id, o.status, o.max_time FROM demo_orders d JOIN orders o ON o.id = d.order_id',
+    )
     for (const row of rows) {
       let id = row.id
       if (row.status !== wanted[row.role]) {
         if (row.role !== 'due' && volunteer === null) continue
-        id = Number(
-          copy.run({
+        id = (await db.get<{ id: number }>(
+          `INSERT INTO orders (publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at,
+            bespoke_note, oldman_name, tel, address, area_3, lon, lat, num, appoint_user_id, status,
+            volunteer_user_id, create_time, receipt_time, start_time)
+          SELECT publisher_id, oldman_id, item_id, item_name, max_time, bespoke_time, bespoke_at, bespoke_note,
+            oldman_name, tel, address, area_3, lon, lat, num, appoint_user_id, CAST(@status AS INTEGER),
+            CAST(@volunteer AS INTEGER), CAST(@created AS TEXT), NULL, NULL
+          FROM orders WHERE id = @id RETURNING id`,
+          {
             id,
             status: wanted[row.role],
             volunteer: row.role === 'due' ? null : volunteer,
             created: timeText(minutes(-60 * 24)),
-          }).lastInsertRowid,
-        )
-        repoint.run(id, row.role)
+          },
+        ))!.id
+        await db.run('UPDATE demo_orders SET order_id = ? WHERE role = ?', [id, row.role])
       }
       // the running one started a whole visit ago, half an hour before its appointment
       const started = minutes(-row.max_time)
@@ -204,13 +207,17 @@ export function refreshDemoOrders(db: Database, now = new Date()): void {
             ? minutes(ACCEPTED_DUE_IN)
             : minutes(30 - row.max_time)
       const taken = row.role === 'serving' ? new Date(started.getTime() - 3_600_000) : minutes(-60)
-      times.run({
-        id,
-        bespoke_time: appointment(when),
-        bespoke_at: timeText(when),
-        receipt_time: row.role === 'due' ? null : timeText(taken),
-        start_time: row.role === 'serving' ? timeText(started) : null,
-      })
+      await db.run(
+        `UPDATE orders SET bespoke_time = @bespoke_time, bespoke_at = @bespoke_at,
+          receipt_time = COALESCE(@receipt_time, receipt_time), start_time = @start_time WHERE id = @id`,
+        {
+          id,
+          bespoke_time: appointment(when),
+          bespoke_at: timeText(when),
+          receipt_time: row.role === 'due' ? null : timeText(taken),
+          start_time: row.role === 'serving' ? timeText(started) : null,
+        },
+      )
     }
-  })()
+  })
 }

@@ -3,13 +3,17 @@
 // search, and the demo accounts (password: the DEMO_PASSWORD setting).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import * as database from './database.js'
 import type { Db as Database } from './database.js'
 import { hashPassword } from '../services/accounts/index.js'
 import { nowText } from '../services/fields.js'
-import { decide } from '../services/profiles/index.js'
+import { decide, type ReviewKind } from '../services/profiles/index.js'
 import { BindingState, ReviewState } from '../services/statuses.js'
 import { seedCityLife } from './seed-city.js'
 import { seedOrders } from './seed-orders.js'
+import { insertRows, nextId } from './seed-rows.js'
+
+type Row = Record<string, unknown>
 
 export const PROVINCE = '澜江省'
 export const CITY = 'Velmora市'
@@ -101,23 +105,39 @@ export const DEMO_STAFF = [
 
 /** Seeds the demo staff into a demo city that has none (also one seeded before the desk existed). */
 export async function seedStaff(db: Database, opts: { demoStaffPassword: string; hashCost: number }): Promise<boolean> {
-  const none = (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
-  const demoCity = db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(DEMO_ACCOUNTS[0]!.phone) !== undefined
-  const district = db.prepare('SELECT 1 FROM areas WHERE id = 3 AND level = 3').get() !== undefined
-  if (!none || !demoCity || !district) return false
+  if (!(await wantsStaff(db))) return false
   const hashes: string[] = []
   for (const _ of DEMO_STAFF) hashes.push(await hashPassword(opts.demoStaffPassword, opts.hashCost))
-  const add = db.prepare(
-    'INSERT INTO staff (user_name, name, role, area_id, password_hash, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  db.transaction(() => {
-    DEMO_STAFF.forEach((s, i) => add.run(s.user_name, s.name, s.role, s.area_id, hashes[i], nowText()))
-  })()
-  return true
+  // asked again with the insert: another start may have seeded them while these hashes ran
+  return db.tx(async (db) => {
+    if (!(await wantsStaff(db))) return false
+    const t = nowText()
+    await insertRows(
+      db,
+      'staff',
+      DEMO_STAFF.map((s, i) => ({
+        user_name: s.user_name,
+        name: s.name,
+        role: s.role,
+        area_id: s.area_id,
+        password_hash: hashes[i],
+        create_time: t,
+      })),
+    )
+    return true
+  })
 }
 
-export function isEmpty(db: Database): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+async function wantsStaff(db: Database): Promise<boolean> {
+  const none = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM staff'))!.n === 0
+  const demoCity =
+    (await db.get('SELECT 1 AS x FROM users WHERE user_name = ?', [DEMO_ACCOUNTS[0]!.phone])) !== undefined
+  const district = (await db.get('SELECT 1 AS x FROM areas WHERE id = 3 AND level = 3')) !== undefined
+  return none && demoCity && district
+}
+
+export async function isEmpty(db: Database): Promise<boolean> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n === 0
 }
 
 /** A community with the areas above it, and its district, street and community in words. */
@@ -146,22 +166,30 @@ export async function seed(
   const hashes: string[] = []
   for (const _ of DEMO_ACCOUNTS) hashes.push(await hashPassword(opts.demoPassword, opts.hashCost))
   const t = nowText()
+  // the pictures are written once the rows that name them are in
+  const files: SeedFile[] = []
   await db.tx(async (db) => {
-    const area = db.prepare('INSERT INTO areas (id, par_id, name, level, lon, lat) VALUES (?, ?, ?, ?, ?, ?)')
-    area.run(1, null, PROVINCE, 1, CENTRE.lon, CENTRE.lat)
-    area.run(2, 1, CITY, 2, CENTRE.lon, CENTRE.lat)
-    const addArea = db.prepare('INSERT INTO areas (par_id, name, level, lon, lat) VALUES (?, ?, ?, ?, ?)')
+    files.length = 0
+    const areas: Row[] = [
+      { id: 1, par_id: null, name: PROVINCE, level: 1, lon: CENTRE.lon, lat: CENTRE.lat },
+      { id: 2, par_id: 1, name: CITY, level: 2, lon: CENTRE.lon, lat: CENTRE.lat },
+    ]
+    let areaId = 3
+    const addArea = (par_id: number, name: string, level: number, lon: number, lat: number) => {
+      areas.push({ id: areaId, par_id, name, level, lon, lat })
+      return areaId++
+    }
     const chains: Chain[] = []
     TREE.forEach(([district, streets], d) => {
       const dLon = CENTRE.lon + (d - 1) * 0.06
       const dLat = CENTRE.lat + (d % 2 === 0 ? 0.02 : -0.02)
-      const d3 = Number(addArea.run(2, district, 3, dLon, dLat).lastInsertRowid)
+      const d3 = addArea(2, district, 3, dLon, dLat)
       streets.forEach(([street, communities], s) => {
         const sLon = dLon + (s - 0.5) * 0.02
         const sLat = dLat + (s - 0.5) * 0.015
-        const s4 = Number(addArea.run(d3, street, 4, sLon, sLat).lastInsertRowid)
+        const s4 = addArea(d3, street, 4, sLon, sLat)
         communities.forEach((community, c) => {
-          const c5 = Number(addArea.run(s4, community, 5, sLon + c * 0.004, sLat + c * 0.003).lastInsertRowid)
+          const c5 = addArea(s4, community, 5, sLon + c * 0.004, sLat + c * 0.003)
           chains.push({
             area_1: 1,
             area_2: 2,
@@ -173,60 +201,59 @@ export async function seed(
         })
       })
     })
+    await insertRows(db, 'areas', areas)
+    const areaOf = new Map(areas.map((a) => [a.id as number, a as { name: string; lon: number; lat: number }]))
 
     // branches: 1 the head office, a branch per district, a sub-branch per branch, an outlet per street
-    const branch =
-      db.prepare(`INSERT INTO branches (par_id, name, level, area_3, address, tel, leader_name, leader_phone, lon, lat)
-      VALUES (@par_id, @name, @level, @area_3, @address, @tel, @leader_name, @leader_phone, @lon, @lat)`)
-    const head = Number(
-      branch.run({
-        par_id: null,
-        name: `${CITY}养老服务时间银行总行`,
-        level: 1,
-        area_3: null,
-        address: `${CITY}人民路1号`,
-        tel: '0570-8000000',
-        leader_name: '周主任',
-        leader_phone: '13700000000',
-        lon: CENTRE.lon,
-        lat: CENTRE.lat,
-      }).lastInsertRowid,
-    )
+    const branches: Row[] = []
+    let branchId = await nextId(db, 'branches')
+    const branch = (b: Omit<Row, 'id'>) => {
+      branches.push({ id: branchId, ...b })
+      return branchId++
+    }
+    const head = branch({
+      par_id: null,
+      name: `${CITY}养老服务时间银行总行`,
+      level: 1,
+      area_3: null,
+      address: `${CITY}人民路1号`,
+      tel: '0570-8000000',
+      leader_name: '周主任',
+      leader_phone: '13700000000',
+      lon: CENTRE.lon,
+      lat: CENTRE.lat,
+    })
     const leaders = ['陈晓红', '刘建华', '杨丽', '黄伟', '吴芳', '徐涛']
     let outlet = 0
     TREE.forEach(([district, streets], d) => {
       const districtId = chains.find((c) => c.names.startsWith(district))!.area_3
-      const b = Number(
-        branch.run({
-          par_id: head,
-          name: `${district}分行`,
-          level: 2,
-          area_3: districtId,
-          address: `${district}政务中心`,
-          tel: `0570-80${d + 1}0000`,
-          leader_name: '',
-          leader_phone: '',
-          lon: null,
-          lat: null,
-        }).lastInsertRowid,
-      )
-      const sub = Number(
-        branch.run({
-          par_id: b,
-          name: `${district}第一支行`,
-          level: 3,
-          area_3: districtId,
-          address: `${district}民政服务站`,
-          tel: `0570-80${d + 1}1000`,
-          leader_name: '',
-          leader_phone: '',
-          lon: null,
-          lat: null,
-        }).lastInsertRowid,
-      )
+      const b = branch({
+        par_id: head,
+        name: `${district}分行`,
+        level: 2,
+        area_3: districtId,
+        address: `${district}政务中心`,
+        tel: `0570-80${d + 1}0000`,
+        leader_name: '',
+        leader_phone: '',
+        lon: null,
+        lat: null,
+      })
+      const sub = branch({
+        par_id: b,
+        name: `${district}第一支行`,
+        level: 3,
+        area_3: districtId,
+        address: `${district}民政服务站`,
+        tel: `0570-80${d + 1}1000`,
+        leader_name: '',
+        leader_phone: '',
+        lon: null,
+        lat: null,
+      })
       for (const [street] of streets) {
         const i = outlet++
-        branch.run({
+        branch({
           par_id: sub,
           name: `${street}时间银行服务点`,
           level: 4,
@@ -240,39 +267,43 @@ export async function seed(
         })
       }
     })
+    await insertRows(db, 'branches', branches)
 
-    const dict = db.prepare('INSERT INTO dictionary (type, name, sort) VALUES (?, ?, ?)')
-    RELATIONS.forEach((name, i) => dict.run('YLGX', name, i + 1))
+    const firstRelation = await nextId(db, 'dictionary')
+    await insertRows(
+      db,
+      'dictionary',
+      RELATIONS.map((name, i) => ({ id: firstRelation + i, type: 'YLGX', name, sort: i + 1 })),
+    )
+    const relation = (name: string) => firstRelation + RELATIONS.indexOf(name)
 
-    const cat = db.prepare('INSERT INTO project_categories (name, sort) VALUES (?, ?)')
-    const project = db.prepare('INSERT INTO projects (category_id, name, max_time, content) VALUES (?, ?, ?, ?)')
+    let categoryId = await nextId(db, 'project_categories')
+    const categories: Row[] = []
+    const projects: Row[] = []
     PROJECTS.forEach(([name, items], i) => {
-      const id = Number(cat.run(name, i + 1).lastInsertRowid)
-      for (const [p, minutes, content] of items) project.run(id, p, minutes, content)
+      const id = categoryId++
+      categories.push({ id, name, sort: i + 1 })
+      for (const [p, minutes, content] of items) projects.push({ category_id: id, name: p, max_time: minutes, content })
     })
+    await insertRows(db, 'project_categories', categories)
+    await insertRows(db, 'projects', projects)
 
     // places: each community's service station and a landmark per street
-    const place = db.prepare(`INSERT INTO places (name, pname, cityname, adname, address, area_3, lon, lat)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    const areaRow = db.prepare('SELECT name, lon, lat FROM areas WHERE id = ?')
+    const places: Row[] = []
+    const place = (name: string, adname: string, address: string, area_3: number, lon: number, lat: number) =>
+      places.push({ name, pname: PROVINCE, cityname: CITY, adname, address, area_3, lon, lat })
     for (const c of chains) {
-      const [district, street, community] = [c.area_3, c.area_4, c.area_5].map(
-        (id) => areaRow.get(id) as { name: string; lon: number; lat: number },
-      )
-      place.run(
+      const [district, street, community] = [c.area_3, c.area_4, c.area_5].map((id) => areaOf.get(id)!)
+      place(
         `${community!.name}居民服务站`,
-        PROVINCE,
-        CITY,
         district!.name,
         `${street!.name}${community!.name}1号`,
         c.area_3,
         community!.lon,
         community!.lat,
       )
-      place.run(
+      place(
         `${community!.name}老年活动中心`,
-        PROVINCE,
-        CITY,
         district!.name,
         `${street!.name}${community!.name}8号`,
         c.area_3,
@@ -280,176 +311,182 @@ export async function seed(
         community!.lat + 0.0008,
       )
     }
-    place.run(
-      '云溪区人民医院',
-      PROVINCE,
-      CITY,
-      '云溪区',
-      '和平街道健康路20号',
-      chains[0]!.area_3,
-      CENTRE.lon - 0.055,
-      CENTRE.lat + 0.018,
-    )
-    place.run(
-      '临湖区',
-      PROVINCE,
-      CITY,
-      '临湖区',
-      '临湖区',
-      chains[chains.length - 1]!.area_3,
-      CENTRE.lon + 0.06,
-      CENTRE.lat + 0.02,
-    )
+    place('云溪区人民医院', '云溪区', '和平街道健康路20号', chains[0]!.area_3, CENTRE.lon - 0.055, CENTRE.lat + 0.018)
+    place('临湖区', '临湖区', '临湖区', chains[chains.length - 1]!.area_3, CENTRE.lon + 0.06, CENTRE.lat + 0.02)
+    await insertRows(db, 'places', places)
 
     // ---- demo people ----
-    const user = db.prepare('INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    const ids = DEMO_ACCOUNTS.map((a, i) =>
-      Number(user.run(a.phone, ['王志远', '李秀兰', '张建国', '赵明', ''][i], hashes[i], t).lastInsertRowid),
+    const firstUser = await nextId(db, 'users')
+    const ids = DEMO_ACCOUNTS.map((_, i) => firstUser + i)
+    await insertRows(
+      db,
+      'users',
+      DEMO_ACCOUNTS.map((a, i) => ({
+        id: ids[i],
+        user_name: a.phone,
+        name: ['王志远', '李秀兰', '张建国', '赵明', ''][i],
+        password_hash: hashes[i],
+        created_at: t,
+      })),
     )
     const [volunteer, recipient, both, family] = ids as [number, number, number, number, number]
     const home = chains[0]!
-    const outletId = (db.prepare('SELECT id FROM branches WHERE level = 4 ORDER BY id LIMIT 1').get() as { id: number })
-      .id
+    const outletId = branches.find((b) => b.level === 4)!.id as number
     const contact = (name: string, phone: string) => JSON.stringify([{ name, phone }])
-
-    const vol =
-      db.prepare(`INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id,
-      area_1, area_2, area_3, area_4, area_5, relatives, status, create_time, update_time)
-      VALUES (@user_id, @name, @id_card, @age, @tel, @door, @now, @bank, @area_1, @area_2, @area_3, @area_4, @area_5, @rel, ${ReviewState.Waiting}, @t, @t)`)
-    const old =
-      db.prepare(`INSERT INTO oldmen (user_id, fk_user_id, name, id_card, age, tel, door_address, now_address, bank_id,
-      area_1, area_2, area_3, area_4, area_5, relatives, type, low_insured, status, create_time, update_time)
-      VALUES (@user_id, @fk, @name, @id_card, @age, @tel, @door, @now, @bank, @area_1, @area_2, @area_3, @area_4, @area_5, @rel, @type, 1, ${ReviewState.Waiting}, @t, @t)`)
     const where = (c: Chain, detail: string) => ({
       area_1: c.area_1,
       area_2: c.area_2,
       area_3: c.area_3,
       area_4: c.area_4,
       area_5: c.area_5,
-      now: `${c.names}${detail}`,
-      bank: outletId,
-      t,
+      now_address: `${c.names}${detail}`,
+      bank_id: outletId,
+      status: ReviewState.Waiting,
+      create_time: t,
+      update_time: t,
     })
-
-    const approve = async (kind: 'volunteer' | 'oldman' | 'binding', id: number) => decide(db, kind, id, true)
-    await approve(
-      'volunteer',
-      Number(
-        vol.run({
-          user_id: volunteer,
-          name: '王志远',
-          id_card: '110101199003078515',
-          age: 35,
-          tel: '13800000001',
-          door: `${CITY}云溪区和平街道`,
-          rel: contact('王芳', '13900000011'),
-          ...where(home, '3号楼2单元201室'),
-        }).lastInsertRowid,
-      ),
-    )
-    await approve(
-      'oldman',
-      Number(
-        old.run({
-          user_id: recipient,
-          fk: recipient,
-          name: '李秀兰',
-          id_card: '110101194705126021',
-          age: 78,
-          tel: '13800000002',
-          door: `${CITY}云溪区和平街道`,
-          rel: contact('李强', '13900000012'),
-          type: 1,
-          ...where(home, '12号楼3单元501室'),
-        }).lastInsertRowid,
-      ),
-    )
-    await approve(
-      'volunteer',
-      Number(
-        vol.run({
-          user_id: both,
-          name: '张建国',
-          id_card: '110101196208150038',
-          age: 63,
-          tel: '13800000003',
-          door: `${CITY}云溪区和平街道`,
-          rel: contact('张丽', '13900000013'),
-          ...where(chains[1]!, '5号楼1单元101室'),
-        }).lastInsertRowid,
-      ),
-    )
-    await approve(
-      'oldman',
-      Number(
-        old.run({
-          user_id: both,
-          fk: both,
-          name: '张建国',
-          id_card: '110101196208150038',
-          age: 63,
-          tel: '13800000003',
-          door: `${CITY}云溪区和平街道`,
-          rel: contact('张丽', '13900000013'),
-          type: 3,
-          ...where(chains[1]!, '5号楼1单元101室'),
-        }).lastInsertRowid,
-      ),
-    )
-
+    let volunteerId = await nextId(db, 'volunteers')
+    let oldmanId = await nextId(db, 'oldmen')
+    const volunteers: Row[] = []
+    const oldmen: Row[] = []
+    // decided in the order they were applied for
+    const approvals: [ReviewKind, number][] = []
+    const vol = (v: Row) => {
+      volunteers.push({ id: volunteerId, ...v })
+      approvals.push(['volunteer', volunteerId])
+      return volunteerId++
+    }
+    const old = (o: Row) => {
+      oldmen.push({ id: oldmanId, low_insured: 1, ...o })
+      approvals.push(['oldman', oldmanId])
+      return oldmanId++
+    }
+    vol({
+      user_id: volunteer,
+      name: '王志远',
+      id_card: '110101199003078515',
+      age: 35,
+      tel: '13800000001',
+      door_address: `${CITY}云溪区和平街道`,
+      relatives: contact('王芳', '13900000011'),
+      ...where(home, '3号楼2单元201室'),
+    })
+    old({
+      user_id: recipient,
+      fk_user_id: recipient,
+      name: '李秀兰',
+      id_card: '110101194705126021',
+      age: 78,
+      tel: '13800000002',
+      door_address: `${CITY}云溪区和平街道`,
+      relatives: contact('李强', '13900000012'),
+      type: 1,
+      ...where(home, '12号楼3单元501室'),
+    })
+    vol({
+      user_id: both,
+      name: '张建国',
+      id_card: '110101196208150038',
+      age: 63,
+      tel: '13800000003',
+      door_address: `${CITY}云溪区和平街道`,
+      relatives: contact('张丽', '13900000013'),
+      ...where(chains[1]!, '5号楼1单元101室'),
+    })
+    old({
+      user_id: both,
+      fk_user_id: both,
+      name: '张建国',
+      id_card: '110101196208150038',
+      age: 63,
+      tel: '13800000003',
+      door_address: `${CITY}云溪区和平街道`,
+      relatives: contact('张丽', '13900000013'),
+      type: 3,
+      ...where(chains[1]!, '5号楼1单元101室'),
+    })
     // the family member's father has no sign-in of his own; his son applied and bound him
-    const father = Number(
-      old.run({
-        user_id: null,
-        fk: family,
-        name: '赵德福',
-        id_card: '11010119411220301X',
-        age: 84,
-        tel: '13900000014',
-        door: `${CITY}云溪区望江街道`,
-        rel: contact('赵明', '13800000004'),
-        type: 3,
-        ...where(chains[3]!, '滨江花园6栋302室'),
-      }).lastInsertRowid,
-    )
-    await approve('oldman', father)
-    const neighbour = Number(
-      old.run({
-        user_id: null,
-        fk: null,
-        name: '孙桂芳',
-        id_card: '110101194509094026',
-        age: 80,
-        tel: '13900000015',
-        door: `${CITY}云溪区望江街道`,
-        rel: '',
-        type: 1,
-        ...where(chains[3]!, '滨江花园2栋101室'),
-      }).lastInsertRowid,
-    )
-    await approve('oldman', neighbour)
+    const father = old({
+      user_id: null,
+      fk_user_id: family,
+      name: '赵德福',
+      id_card: '11010119411220301X',
+      age: 84,
+      tel: '13900000014',
+      door_address: `${CITY}云溪区望江街道`,
+      relatives: contact('赵明', '13800000004'),
+      type: 3,
+      ...where(chains[3]!, '滨江花园6栋302室'),
+    })
+    const neighbour = old({
+      user_id: null,
+      fk_user_id: null,
+      name: '孙桂芳',
+      id_card: '110101194509094026',
+      age: 80,
+      tel: '13900000015',
+      door_address: `${CITY}云溪区望江街道`,
+      relatives: '',
+      type: 1,
+      ...where(chains[3]!, '滨江花园2栋101室'),
+    })
+    await insertRows(db, 'volunteers', volunteers)
+    await insertRows(db, 'oldmen', oldmen)
+    for (const [kind, id] of approvals) await decide(db, kind, id, true)
 
     const photo = '0123456789abcdef0123456789abcdef'
-    if (opts.uploadDir !== '') {
-      mkdirSync(opts.uploadDir, { recursive: true })
-      writeFileSync(join(opts.uploadDir, `${photo}.png`), DEMO_PHOTO)
-    }
-    db.prepare(
-      'INSERT INTO uploads (file_id, user_id, stored_name, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(photo, family, `${photo}.png`, 'image/png', DEMO_PHOTO.length, t)
-    const relation = (name: string) =>
-      (db.prepare(`SELECT id FROM dictionary WHERE type = 'YLGX' AND name = ?`).get(name) as { id: number }).id
-    const bind =
-      db.prepare(`INSERT INTO bindings (user_id, oldman_id, relation, agreement_photo, status, create_time, update_time)
-      VALUES (?, ?, ?, ?, ${BindingState.Waiting}, ?, ?)`)
-    await approve('binding', Number(bind.run(family, father, relation('父子'), photo, t, t).lastInsertRowid))
-    const rejected = Number(bind.run(family, neighbour, relation('其他'), photo, t, t).lastInsertRowid)
-    await decide(db, 'binding', rejected, false, '协议照片不清晰，请重新上传签字页')
+    files.push({ name: `${photo}.png`, data: DEMO_PHOTO })
+    await insertRows(db, 'uploads', [
+      {
+        file_id: photo,
+        user_id: family,
+        stored_name: `${photo}.png`,
+        mime: 'image/png',
+        size: DEMO_PHOTO.length,
+        create_time: t,
+      },
+    ])
+    const firstBinding = await nextId(db, 'bindings')
+    const binding = (oldman_id: number, rel: string, id: number) => ({
+      id,
+      user_id: family,
+      oldman_id,
+      relation: relation(rel),
+      agreement_photo: photo,
+      status: BindingState.Waiting,
+      create_time: t,
+      update_time: t,
+    })
+    await insertRows(db, 'bindings', [
+      binding(father, '父子', firstBinding),
+      binding(neighbour, '其他', firstBinding + 1),
+    ])
+    await decide(db, 'binding', firstBinding, true)
+    await decide(db, 'binding', firstBinding + 1, false, '协议照片不清晰，请重新上传签字页')
 
-    seedOrders(db)
+    await seedOrders(db)
     // the people around the demo accounts share the demo password and its hash: one more
     // hash per person would add seconds to every fresh start
-    await seedCityLife(db, { passwordHash: hashes[0]!, uploadDir: opts.uploadDir, now: opts.now ?? new Date() })
+    await seedCityLife(db, { passwordHash: hashes[0]!, files, now: opts.now ?? new Date() })
+    await syncSequencesOf(db)
   })
+  if (opts.uploadDir !== '') {
+    mkdirSync(opts.uploadDir, { recursive: true })
+    for (const f of files) writeFileSync(join(opts.uploadDir, f.name), f.data)
+  }
   if (!opts.noDemoStaff) await seedStaff(db, opts)
+}
+
+/** A picture the seed's rows point at, written into UPLOAD_DIR once they are stored. */
+export interface SeedFile {
+  name: string
+  data: Buffer
+}
+
+// the rows above carry their own ids, which PostgreSQL's identity sequences do not see
+async function syncSequencesOf(db: Database): Promise<void> {
+  if (db.engine !== 'postgres') return
+  const sync = (database as unknown as { syncSequences?: (db: Database) => Promise<void> }).syncSequences
+  if (!sync) throw new Error('the PostgreSQL seed needs syncSequences of db/database.ts')
+  await sync(db)
 }

@@ -39,7 +39,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     const money = requiredNumber(body, 'money', '赠送数量')
     if (toHundredths(money) <= 0) throw new HttpError(400, '赠送数量必须大于0')
     if (money > 1_000_000_000) throw new HttpError(400, '赠送数量超出范围')
-    const result = transfer(db, me, {
+    const result = await transfer(db, me, {
       type,
       money,
       user_id: optionalId(body, 'user_id', '接收人'),

@@ -26,8 +26,8 @@ import { OrderStatus } from '../services/statuses.js'
 import { poster } from './helpers.js'
 
 // the photos of an evaluation are the evaluator's own uploads, as a complaint's are
-function evaluation(db: Database, me: number, body: Body): orders.Evaluation {
-  const photos = checkPhotoIds(db, me, optionalText(body, 'photo_ids', '照片', 2000))
+async function evaluation(db: Database, me: number, body: Body): Promise<orders.Evaluation> {
+  const photos = await checkPhotoIds(db, me, optionalText(body, 'photo_ids', '照片', 2000))
   return {
     grade: requiredInt(body, 'grade', '评分', 0, 5),
     content: optionalText(body, 'content', '评价内容', TEXT_CAP.evaluation),
@@ -106,12 +106,12 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   post('/timebank/order_assess/userAdd', async (req, body) => {
     const me = await user(req)
-    return move(me, 'volunteerEvaluate', requiredId(body, 'order_id', '订单'), evaluation(db, me, body))
+    return move(me, 'volunteerEvaluate', requiredId(body, 'order_id', '订单'), await evaluation(db, me, body))
   })
 
   post('/timebank/order_assess/oldmanAdd', async (req, body) => {
     const me = await user(req)
-    return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), evaluation(db, me, body))
+    return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), await evaluation(db, me, body))
   })
 
   post('/timebank/order/completedOrder', async (req, body) => move(await user(req), 'complete', requiredId(body, 'id', '订单'), {}))

@@ -13,7 +13,7 @@ export default async function adminRoutes(app: FastifyInstance, ctx: AppContext)
 
   get('/audit', ADMIN, ({ input }) => auditLog(db, auditQuery(input), pageOf(input)))
 
-  get('/staff', ADMIN, ({ input }) => paged(allStaff(db), pageOf(input)))
+  get('/staff', ADMIN, async ({ input }) => paged(await allStaff(db), pageOf(input)))
   post('/staff', ADMIN, async ({ req, staff, input, client }) => {
     const role = optionalText(input, 'role', '角色', 30)
     if (!isRole(role)) throw new HttpError(400, '角色不正确')
@@ -24,20 +24,20 @@ export default async function adminRoutes(app: FastifyInstance, ctx: AppContext)
       area_id: optionalId(input, 'area_id', '区域'),
     }
     const id = await addStaff(db, ctx.hasherFor(req), member, requiredText(input, 'password', '密码', 64))
-    audit(db, staff, 'staff_add', client, `staff:${id}`, `${member.user_name} ${ROLES[role]}`)
+    await audit(db, staff, 'staff_add', client, `staff:${id}`, `${member.user_name} ${ROLES[role]}`)
     return { id }
   })
   for (const [path, disabled] of [
     ['disable', true],
     ['enable', false],
   ] as const) {
-    post(`/staff/:id/${path}`, ADMIN, ({ req, staff, client }) => {
+    post(`/staff/:id/${path}`, ADMIN, async ({ req, staff, client }) => {
       const id = pathId(req)
       if (disabled && id === staff.id) throw new HttpError(409, '不能停用自己的账号')
-      db.transaction(() => {
-        setDisabled(db, id, disabled)
-        audit(db, staff, disabled ? 'staff_disable' : 'staff_enable', client, `staff:${id}`)
-      })()
+      await db.tx(async (db) => {
+        await setDisabled(db, id, disabled)
+        await audit(db, staff, disabled ? 'staff_disable' : 'staff_enable', client, `staff:${id}`)
+      })
       return { ok: true }
     })
   }

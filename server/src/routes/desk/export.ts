@@ -5,19 +5,20 @@ import type { AppContext } from '../../context.js'
 import { HttpError } from '../../errors.js'
 import { nowText, optionalText, requiredId, type Body } from '../../services/fields.js'
 import {
-  ALL,
   allStaff,
   audit,
-  auditLog,
-  feedbackInbox,
+  auditRows,
+  csvDocument,
+  csvLines,
+  EXPORT_ROWS,
+  feedbackRows,
   fields,
   figures,
-  findOrders,
-  findPeople,
+  orderRows,
   orderStory,
-  personPassbook,
-  reviewQueue,
-  toCsv,
+  passbookRows,
+  peopleRows,
+  reviewRows,
   watchList,
   type Column,
   type Role,
@@ -27,11 +28,18 @@ import { ADMIN, deskRoutes, EVERY_ROLE, MANAGERS } from './guard.js'
 import { auditQuery, feedbackQuery, figuresQuery, orderQuery, peopleQuery, reviewQuery, watchQuery } from './queries.js'
 
 type AnyRow = Record<string, unknown>
+type Batches = AsyncIterable<AnyRow[]>
 
 interface Table {
   roles: Role[]
-  rows(staff: Staff, input: Body): AnyRow[]
+  /** the rows in batches, so a long list is never read in one statement */
+  rows(staff: Staff, input: Body): Batches | Promise<Batches>
   columns: Column<AnyRow>[]
+}
+
+/** A list worked out whole, as one batch. */
+async function* whole(rows: Promise<unknown[]>): Batches {
+  yield (await rows) as AnyRow[]
 }
 
 type Ctx = AppContext
@@ -75,7 +83,7 @@ function tables(ctx: Ctx): Record<string, Table> {
   return {
     reviews: {
       roles: EVERY_ROLE,
-      rows: (s, i) => reviewQueue(db, s, reviewQuery(s, i), ALL).list as unknown as AnyRow[],
+      rows: (s, i) => reviewRows(db, s, reviewQuery(s, i)) as unknown as Batches,
       columns: cols([
         ['类型', 'kind_name'],
         ['编号', 'id'],
@@ -94,7 +102,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     feedback: {
       roles: EVERY_ROLE,
-      rows: (s, i) => feedbackInbox(db, s, feedbackQuery(s, i), ALL).list as unknown as AnyRow[],
+      rows: (s, i) => feedbackRows(db, s, feedbackQuery(s, i)) as unknown as Batches,
       columns: cols([
         ['编号', 'id'],
         ['类型', 'type_name'],
@@ -110,7 +118,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     orders: {
       roles: MANAGERS,
-      rows: (s, i) => findOrders(db, s, orderQuery(s, i), ALL).list as unknown as AnyRow[],
+      rows: (s, i) => orderRows(db, s, orderQuery(s, i)) as unknown as Batches,
       columns: cols([
         ['订单号', 'id'],
         ['状态', 'status_name'],
@@ -131,7 +139,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     // one order's trail, as its page shows it
     order: {
       roles: MANAGERS,
-      rows: (s, i) => orderStory(db, s, requiredId(i, 'id', '订单')).moves as unknown as AnyRow[],
+      rows: (s, i) => whole(orderStory(db, s, requiredId(i, 'id', '订单')).then((o) => o.moves)),
       columns: cols([
         ['时间', 'time'],
         ['操作', 'action_name'],
@@ -141,7 +149,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     people: {
       roles: MANAGERS,
-      rows: (s, i) => findPeople(db, s, peopleQuery(s, i), ALL).list as unknown as AnyRow[],
+      rows: (s, i) => peopleRows(db, s, peopleQuery(s, i)) as unknown as Batches,
       columns: cols([
         ['用户编号', 'user_id'],
         ['账号', 'user_name'],
@@ -152,7 +160,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     passbook: {
       roles: MANAGERS,
-      rows: (s, i) => personPassbook(db, s, requiredId(i, 'user_id', '用户'), ALL).list as unknown as AnyRow[],
+      rows: async (s, i) => (await passbookRows(db, s, requiredId(i, 'user_id', '用户'))) as unknown as Batches,
       columns: cols([
         ['记录号', 'id'],
         ['时间', 'create_time'],
@@ -172,14 +180,16 @@ function tables(ctx: Ctx): Record<string, Table> {
       rows: (s, i) => {
         const part = figurePart(i)
         const q = figuresQuery(s, i)
-        return (figures(db, s, q.district, q.from, q.to) as unknown as Record<string, AnyRow[]>)[part]!
+        return whole(
+          figures(db, s, q.district, q.from, q.to).then((f) => (f as unknown as Record<string, AnyRow[]>)[part]!),
+        )
       },
       // replaced per request by the part's own columns
       columns: [],
     },
     watch: {
       roles: MANAGERS,
-      rows: (s, i) => watchList(db, s, watchQuery(s, i)) as unknown as AnyRow[],
+      rows: (s, i) => whole(watchList(db, s, watchQuery(s, i))),
       columns: cols([
         ['类型', 'kind_name'],
         ['原因', 'why'],
@@ -194,7 +204,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     audit: {
       roles: ADMIN,
-      rows: (_s, i) => auditLog(db, auditQuery(i), ALL).list as unknown as AnyRow[],
+      rows: (_s, i) => auditRows(db, auditQuery(i)) as unknown as Batches,
       columns: cols([
         ['时间', 'create_time'],
         ['人员', 'staff_name'],
@@ -206,7 +216,7 @@ function tables(ctx: Ctx): Record<string, Table> {
     },
     staff: {
       roles: ADMIN,
-      rows: () => allStaff(db) as unknown as AnyRow[],
+      rows: () => whole(allStaff(db)),
       columns: cols([
         ['登录名', 'user_name'],
         ['姓名', 'name'],
@@ -223,12 +233,19 @@ export default async function exportRoutes(app: FastifyInstance, ctx: AppContext
   const { get } = deskRoutes(app, ctx)
   const all = tables(ctx)
   for (const [name, table] of Object.entries(all)) {
-    get(`/export/${name}`, table.roles, ({ staff, input, reply, client }) => {
-      const rows = table.rows(staff, input)
+    get(`/export/${name}`, table.roles, async ({ staff, input, reply, client }) => {
       const columns = name === 'figures' ? fields<AnyRow>(FIGURE_PARTS[figurePart(input)]!) : table.columns
-      const csv = toCsv(columns, rows)
+      const lines: string[] = []
+      let count = 0
+      for await (const batch of await table.rows(staff, input)) {
+        const take = batch.slice(0, EXPORT_ROWS - count)
+        lines.push(...csvLines(columns, take))
+        count += take.length
+        if (count >= EXPORT_ROWS) break
+      }
+      const csv = csvDocument(columns, lines)
       const detail = new URLSearchParams(input as Record<string, string>).toString()
-      audit(ctx.db, staff, 'export', client, name, `${rows.length}行 ${detail}`.trim())
+      await audit(ctx.db, staff, 'export', client, name, `${count}行 ${detail}`.trim())
       const day = nowText().slice(0, 10)
       return reply
         .type('text/csv; charset=utf-8')

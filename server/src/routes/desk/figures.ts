@@ -14,9 +14,17 @@ export default async function figureRoutes(app: FastifyInstance, ctx: AppContext
     const q = figuresQuery(staff, input)
     return figures(db, staff, q.district, q.from, q.to)
   })
-  get('/watch', MANAGERS, ({ staff, input }) => paged(watchList(db, staff, watchQuery(staff, input)), pageOf(input)))
-  post('/watch/check', MANAGERS, ({ staff, input, client }) => {
-    checkWatch(db, staff, requiredText(input, 'key', '预警', 100), optionalText(input, 'note', '核查说明', 500), client)
+  get('/watch', MANAGERS, async ({ staff, input }) =>
+    paged(await watchList(db, staff, watchQuery(staff, input)), pageOf(input)),
+  )
+  post('/watch/check', MANAGERS, async ({ staff, input, client }) => {
+    await checkWatch(
+      db,
+      staff,
+      requiredText(input, 'key', '预警', 100),
+      optionalText(input, 'note', '核查说明', 500),
+      client,
+    )
     return { ok: true }
   })
 }

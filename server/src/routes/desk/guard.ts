@@ -58,9 +58,9 @@ export interface Desk {
 
 type DeskHandler = (d: Desk) => unknown
 
-export function signedIn(ctx: AppContext, req: FastifyRequest): { staff: Staff; token: string } {
+export async function signedIn(ctx: AppContext, req: FastifyRequest): Promise<{ staff: Staff; token: string }> {
   const token = sessionToken(req)
-  const staff = sessionStaff(ctx.db, token)
+  const staff = await sessionStaff(ctx.db, token)
   if (!staff || !token) throw new HttpError(401, '请先登录')
   return { staff, token }
 }
@@ -78,7 +78,7 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext) {
         method,
         url,
         handler: async (req, reply) => {
-          const { staff, token } = signedIn(ctx, req)
+          const { staff, token } = await signedIn(ctx, req)
           if (method === 'POST') checkCsrf(req, token)
           allowed(staff, roles)
           const input = method === 'GET' ? ((req.query ?? {}) as Body) : bodyOf(req.body)

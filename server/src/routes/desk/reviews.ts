@@ -35,8 +35,8 @@ export default async function reviewRoutes(app: FastifyInstance, ctx: AppContext
 
   get('/reviews', EVERY_ROLE, ({ staff, input }) => reviewQueue(db, staff, reviewQuery(staff, input), pageOf(input)))
   get('/reviews/:kind/:id', EVERY_ROLE, ({ staff, req }) => reviewDetail(db, staff, kindOf(req.params), pathId(req)))
-  post('/reviews/:kind/:id/reveal', EVERY_ROLE, ({ staff, req, client }) => ({
-    id_card: revealIdCard(db, staff, kindOf(req.params), pathId(req), client),
+  post('/reviews/:kind/:id/reveal', EVERY_ROLE, async ({ staff, req, client }) => ({
+    id_card: await revealIdCard(db, staff, kindOf(req.params), pathId(req), client),
   }))
   post('/reviews/:kind/:id/approve', EVERY_ROLE, async ({ staff, req, client }) => {
     await reviewDecision(db, staff, kindOf(req.params), pathId(req), true, '', client)
@@ -53,14 +53,14 @@ export default async function reviewRoutes(app: FastifyInstance, ctx: AppContext
   get('/feedback', EVERY_ROLE, ({ staff, input }) =>
     feedbackInbox(db, staff, feedbackQuery(staff, input), pageOf(input)),
   )
-  post('/feedback/:id/handle', EVERY_ROLE, ({ staff, req, input, client }) => {
+  post('/feedback/:id/handle', EVERY_ROLE, async ({ staff, req, input, client }) => {
     const id = pathId(req)
-    handleFeedback(db, staff, id, optionalText(input, 'note', '处理说明', 500), client)
+    await handleFeedback(db, staff, id, optionalText(input, 'note', '处理说明', 500), client)
     return { ok: true }
   })
 
-  get('/files/:file', EVERY_ROLE, ({ staff, req, reply }) => {
-    const photo = deskPhoto(db, staff, ctx.settings.uploadDir, (req.params as { file: string }).file)
+  get('/files/:file', EVERY_ROLE, async ({ staff, req, reply }) => {
+    const photo = await deskPhoto(db, staff, ctx.settings.uploadDir, (req.params as { file: string }).file)
     return reply
       .type(photo.mime)
       .header('cache-control', 'private, no-store')

@@ -34,18 +34,25 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     } catch (err) {
       if (err instanceof HttpError && (err.statusCode === 400 || err.statusCode === 429)) {
         // an unknown name may be a password typed in the wrong box: it is not written down
-        const known = staffByUserName(ctx.db, userName)
-        audit(ctx.db, known ?? { id: null, name: '未知账号', user_name: '' }, 'sign_in_failed', req.ip, '', err.message)
+        const known = await staffByUserName(ctx.db, userName)
+        await audit(
+          ctx.db,
+          known ?? { id: null, name: '未知账号', user_name: '' },
+          'sign_in_failed',
+          req.ip,
+          '',
+          err.message,
+        )
       }
       throw err
     }
-    audit(ctx.db, session.staff, 'sign_in', req.ip)
+    await audit(ctx.db, session.staff, 'sign_in', req.ip)
     void reply.setCookie(COOKIE, session.token, cookieOptions(req))
     return { staff: publicStaff(session.staff), csrf_token: session.csrf_token }
   })
 
   app.get('/session', async (req) => {
-    const { staff, token } = signedIn(ctx, req)
+    const { staff, token } = await signedIn(ctx, req)
     return { staff: publicStaff(staff), csrf_token: csrfTokenOf(token) }
   })
 
@@ -53,17 +60,11 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: AppContex
     const token = sessionToken(req)
     if (token) {
       // a stale cookie just goes; a live session ends only at its own page's request
-      const live = (() => {
-        try {
-          return signedIn(ctx, req)
-        } catch {
-          return null
-        }
-      })()
+      const live = await signedIn(ctx, req).catch(() => null)
       if (live) {
         checkCsrf(req, token)
-        endStaffSession(ctx.db, token)
-        audit(ctx.db, live.staff, 'sign_out', req.ip)
+        await endStaffSession(ctx.db, token)
+        await audit(ctx.db, live.staff, 'sign_out', req.ip)
       }
     }
     void reply.clearCookie(COOKIE, cookieOptions(req))

@@ -10,18 +10,18 @@ export { areaNameColumns } from './repository.js'
 
 // ---- areas --------------------------------------------------------------------------
 
-export function childAreas(db: Database, parId: number): repo.AreaRecord[] {
+export async function childAreas(db: Database, parId: number): Promise<repo.AreaRecord[]> {
   return repo.childAreas(db, parId)
 }
 
 /** The districts the user acts in: those of his own approved records and of the recipients bound to him. */
-export function permittedDistricts(db: Database, userId: number): repo.AreaRecord[] {
+export async function permittedDistricts(db: Database, userId: number): Promise<repo.AreaRecord[]> {
   return repo.permittedDistricts(db, userId)
 }
 
 /** The level of an area (1 province … 5 community), undefined when there is no such area. */
-export function areaLevel(db: Database, id: number): number | undefined {
-  return repo.findArea(db, id)?.level
+export async function areaLevel(db: Database, id: number): Promise<number | undefined> {
+  return (await repo.findArea(db, id))?.level
 }
 
 export interface AreaChain {
@@ -36,7 +36,7 @@ export interface AreaChain {
  * Checks the ids of a record's area levels: each given one must be an area of its level
  * whose parent is the level above when that is given too. 0 and absent mean "not chosen".
  */
-export function checkAreaChain(db: Database, chain: AreaChain): void {
+export async function checkAreaChain(db: Database, chain: AreaChain): Promise<void> {
   let parent: number | null = null
   for (let level = 1; level <= 5; level++) {
     const id = chain[`area_${level}` as keyof AreaChain]
@@ -44,7 +44,7 @@ export function checkAreaChain(db: Database, chain: AreaChain): void {
       parent = null
       continue
     }
-    const row = repo.findArea(db, id)
+    const row = await repo.findArea(db, id)
     if (!row || row.level !== level) throw new HttpError(400, '所选地区不存在')
     if (parent !== null && row.par_id !== parent) throw new HttpError(400, '所选地区层级不一致')
     parent = id
@@ -54,16 +54,16 @@ export function checkAreaChain(db: Database, chain: AreaChain): void {
 // ---- branches -----------------------------------------------------------------------
 
 /** The outlets whose name contains the text (every outlet for an empty text). */
-export function servicePoints(db: Database, name: string): repo.ServicePoint[] {
+export async function servicePoints(db: Database, name: string): Promise<repo.ServicePoint[]> {
   return repo.outletsLike(db, likePattern(name))
 }
 
 /** The children of a node of the branch tree (1 = the head office). */
-export function branchChildren(db: Database, parentId: number): repo.BranchNode[] {
+export async function branchChildren(db: Database, parentId: number): Promise<repo.BranchNode[]> {
   return repo.branchChildren(db, parentId)
 }
 
-export function branchExists(db: Database, id: number): boolean {
+export async function branchExists(db: Database, id: number): Promise<boolean> {
   return repo.branchExists(db, id)
 }
 
@@ -75,11 +75,11 @@ export interface Category {
   children: repo.Project[]
 }
 
-export function categoriesWithProjects(db: Database): Category[] {
-  const projects = repo.allProjects(db)
-  return repo.categories(db).map((c) => ({ ...c, children: projects.filter((p) => p.par_id === c.id) }))
+export async function categoriesWithProjects(db: Database): Promise<Category[]> {
+  const projects = await repo.allProjects(db)
+  return (await repo.categories(db)).map((c) => ({ ...c, children: projects.filter((p) => p.par_id === c.id) }))
 }
 
-export function searchProjects(db: Database, name: string): repo.Project[] {
+export async function searchProjects(db: Database, name: string): Promise<repo.Project[]> {
   return repo.projectsLike(db, likePattern(name.trim()))
 }

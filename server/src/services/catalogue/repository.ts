@@ -1,7 +1,6 @@
 // Every statement of the catalogue: the area tree, the bank's branches and the service
-// projects. Each is prepared once per database.
+// projects.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 import { BindingState, ReviewState } from '../statuses.js'
 
 // ---- areas --------------------------------------------------------------------------
@@ -13,27 +12,27 @@ export interface AreaRecord {
   level: number
 }
 
-export function childAreas(db: Database, parId: number): AreaRecord[] {
-  return prepared(db, 'SELECT id, par_id, name, level FROM areas WHERE par_id = ? ORDER BY id').all(
-    parId,
-  ) as AreaRecord[]
+export async function childAreas(db: Database, parId: number): Promise<AreaRecord[]> {
+  return db.all<AreaRecord>('SELECT id, par_id, name, level FROM areas WHERE par_id = ? ORDER BY id', [parId])
 }
 
-export function permittedDistricts(db: Database, userId: number): AreaRecord[] {
-  return prepared(
-    db,
+export async function permittedDistricts(db: Database, userId: number): Promise<AreaRecord[]> {
+  return db.all<AreaRecord>(
     `SELECT id, par_id, name, level FROM areas WHERE id IN (
       SELECT area_3 FROM volunteers WHERE user_id = @me AND status = ${ReviewState.Approved}
       UNION SELECT area_3 FROM oldmen WHERE user_id = @me AND status = ${ReviewState.Approved}
       UNION SELECT o.area_3 FROM bindings b JOIN oldmen o ON o.id = b.oldman_id
         WHERE b.user_id = @me AND b.status = ${BindingState.Approved})
     ORDER BY id`,
-  ).all({ me: userId }) as AreaRecord[]
+    { me: userId },
+  )
 }
 
-export function findArea(db: Database, id: number): { par_id: number | null; level: number } | undefined {
-  return prepared(db, 'SELECT par_id, level FROM areas WHERE id = ?').get(id) as
-    { par_id: number | null; level: number } | undefined
+export async function findArea(
+  db: Database,
+  id: number,
+): Promise<{ par_id: number | null; level: number } | undefined> {
+  return db.get<{ par_id: number | null; level: number }>('SELECT par_id, level FROM areas WHERE id = ?', [id])
 }
 
 /** SQL giving area1_name … area5_name of the row aliased `alias`, for other areas' repositories. */
@@ -61,12 +60,12 @@ export interface ServicePoint {
   lat: number | null
 }
 
-export function outletsLike(db: Database, pattern: string): ServicePoint[] {
-  return prepared(
-    db,
+export async function outletsLike(db: Database, pattern: string): Promise<ServicePoint[]> {
+  return db.all<ServicePoint>(
     `SELECT id, par_id, name, address, tel, leader_name, leader_phone, area_3, lon, lat FROM branches
-      WHERE level = ${OUTLET} AND name LIKE ? ESCAPE '\\' ORDER BY id`,
-  ).all(pattern) as ServicePoint[]
+      WHERE level = ${OUTLET} AND lower(name) LIKE lower(?) ESCAPE '\\' ORDER BY id`,
+    [pattern],
+  )
 }
 
 export interface BranchNode {
@@ -74,12 +73,12 @@ export interface BranchNode {
   name: string
 }
 
-export function branchChildren(db: Database, parentId: number): BranchNode[] {
-  return prepared(db, 'SELECT id, name FROM branches WHERE par_id = ? ORDER BY id').all(parentId) as BranchNode[]
+export async function branchChildren(db: Database, parentId: number): Promise<BranchNode[]> {
+  return db.all<BranchNode>('SELECT id, name FROM branches WHERE par_id = ? ORDER BY id', [parentId])
 }
 
-export function branchExists(db: Database, id: number): boolean {
-  return prepared(db, 'SELECT 1 FROM branches WHERE id = ?').get(id) !== undefined
+export async function branchExists(db: Database, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM branches WHERE id = ?', [id])) !== undefined
 }
 
 // ---- service projects ---------------------------------------------------------------
@@ -94,20 +93,18 @@ export interface Project {
 
 const PROJECT_COLUMNS = 'p.id, p.category_id AS par_id, p.name, p.max_time, p.content'
 
-export function categories(db: Database): { id: number; name: string }[] {
-  return prepared(db, 'SELECT id, name FROM project_categories ORDER BY sort, id').all() as {
-    id: number
-    name: string
-  }[]
+export async function categories(db: Database): Promise<{ id: number; name: string }[]> {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM project_categories ORDER BY sort, id')
 }
 
-export function allProjects(db: Database): Project[] {
-  return prepared(db, `SELECT ${PROJECT_COLUMNS} FROM projects p ORDER BY p.category_id, p.id`).all() as Project[]
+export async function allProjects(db: Database): Promise<Project[]> {
+  return db.all<Project>(`SELECT ${PROJECT_COLUMNS} FROM projects p ORDER BY p.category_id, p.id`)
 }
 
-export function projectsLike(db: Database, pattern: string): Project[] {
-  return prepared(
-    db,
-    `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.category_id, p.id`,
-  ).all(pattern) as Project[]
+export async function projectsLike(db: Database, pattern: string): Promise<Project[]> {
+  return db.all<Project>(
+    `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE lower(p.name) LIKE lower(?) ESCAPE '\\'
+      ORDER BY p.category_id, p.id`,
+    [pattern],
+  )
 }

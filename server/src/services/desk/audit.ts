@@ -2,7 +2,7 @@
 // same transaction as the action it records where there is one; never changed.
 import type { Db as Database } from '../../db/database.js'
 import { nowText } from '../fields.js'
-import { limitOf, listPage, type ListPage, type Page } from './common.js'
+import { batches, EXPORT_BATCH, limitOf, listPage, type ListPage, type Page } from './common.js'
 import * as repo from './repository.js'
 import type { Staff } from './staff.js'
 
@@ -30,15 +30,15 @@ export function isAuditAction(text: string): text is AuditAction {
   return Object.hasOwn(ACTIONS, text)
 }
 
-export function audit(
+export async function audit(
   db: Database,
   who: Pick<Staff, 'id' | 'name' | 'user_name'> | { id: null; name: string; user_name: string },
   action: AuditAction,
   client: string,
   target = '',
   detail = '',
-): void {
-  repo.insertAudit(
+): Promise<void> {
+  await repo.insertAudit(
     db,
     { staff_id: who.id, staff_name: who.name || who.user_name, action, target, detail: detail.slice(0, 1000), client },
     nowText(),
@@ -57,11 +57,20 @@ export interface AuditRecord {
   create_time: string
 }
 
-export function auditLog(db: Database, q: repo.AuditQuery, p: Page): ListPage<AuditRecord> {
-  const { rows, all } = repo.auditPage(db, q, limitOf(p).limit, limitOf(p).offset)
-  const list = rows.map((r) => {
-    const action = r.action as string
-    return { ...(r as unknown as AuditRecord), action_name: isAuditAction(action) ? ACTIONS[action] : action }
-  })
-  return listPage(list, all, p)
+function record(r: Record<string, unknown>): AuditRecord {
+  const action = r.action as string
+  return { ...(r as unknown as AuditRecord), action_name: isAuditAction(action) ? ACTIONS[action] : action }
+}
+
+export async function auditLog(db: Database, q: repo.AuditQuery, p: Page): Promise<ListPage<AuditRecord>> {
+  const { rows, all } = await repo.auditPage(db, q, limitOf(p).limit, limitOf(p).offset)
+  return listPage(rows.map(record), all, p)
+}
+
+/** Every entry of the filter, newest first, read a batch at a time. */
+export function auditRows(db: Database, q: repo.AuditQuery): AsyncGenerator<AuditRecord[]> {
+  return batches<Record<string, unknown>, AuditRecord>(
+    (last) => repo.auditBatch(db, q, last ? (last.id as number) : null, EXPORT_BATCH),
+    (rows) => rows.map(record),
+  )
 }

@@ -16,9 +16,28 @@ export interface ListPage<T> {
   all_page: number
 }
 
-/** Every row of an export, within a bound that keeps one request's memory small. */
+/** The most rows one export writes, a bound that keeps one request's memory small. */
 export const EXPORT_ROWS = 50_000
-export const ALL: Page = { page: 1, size: EXPORT_ROWS }
+/** rows an export reads at a time */
+export const EXPORT_BATCH = 1000
+
+/**
+ * Every row of a list in its order, a batch at a time: `next` reads the batch after the last
+ * row it is given (null for the first), keyed on the list's order rather than an offset.
+ */
+export async function* batches<R, T>(
+  next: (last: R | null) => Promise<R[]>,
+  shape: (rows: R[]) => T[] | Promise<T[]>,
+): AsyncGenerator<T[]> {
+  let last: R | null = null
+  for (;;) {
+    const rows = await next(last)
+    if (rows.length === 0) return
+    yield await shape(rows)
+    if (rows.length < EXPORT_BATCH) return
+    last = rows.at(-1)!
+  }
+}
 
 export function limitOf(p: Page): { limit: number; offset: number } {
   return { limit: p.size, offset: (p.page - 1) * p.size }

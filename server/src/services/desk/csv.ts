@@ -16,10 +16,15 @@ export function csvCell(v: string | number | boolean | null | undefined): string
   return `"${text.replace(/"/g, '""')}"`
 }
 
-export function toCsv<T>(columns: Column<T>[], rows: T[]): string {
-  const lines = [columns.map((c) => csvCell(c.header)).join(',')]
-  for (const row of rows) lines.push(columns.map((c) => csvCell(c.value(row))).join(','))
-  return `\uFEFF${lines.join('\r\n')}\r\n`
+/** The rows' lines, without the header: an export adds them a batch at a time. */
+export function csvLines<T>(columns: Column<T>[], rows: T[]): string[] {
+  return rows.map((row) => columns.map((c) => csvCell(c.value(row))).join(','))
+}
+
+/** The whole file: the byte-order mark, the header and the lines. */
+export function csvDocument<T>(columns: Column<T>[], lines: string[]): string {
+  const header = columns.map((c) => csvCell(c.header)).join(',')
+  return `\uFEFF${[header, ...lines].join('\r\n')}\r\n`
 }
 
 /** Short column lists: [header, field] pairs read straight off the row. */

@@ -28,17 +28,19 @@ export function monthRange(from: string, to: string): string[] {
   })
 }
 
-export function figures(db: Database, staff: Staff, district: number | null, from: string, to: string) {
+export async function figures(db: Database, staff: Staff, district: number | null, from: string, to: string) {
   const months = monthRange(from, to)
   // a member of one district sees his district, whatever he asks
   const d = districtFilter(staff, district) ?? staff.scope.s3
   const q = { district: d, from, to }
-  const served = new Map(repo.hoursServed(db, q).map((r) => [r.month, r]))
-  const people = new Map(repo.newPeople(db, q).map((r) => [r.month, r]))
-  const byStatus = new Map(repo.ordersByStatus(db, q).map((r) => [r.status, r.count]))
+  const served = new Map((await repo.hoursServed(db, q)).map((r) => [r.month, r]))
+  const people = new Map((await repo.newPeople(db, q)).map((r) => [r.month, r]))
+  const byStatus = new Map((await repo.ordersByStatus(db, q)).map((r) => [r.status, r.count]))
+  const busiest = await repo.busiestProjects(db, q, TOP)
+  const active = await repo.activeVolunteers(db, q, TOP)
   return {
     district: d,
-    district_name: d === null ? '全市' : (repo.areaById(db, d)?.name ?? ''),
+    district_name: d === null ? '全市' : ((await repo.areaById(db, d))?.name ?? ''),
     from,
     to,
     hours_served: months.map((month) => ({
@@ -56,12 +58,12 @@ export function figures(db: Database, staff: Staff, district: number | null, fro
       volunteers: people.get(month)?.volunteers ?? 0,
       recipients: people.get(month)?.recipients ?? 0,
     })),
-    busiest_projects: repo.busiestProjects(db, q, TOP).map((r) => ({
+    busiest_projects: busiest.map((r) => ({
       item_name: r.item_name,
       orders: r.orders,
       hours: hours(r.amount / 100),
     })),
-    active_volunteers: repo.activeVolunteers(db, q, TOP).map((r) => ({
+    active_volunteers: active.map((r) => ({
       user_id: r.user_id,
       name: r.name,
       orders: r.orders,
@@ -69,4 +71,4 @@ export function figures(db: Database, staff: Staff, district: number | null, fro
     })),
   }
 }
-export type Figures = ReturnType<typeof figures>
+export type Figures = Awaited<ReturnType<typeof figures>>

@@ -4,7 +4,7 @@ import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { nowText } from '../fields.js'
 import { audit } from './audit.js'
-import { limitOf, listPage, photoUrls, type ListPage, type Page } from './common.js'
+import { batches, EXPORT_BATCH, limitOf, listPage, photoUrls, type ListPage, type Page } from './common.js'
 import * as repo from './repository.js'
 import type { Staff } from './staff.js'
 
@@ -28,15 +28,36 @@ export interface FeedbackItem {
   handled_time: string
 }
 
-export function feedbackInbox(
+type InboxFilter = { type: number | null; handled: number | null; district: number | null }
+
+export async function feedbackInbox(
   db: Database,
   staff: Staff,
-  q: { type: number | null; handled: number | null; district: number | null },
+  q: InboxFilter,
   p: Page,
-): ListPage<FeedbackItem> {
+): Promise<ListPage<FeedbackItem>> {
   const { limit, offset } = limitOf(p)
-  const { rows, all } = repo.feedbackPage(db, { ...staff.scope, ...q }, limit, offset)
-  const list = rows.map((r) => ({
+  const { rows, all } = await repo.feedbackPage(db, { ...staff.scope, ...q }, limit, offset)
+  return listPage(rows.map(feedbackItem), all, p)
+}
+
+/** Every complaint and suggestion of the filter, newest first, a batch at a time. */
+export function feedbackRows(db: Database, staff: Staff, q: InboxFilter): AsyncGenerator<FeedbackItem[]> {
+  const query = { ...staff.scope, ...q }
+  return batches<Record<string, unknown>, FeedbackItem>(
+    (last) =>
+      repo.feedbackBatch(
+        db,
+        query,
+        last ? { create_time: last.create_time as string, id: last.id as number } : null,
+        EXPORT_BATCH,
+      ),
+    (rows) => rows.map(feedbackItem),
+  )
+}
+
+function feedbackItem(r: Record<string, unknown>): FeedbackItem {
+  return {
     id: r.id as number,
     type: r.type as number,
     type_name: FEEDBACK_TYPES[r.type as number] ?? '',
@@ -52,14 +73,13 @@ export function feedbackInbox(
     handled_note: r.handled_note as string,
     handled_by: r.handled_by as string,
     handled_time: r.handled_time as string,
-  }))
-  return listPage(list, all, p)
+  }
 }
 
-export function handleFeedback(db: Database, staff: Staff, id: number, note: string, client: string): void {
-  db.transaction(() => {
-    if (!repo.feedbackInScope(db, id, staff.scope)) throw new HttpError(404, '记录不存在')
-    if (!repo.insertHandling(db, id, staff.id, note.trim(), nowText())) throw new HttpError(409, '该条已处理')
-    audit(db, staff, 'handle', client, `feedback:${id}`, note.trim())
-  })()
+export async function handleFeedback(db: Database, staff: Staff, id: number, note: string, client: string) {
+  await db.tx(async (db) => {
+    if (!(await repo.feedbackInScope(db, id, staff.scope))) throw new HttpError(404, '记录不存在')
+    if (!(await repo.insertHandling(db, id, staff.id, note.trim(), nowText()))) throw new HttpError(409, '该条已处理')
+    await audit(db, staff, 'handle', client, `feedback:${id}`, note.trim())
+  })
 }

@@ -1,5 +1,5 @@
 // What the desk's filters pick from, and the photos staff may open.
-import { readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
@@ -8,12 +8,12 @@ import * as repo from './repository.js'
 import type { Staff } from './staff.js'
 
 /** The districts a member may filter by, or the children of one area. */
-export function deskAreas(db: Database, staff: Staff, parent: number | null) {
+export async function deskAreas(db: Database, staff: Staff, parent: number | null) {
   if (parent === null) return repo.districts(db, staff.scope.s3)
-  return childAreas(db, parent).map((a) => ({ id: a.id, name: a.name, level: a.level }))
+  return (await childAreas(db, parent)).map((a) => ({ id: a.id, name: a.name, level: a.level }))
 }
 
-export function deskProjects(db: Database) {
+export async function deskProjects(db: Database) {
   return repo.projects(db)
 }
 
@@ -21,18 +21,18 @@ export function deskProjects(db: Database) {
  * A photo a record within the member's scope uses (orders only for those who read orders);
  * any other id is answered as unknown.
  */
-export function deskPhoto(
+export async function deskPhoto(
   db: Database,
   staff: Staff,
   uploadDir: string,
   fileId: string,
-): { mime: string; data: Buffer } {
+): Promise<{ mime: string; data: Buffer }> {
   if (!/^[0-9a-f]{32}$/.test(fileId) || uploadDir === '') throw new HttpError(404, '图片不存在')
-  const row = repo.scopedUpload(db, fileId, staff.scope, staff.role !== 'reviewer')
+  const row = await repo.scopedUpload(db, fileId, staff.scope, staff.role !== 'reviewer')
   // the stored name is ours, but a row must still never lead outside the folder
   if (!row || basename(row.stored_name) !== row.stored_name) throw new HttpError(404, '图片不存在')
   try {
-    return { mime: row.mime, data: readFileSync(join(uploadDir, row.stored_name)) }
+    return { mime: row.mime, data: await readFile(join(uploadDir, row.stored_name)) }
   } catch {
     throw new HttpError(404, '图片不存在')
   }

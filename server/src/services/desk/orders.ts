@@ -7,7 +7,17 @@ import { settleHeld } from '../orders/index.js'
 import { haversine } from '../places/index.js'
 import { audit } from './audit.js'
 import { likePattern, normalizeMobile } from '../text.js'
-import { limitOf, listPage, nextDay, photoUrl, photoUrls, type ListPage, type Page } from './common.js'
+import {
+  batches,
+  EXPORT_BATCH,
+  limitOf,
+  listPage,
+  nextDay,
+  photoUrl,
+  photoUrls,
+  type ListPage,
+  type Page,
+} from './common.js'
 import * as repo from './repository.js'
 import type { Staff } from './staff.js'
 
@@ -60,9 +70,8 @@ function listItem(r: Row) {
 }
 export type OrderItem = ReturnType<typeof listItem>
 
-export function findOrders(db: Database, staff: Staff, f: OrderFilter, p: Page): ListPage<OrderItem> {
-  const { limit, offset } = limitOf(p)
-  const q = {
+function orderParams(staff: Staff, f: OrderFilter): repo.OrderParams {
+  return {
     ...staff.scope,
     district: f.district,
     street: f.street,
@@ -74,8 +83,21 @@ export function findOrders(db: Database, staff: Staff, f: OrderFilter, p: Page):
     ...person(f.volunteer, 'volunteer'),
     ...person(f.recipient, 'recipient'),
   } as repo.OrderParams
-  const { rows, all } = repo.orderPage(db, q, limit, offset)
+}
+
+export async function findOrders(db: Database, staff: Staff, f: OrderFilter, p: Page): Promise<ListPage<OrderItem>> {
+  const { limit, offset } = limitOf(p)
+  const { rows, all } = await repo.orderPage(db, orderParams(staff, f), limit, offset)
   return listPage(rows.map(listItem), all, p)
+}
+
+/** Every order of the filter, newest first, a batch at a time. */
+export function orderRows(db: Database, staff: Staff, f: OrderFilter): AsyncGenerator<OrderItem[]> {
+  const q = orderParams(staff, f)
+  return batches<Row, OrderItem>(
+    (last) => repo.orderBatch(db, q, last ? (last.id as number) : null, EXPORT_BATCH),
+    (rows) => rows.map(listItem),
+  )
 }
 
 const MOVE_NAMES = {
@@ -120,10 +142,10 @@ function minutesBetween(a: string | null, b: string | null): number | null {
   return Number.isFinite(ms) ? Math.round(ms / 60_000) : null
 }
 
-export function orderStory(db: Database, staff: Staff, id: number) {
-  const r = repo.orderInScope(db, id, staff.scope)
+export async function orderStory(db: Database, staff: Staff, id: number) {
+  const r = await repo.orderInScope(db, id, staff.scope)
   if (!r) throw new HttpError(404, '订单不存在')
-  const assessments = repo.orderAssessments(db, id)
+  const assessments = await repo.orderAssessments(db, id)
   const address = r.lon !== null && r.lat !== null ? { lon: r.lon as number, lat: r.lat as number } : null
   const place = (lon: number | null, lat: number | null, time: string): Place | null =>
     lon === null || lat === null
@@ -138,7 +160,7 @@ export function orderStory(db: Database, staff: Staff, id: number) {
   // the log holds every status change since it was kept; an older order's moves are read
   // from the times the order itself holds, each move the log does not have
   const logged = new Set<MoveAction>()
-  for (const m of repo.orderMoves(db, id)) {
+  for (const m of await repo.orderMoves(db, id)) {
     const action = loggedAction(m.from_status as number, m.to_status as number)
     if (!action) continue
     logged.add(action)
@@ -161,7 +183,7 @@ export function orderStory(db: Database, staff: Staff, id: number) {
   moves.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
 
   // the end position: the volunteer's last report up to the end of the service
-  const trail = repo.orderTrail(db, id)
+  const trail = await repo.orderTrail(db, id)
   const endTime = r.end_time as string | null
   const last = endTime ? trail.filter((t) => t.create_time <= endTime).at(-1) : undefined
   const start = place(r.start_lon as number | null, r.start_lat as number | null, (r.start_time as string | null) ?? '')
@@ -210,14 +232,21 @@ export function orderStory(db: Database, staff: Staff, id: number) {
     })),
   }
 }
-export type OrderStory = ReturnType<typeof orderStory>
+export type OrderStory = Awaited<ReturnType<typeof orderStory>>
 
 /** An administrator's decision on an order held for review: credit its volunteer now, or never. */
-export function settleHeldOrder(db: Database, staff: Staff, id: number, credit: boolean, note: string, client: string) {
-  return db.transaction(() => {
-    if (!repo.orderInScope(db, id, staff.scope)) throw new HttpError(404, '订单不存在')
-    settleHeld(db, id, credit)
-    audit(db, staff, credit ? 'held_credit' : 'held_refuse', client, `order:${id}`, note.trim())
+export async function settleHeldOrder(
+  db: Database,
+  staff: Staff,
+  id: number,
+  credit: boolean,
+  note: string,
+  client: string,
+) {
+  return db.tx(async (db) => {
+    if (!(await repo.orderInScope(db, id, staff.scope))) throw new HttpError(404, '订单不存在')
+    await settleHeld(db, id, credit)
+    await audit(db, staff, credit ? 'held_credit' : 'held_refuse', client, `order:${id}`, note.trim())
     return { ok: true, held_for_review: credit ? 2 : 3 }
-  })()
+  })
 }

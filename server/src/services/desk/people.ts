@@ -2,10 +2,16 @@
 // administrator.
 import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
-import { accountPassbook, reverseCredit, reversalsOf, userAccountId } from '../time-account/index.js'
+import {
+  accountPassbook,
+  reverseCredit,
+  reversalsOf,
+  userAccountId,
+  type PassbookEntry,
+} from '../time-account/index.js'
 import { likePattern, normalizeMobile } from '../text.js'
 import { audit } from './audit.js'
-import { hours, limitOf, listPage, type ListPage, type Page } from './common.js'
+import { batches, EXPORT_BATCH, hours, limitOf, listPage, type ListPage, type Page } from './common.js'
 import * as repo from './repository.js'
 import type { Staff } from './staff.js'
 
@@ -34,30 +40,42 @@ function personItem(r: Row) {
 }
 export type PersonItem = ReturnType<typeof personItem>
 
-export function findPeople(
+function peopleQuery(staff: Staff, q: { q: string; district: number | null }): repo.PeopleQuery {
+  const t = q.q.trim()
+  return {
+    ...staff.scope,
+    district: q.district,
+    q: t === '' ? null : likePattern(t),
+    q_text: t === '' ? null : normalizeMobile(t),
+  }
+}
+
+export async function findPeople(
   db: Database,
   staff: Staff,
   q: { q: string; district: number | null },
   p: Page,
-): ListPage<PersonItem> {
-  const t = q.q.trim()
+): Promise<ListPage<PersonItem>> {
   const { limit, offset } = limitOf(p)
-  const { rows, all } = repo.peoplePage(
-    db,
-    {
-      ...staff.scope,
-      district: q.district,
-      q: t === '' ? null : likePattern(t),
-      q_text: t === '' ? null : normalizeMobile(t),
-    },
-    limit,
-    offset,
-  )
+  const { rows, all } = await repo.peoplePage(db, peopleQuery(staff, q), limit, offset)
   return listPage(rows.map(personItem), all, p)
 }
 
-function person(db: Database, staff: Staff, userId: number): PersonItem {
-  const r = repo.personInScope(db, userId, staff.scope)
+/** Every person of the filter, in the list's order, a batch at a time. */
+export function peopleRows(
+  db: Database,
+  staff: Staff,
+  q: { q: string; district: number | null },
+): AsyncGenerator<PersonItem[]> {
+  const query = peopleQuery(staff, q)
+  return batches<Row, PersonItem>(
+    (last) => repo.peopleBatch(db, query, last ? (last.user_id as number) : null, EXPORT_BATCH),
+    (rows) => rows.map(personItem),
+  )
+}
+
+async function person(db: Database, staff: Staff, userId: number): Promise<PersonItem> {
+  const r = await repo.personInScope(db, userId, staff.scope)
   if (!r) throw new HttpError(404, '人员不存在')
   return personItem(r)
 }
@@ -79,14 +97,31 @@ export interface LedgerItem {
   create_time: string
 }
 
-export function personPassbook(db: Database, staff: Staff, userId: number, p: Page) {
-  const who = person(db, staff, userId)
-  const account = userAccountId(db, userId)
+export async function personPassbook(db: Database, staff: Staff, userId: number, p: Page) {
+  const who = await person(db, staff, userId)
+  const account = await userAccountId(db, userId)
   const { limit, offset } = limitOf(p)
   // the ledger pages by entry id; an offset page starts after the entry before it
-  const book = accountPassbook(db, account, { month: null, before: null, limit: offset + limit })
-  const reversed = reversalsOf(db, account)
-  const list: LedgerItem[] = book.list.slice(offset).map((e) => ({
+  const book = await accountPassbook(db, account, { month: null, before: null, limit: offset + limit })
+  const reversed = await reversalsOf(db, account)
+  const list = book.list.slice(offset).map((e) => ledgerItem(e, reversed))
+  return { person: who, balance: book.balance, balance_hours: hours(book.balance), ...listPage(list, book.all, p) }
+}
+
+/** Every entry of a person's passbook, newest first, a batch at a time. */
+export async function passbookRows(db: Database, staff: Staff, userId: number): Promise<AsyncGenerator<LedgerItem[]>> {
+  await person(db, staff, userId)
+  const account = await userAccountId(db, userId)
+  const reversed = await reversalsOf(db, account)
+  return batches<PassbookEntry, LedgerItem>(
+    async (last) =>
+      (await accountPassbook(db, account, { month: null, before: last ? last.id : null, limit: EXPORT_BATCH })).list,
+    (entries) => entries.map((e) => ledgerItem(e, reversed)),
+  )
+}
+
+function ledgerItem(e: PassbookEntry, reversed: Map<number, number>): LedgerItem {
+  return {
     id: e.id,
     kind: e.kind,
     kind_name: LEDGER_KINDS[e.kind] ?? e.kind,
@@ -100,14 +135,13 @@ export function personPassbook(db: Database, staff: Staff, userId: number, p: Pa
     reverses_id: e.reverses_id || null,
     reversed_by: reversed.get(e.id) ?? null,
     create_time: e.create_time,
-  }))
-  return { person: who, balance: book.balance, balance_hours: hours(book.balance), ...listPage(list, book.all, p) }
+  }
 }
 
-export function reverseEntry(db: Database, staff: Staff, entryId: number, reason: string, client: string) {
-  return db.transaction(() => {
-    const r = reverseCredit(db, entryId, reason.trim())
-    audit(
+export async function reverseEntry(db: Database, staff: Staff, entryId: number, reason: string, client: string) {
+  return db.tx(async (db) => {
+    const r = await reverseCredit(db, entryId, reason.trim())
+    await audit(
       db,
       staff,
       'reverse',
@@ -116,5 +150,5 @@ export function reverseEntry(db: Database, staff: Staff, entryId: number, reason
       `用户 ${r.user_id ?? ''} 冲正 ${hours(r.amount).toFixed(2)} 小时：${reason.trim()}`,
     )
     return { ok: true, entry_id: r.entry_id, balance_hours: hours(r.balance) }
-  })()
+  })
 }

@@ -1,11 +1,10 @@
 // Every statement of the operator desk: staff, their sessions and failed sign-ins, the
 // audit log, and the desk's own views of reviews, complaints, orders, people, figures and
-// the watch list. Each is prepared once per database. Filters are fixed fragments of the
-// form "(@x IS NULL OR column = @x)", so one statement serves every combination; values
-// always go as parameters. Every view takes the staff member's scope as @s3 (district)
-// and @s4 (street), NULL for none.
+// the watch list, in SQL both engines run. Filters are fixed fragments of the form
+// "(CAST(@x AS T) IS NULL OR column = @x)", so one statement serves every combination (the
+// CAST tells PostgreSQL the type the test alone does not); values always go as parameters.
+// Every view takes the staff member's scope as @s3 (district) and @s4 (street), NULL for none.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 import { OrderStatus, ReviewState } from '../statuses.js'
 
 type Row = Record<string, unknown>
@@ -16,7 +15,8 @@ export interface Scope {
 }
 
 /** Rows whose district column is a3 and street column a4, within the scope. */
-const inScope = (a3: string, a4: string) => `((@s3 IS NULL OR ${a3} = @s3) AND (@s4 IS NULL OR ${a4} = @s4))`
+const inScope = (a3: string, a4: string) =>
+  `((CAST(@s3 AS BIGINT) IS NULL OR ${a3} = @s3) AND (CAST(@s4 AS BIGINT) IS NULL OR ${a4} = @s4))`
 
 // ---- staff --------------------------------------------------------------------------
 
@@ -39,147 +39,147 @@ const STAFF_SELECT = `SELECT s.id, s.user_name, s.name, s.role, s.area_id, a.lev
   a.par_id AS area_par_id, a.name AS area_name, s.disabled, s.create_time
   FROM staff s LEFT JOIN areas a ON a.id = s.area_id`
 
-export function staffById(db: Database, id: number): StaffRow | undefined {
-  return prepared(db, `${STAFF_SELECT} WHERE s.id = ?`).get(id) as StaffRow | undefined
+export async function staffById(db: Database, id: number): Promise<StaffRow | undefined> {
+  return db.get<StaffRow>(`${STAFF_SELECT} WHERE s.id = ?`, [id])
 }
 
-export function staffList(db: Database): StaffRow[] {
-  return prepared(db, `${STAFF_SELECT} ORDER BY s.id`).all() as StaffRow[]
+export async function staffList(db: Database): Promise<StaffRow[]> {
+  return db.all<StaffRow>(`${STAFF_SELECT} ORDER BY s.id`)
 }
 
-export function staffCredentials(
+export async function staffCredentials(
   db: Database,
   userName: string,
-): { id: number; password_hash: string; disabled: number } | undefined {
-  return prepared(db, 'SELECT id, password_hash, disabled FROM staff WHERE user_name = ?').get(userName) as
-    { id: number; password_hash: string; disabled: number } | undefined
+): Promise<{ id: number; password_hash: string; disabled: number } | undefined> {
+  return db.get<{ id: number; password_hash: string; disabled: number }>(
+    'SELECT id, password_hash, disabled FROM staff WHERE user_name = ?',
+    [userName],
+  )
 }
 
-export function insertStaff(
+/** The new member's id; undefined when the login name is taken. */
+export async function insertStaff(
   db: Database,
   s: { user_name: string; name: string; role: Role; area_id: number | null; password_hash: string },
   time: string,
-): number {
-  return Number(
-    prepared(
-      db,
-      `INSERT INTO staff (user_name, name, role, area_id, password_hash, create_time)
-      VALUES (@user_name, @name, @role, @area_id, @password_hash, @time)`,
-    ).run({ ...s, time }).lastInsertRowid,
+): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO staff (user_name, name, role, area_id, password_hash, create_time)
+    VALUES (@user_name, @name, @role, @area_id, @password_hash, @time)
+    ON CONFLICT (user_name) DO NOTHING RETURNING id`,
+    { ...s, time },
   )
+  return row?.id
 }
 
-export function setStaffDisabled(db: Database, id: number, disabled: boolean): boolean {
-  return (
-    prepared(db, 'UPDATE staff SET disabled = ? WHERE id = ? AND disabled <> ?').run(
-      disabled ? 1 : 0,
-      id,
-      disabled ? 1 : 0,
-    ).changes === 1
-  )
+export async function setStaffDisabled(db: Database, id: number, disabled: boolean): Promise<boolean> {
+  const flag = disabled ? 1 : 0
+  return (await db.run('UPDATE staff SET disabled = ? WHERE id = ? AND disabled <> ?', [flag, id, flag])).changes === 1
 }
 
-export function setStaffPassword(db: Database, id: number, hash: string): void {
-  prepared(db, 'UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id)
+export async function setStaffPassword(db: Database, id: number, hash: string): Promise<void> {
+  await db.run('UPDATE staff SET password_hash = ? WHERE id = ?', [hash, id])
 }
 
-export function staffCount(db: Database): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n
+export async function staffCount(db: Database): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM staff'))!.n
 }
 
-export function areaById(
+export async function areaById(
   db: Database,
   id: number,
-): { id: number; name: string; level: number; par_id: number | null } | undefined {
-  return prepared(db, 'SELECT id, name, level, par_id FROM areas WHERE id = ?').get(id) as
-    { id: number; name: string; level: number; par_id: number | null } | undefined
+): Promise<{ id: number; name: string; level: number; par_id: number | null } | undefined> {
+  return db.get<{ id: number; name: string; level: number; par_id: number | null }>(
+    'SELECT id, name, level, par_id FROM areas WHERE id = ?',
+    [id],
+  )
 }
 
-export function areasNamed(db: Database, name: string): { id: number; level: number }[] {
-  return prepared(db, 'SELECT id, level FROM areas WHERE name = ? AND level IN (3, 4) ORDER BY level, id').all(
-    name,
-  ) as {
-    id: number
-    level: number
-  }[]
+export async function areasNamed(db: Database, name: string): Promise<{ id: number; level: number }[]> {
+  return db.all<{ id: number; level: number }>(
+    'SELECT id, level FROM areas WHERE name = ? AND level IN (3, 4) ORDER BY level, id',
+    [name],
+  )
 }
 
-export function staffIdByName(db: Database, userName: string): number | undefined {
-  return (prepared(db, 'SELECT id FROM staff WHERE user_name = ?').get(userName) as { id: number } | undefined)?.id
+export async function staffIdByName(db: Database, userName: string): Promise<number | undefined> {
+  return (await db.get<{ id: number }>('SELECT id FROM staff WHERE user_name = ?', [userName]))?.id
 }
 
-export function districts(db: Database, only: number | null): { id: number; name: string; level: number }[] {
-  return prepared(
-    db,
-    'SELECT id, name, level FROM areas WHERE level = 3 AND (@only IS NULL OR id = @only) ORDER BY id',
-  ).all({
-    only,
-  }) as { id: number; name: string; level: number }[]
+export async function districts(
+  db: Database,
+  only: number | null,
+): Promise<{ id: number; name: string; level: number }[]> {
+  return db.all<{ id: number; name: string; level: number }>(
+    'SELECT id, name, level FROM areas WHERE level = 3 AND (CAST(@only AS BIGINT) IS NULL OR id = @only) ORDER BY id',
+    { only },
+  )
 }
 
-export function projects(db: Database): { id: number; name: string; max_time: number }[] {
-  return prepared(db, 'SELECT id, name, max_time FROM projects ORDER BY category_id, id').all() as {
-    id: number
-    name: string
-    max_time: number
-  }[]
+export async function projects(db: Database): Promise<{ id: number; name: string; max_time: number }[]> {
+  return db.all<{ id: number; name: string; max_time: number }>(
+    'SELECT id, name, max_time FROM projects ORDER BY category_id, id',
+  )
 }
 
 // ---- sessions and sign-in failures --------------------------------------------------
 
-export function insertStaffSession(db: Database, tokenHash: string, staffId: number, now: number): void {
-  prepared(db, 'INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+export async function insertStaffSession(db: Database, tokenHash: string, staffId: number, now: number): Promise<void> {
+  await db.run('INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen) VALUES (?, ?, ?, ?)', [
     tokenHash,
     staffId,
     now,
     now,
-  )
+  ])
 }
 
 /** The live session's staff member; its last request moves to now. */
-export function touchStaffSession(
+export async function touchStaffSession(
   db: Database,
   tokenHash: string,
   now: number,
   idleMs: number,
-): { staff_id: number } | undefined {
-  const row = prepared(
-    db,
-    `SELECT ss.staff_id FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
-    WHERE ss.token_hash = ? AND ss.last_seen >= ? AND s.disabled = 0`,
-  ).get(tokenHash, now - idleMs) as { staff_id: number } | undefined
-  if (row) prepared(db, 'UPDATE staff_sessions SET last_seen = ? WHERE token_hash = ?').run(now, tokenHash)
-  return row
+): Promise<{ staff_id: number } | undefined> {
+  // one statement, so a session that idles out or an account disabled meanwhile is never revived
+  return db.get<{ staff_id: number }>(
+    `UPDATE staff_sessions SET last_seen = @now
+    WHERE token_hash = @hash AND last_seen >= @since
+      AND staff_id IN (SELECT id FROM staff WHERE disabled = 0)
+    RETURNING staff_id`,
+    { now, hash: tokenHash, since: now - idleMs },
+  )
 }
 
-export function deleteStaffSession(db: Database, tokenHash: string): void {
-  prepared(db, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash)
+export async function deleteStaffSession(db: Database, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash])
 }
 
-export function deleteStaffSessionsOf(db: Database, staffId: number): void {
-  prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId)
+export async function deleteStaffSessionsOf(db: Database, staffId: number): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [staffId])
 }
 
-export function dropIdleStaffSessions(db: Database, before: number): void {
-  prepared(db, 'DELETE FROM staff_sessions WHERE last_seen < ?').run(before)
+export async function dropIdleStaffSessions(db: Database, before: number): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE last_seen < ?', [before])
 }
 
-export function staffFailuresSince(db: Database, staffId: number, client: string, since: number): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM staff_login_failures WHERE staff_id = ? AND client = ? AND at >= ?').get(
-      staffId,
-      client,
-      since,
-    ) as { n: number }
-  ).n
+export async function staffFailuresSince(
+  db: Database,
+  staffId: number,
+  client: string,
+  since: number,
+): Promise<number> {
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM staff_login_failures WHERE staff_id = ? AND client = ? AND at >= ?',
+    [staffId, client, since],
+  ))!.n
 }
 
-export function insertStaffFailure(db: Database, staffId: number, client: string, at: number): void {
-  prepared(db, 'INSERT INTO staff_login_failures (staff_id, client, at) VALUES (?, ?, ?)').run(staffId, client, at)
+export async function insertStaffFailure(db: Database, staffId: number, client: string, at: number): Promise<void> {
+  await db.run('INSERT INTO staff_login_failures (staff_id, client, at) VALUES (?, ?, ?)', [staffId, client, at])
 }
 
-export function dropStaffFailuresBefore(db: Database, staffId: number, until: number): void {
-  prepared(db, 'DELETE FROM staff_login_failures WHERE staff_id = ? AND at < ?').run(staffId, until)
+export async function dropStaffFailuresBefore(db: Database, staffId: number, until: number): Promise<void> {
+  await db.run('DELETE FROM staff_login_failures WHERE staff_id = ? AND at < ?', [staffId, until])
 }
 
 // ---- audit log ----------------------------------------------------------------------
@@ -193,12 +193,12 @@ export interface AuditEntry {
   client: string
 }
 
-export function insertAudit(db: Database, e: AuditEntry, time: string): void {
-  prepared(
-    db,
+export async function insertAudit(db: Database, e: AuditEntry, time: string): Promise<void> {
+  await db.run(
     `INSERT INTO audit_log (staff_id, staff_name, action, target, detail, client, create_time)
     VALUES (@staff_id, @staff_name, @action, @target, @detail, @client, @time)`,
-  ).run({ ...e, time })
+    { ...e, time },
+  )
 }
 
 export interface AuditQuery {
@@ -208,17 +208,32 @@ export interface AuditQuery {
   to: string | null
 }
 
-const AUDIT_WHERE = `(@staff IS NULL OR staff_id = @staff) AND (@action IS NULL OR action = @action)
-  AND (@from IS NULL OR create_time >= @from) AND (@to IS NULL OR create_time < @to)`
+const AUDIT_WHERE = `(CAST(@staff AS BIGINT) IS NULL OR staff_id = @staff) AND (CAST(@action AS TEXT) IS NULL OR action = @action)
+  AND (CAST(@from AS TEXT) IS NULL OR create_time >= @from) AND (CAST(@to AS TEXT) IS NULL OR create_time < @to)`
 
-export function auditPage(db: Database, q: AuditQuery, limit: number, offset: number): { rows: Row[]; all: number } {
-  const rows = prepared(
-    db,
-    `SELECT id, staff_id, staff_name, action, target, detail, client, create_time FROM audit_log
-    WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...q, limit, offset }) as Row[]
-  const all = (prepared(db, `SELECT COUNT(*) AS n FROM audit_log WHERE ${AUDIT_WHERE}`).get(q) as { n: number }).n
+const AUDIT_COLUMNS = 'id, staff_id, staff_name, action, target, detail, client, create_time'
+
+export async function auditPage(
+  db: Database,
+  q: AuditQuery,
+  limit: number,
+  offset: number,
+): Promise<{ rows: Row[]; all: number }> {
+  const rows = await db.all<Row>(
+    `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    { ...q, limit, offset },
+  )
+  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log WHERE ${AUDIT_WHERE}`, { ...q }))!.n
   return { rows, all }
+}
+
+/** The next rows of an export, newest first, below the id `before` (null: from the newest). */
+export async function auditBatch(db: Database, q: AuditQuery, before: number | null, limit: number): Promise<Row[]> {
+  return db.all<Row>(
+    `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE ${AUDIT_WHERE} AND (CAST(@before AS BIGINT) IS NULL OR id < @before)
+    ORDER BY id DESC LIMIT @limit`,
+    { ...q, before, limit },
+  )
 }
 
 // ---- review queue -------------------------------------------------------------------
@@ -265,13 +280,13 @@ const REVIEW_UNION = `
     v.now_address, ${AREAS('v')}, br.name AS bank_name, v.relatives, u.user_name AS applicant,
     u.name AS applicant_name, 0 AS on_behalf, v.update_time AS create_time,
     NULL AS type, NULL AS low_insured, NULL AS reg_type, NULL AS category,
-    NULL AS relation, NULL AS relation_name, NULL AS agreement_photo, NULL AS oldman_id
+    CAST(NULL AS BIGINT) AS relation, NULL AS relation_name, NULL AS agreement_photo, NULL AS oldman_id
   FROM volunteers v JOIN users u ON u.id = v.user_id LEFT JOIN branches br ON br.id = v.bank_id
   UNION ALL
   SELECT 'oldman', o.id, o.status, o.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
     o.now_address, ${AREAS('o')}, br.name, o.relatives, u.user_name, u.name,
-    (o.fk_user_id IS NOT NULL AND o.user_id IS NOT o.fk_user_id), o.update_time,
-    o.type, o.low_insured, o.reg_type, o.category, NULL, NULL, NULL, o.id
+    CASE WHEN o.fk_user_id IS NOT NULL AND o.user_id IS DISTINCT FROM o.fk_user_id THEN 1 ELSE 0 END, o.update_time,
+    o.type, o.low_insured, o.reg_type, o.category, CAST(NULL AS BIGINT), NULL, NULL, o.id
   FROM oldmen o LEFT JOIN users u ON u.id = COALESCE(o.fk_user_id, o.user_id) LEFT JOIN branches br ON br.id = o.bank_id
   UNION ALL
   SELECT 'binding', b.id, b.status, b.approval_note, o.name, o.id_card, o.age, o.tel, o.door_address,
@@ -280,64 +295,97 @@ const REVIEW_UNION = `
   FROM bindings b JOIN users u ON u.id = b.user_id JOIN oldmen o ON o.id = b.oldman_id
     LEFT JOIN branches br ON br.id = o.bank_id LEFT JOIN dictionary d ON d.id = b.relation`
 
-const REVIEW_WHERE = `r.status = ${ReviewState.Waiting} AND (@kind IS NULL OR r.kind = @kind)
-  AND (@district IS NULL OR r.area_3 = @district) AND ${inScope('r.area_3', 'r.area_4')}`
+const REVIEW_WHERE = `r.status = ${ReviewState.Waiting} AND (CAST(@kind AS TEXT) IS NULL OR r.kind = @kind)
+  AND (CAST(@district AS BIGINT) IS NULL OR r.area_3 = @district) AND ${inScope('r.area_3', 'r.area_4')}`
 
-export function waitingPage(
+export type ReviewQuery = Scope & { kind: ReviewKind | null; district: number | null }
+
+export async function waitingPage(
   db: Database,
-  q: Scope & { kind: ReviewKind | null; district: number | null },
+  q: ReviewQuery,
   limit: number,
   offset: number,
-): { rows: ReviewRow[]; all: number } {
-  const rows = prepared(
-    db,
+): Promise<{ rows: ReviewRow[]; all: number }> {
+  const rows = await db.all<ReviewRow>(
     `SELECT * FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE} ORDER BY r.create_time, r.kind, r.id LIMIT @limit OFFSET @offset`,
-  ).all({ ...q, limit, offset }) as ReviewRow[]
-  const all = (
-    prepared(db, `SELECT COUNT(*) AS n FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE}`).get(q) as { n: number }
-  ).n
+    { ...q, limit, offset },
+  )
+  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE}`, {
+    ...q,
+  }))!.n
   return { rows, all }
 }
 
-export function reviewRecord(db: Database, kind: ReviewKind, id: number, scope: Scope): ReviewRow | undefined {
-  return prepared(
-    db,
-    `SELECT * FROM (${REVIEW_UNION}) r WHERE r.kind = @kind AND r.id = @id AND ${inScope('r.area_3', 'r.area_4')}`,
-  ).get({ kind, id, ...scope }) as ReviewRow | undefined
+/** Where an export stands in the queue's order: the last row it wrote. */
+export interface ReviewMark {
+  create_time: string
+  kind: string
+  id: number
 }
 
-export function areaNames(db: Database, ids: number[]): Map<number, string> {
-  const rows = prepared(db, 'SELECT id, name FROM areas WHERE id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify(ids),
-  ) as { id: number; name: string }[]
+/** The next rows of an export in the queue's order, after `after` (null: from the first). */
+export async function waitingBatch(
+  db: Database,
+  q: ReviewQuery,
+  after: ReviewMark | null,
+  limit: number,
+): Promise<ReviewRow[]> {
+  return db.all<ReviewRow>(
+    `SELECT * FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE}
+      AND (CAST(@a_time AS TEXT) IS NULL OR r.create_time > @a_time OR (r.create_time = @a_time
+        AND (r.kind > @a_kind OR (r.kind = @a_kind AND r.id > @a_id))))
+    ORDER BY r.create_time, r.kind, r.id LIMIT @limit`,
+    { ...q, a_time: after?.create_time ?? null, a_kind: after?.kind ?? null, a_id: after?.id ?? null, limit },
+  )
+}
+
+export async function reviewRecord(
+  db: Database,
+  kind: ReviewKind,
+  id: number,
+  scope: Scope,
+): Promise<ReviewRow | undefined> {
+  return db.get<ReviewRow>(
+    `SELECT * FROM (${REVIEW_UNION}) r WHERE r.kind = @kind AND r.id = @id AND ${inScope('r.area_3', 'r.area_4')}`,
+    { kind, id, ...scope },
+  )
+}
+
+export async function areaNames(db: Database, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  // one placeholder per id: the ids are a page's few areas
+  const rows = await db.all<{ id: number; name: string }>(
+    `SELECT id, name FROM areas WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  )
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
 // ---- photos -------------------------------------------------------------------------
 
 /** The upload, when a record within the scope uses it. */
-export function scopedUpload(
+export async function scopedUpload(
   db: Database,
   fileId: string,
   scope: Scope,
   withOrders: boolean,
-): { stored_name: string; mime: string } | undefined {
-  return prepared(
-    db,
+): Promise<{ stored_name: string; mime: string } | undefined> {
+  return db.get<{ stored_name: string; mime: string }>(
     `SELECT up.stored_name, up.mime FROM uploads up WHERE up.file_id = @file AND EXISTS (
       SELECT 1 FROM bindings b JOIN oldmen o ON o.id = b.oldman_id
         WHERE b.agreement_photo = @file AND ${inScope('o.area_3', 'o.area_4')}
       UNION ALL
       SELECT 1 FROM feedback f
-        WHERE (',' || f.photo_ids || ',') LIKE ('%,' || @file || ',%') AND ${inScope('f.area3', 'f.area4')}
+        WHERE (',' || f.photo_ids || ',') LIKE ('%,' || CAST(@file AS TEXT) || ',%') AND ${inScope('f.area3', 'f.area4')}
       UNION ALL
       SELECT 1 FROM orders od JOIN oldmen o ON o.id = od.oldman_id
         WHERE @orders = 1 AND od.start_photo = @file AND ${inScope('od.area_3', 'o.area_4')}
       UNION ALL
       SELECT 1 FROM order_assessments oa JOIN orders od ON od.id = oa.order_id JOIN oldmen o ON o.id = od.oldman_id
-        WHERE @orders = 1 AND (',' || oa.photo_ids || ',') LIKE ('%,' || @file || ',%') AND ${inScope('od.area_3', 'o.area_4')}
+        WHERE @orders = 1 AND (',' || oa.photo_ids || ',') LIKE ('%,' || CAST(@file AS TEXT) || ',%') AND ${inScope('od.area_3', 'o.area_4')}
     )`,
-  ).get({ file: fileId, orders: withOrders ? 1 : 0, ...scope }) as { stored_name: string; mime: string } | undefined
+    { file: fileId, orders: withOrders ? 1 : 0, ...scope },
+  )
 }
 
 // ---- complaints and suggestions -----------------------------------------------------
@@ -348,46 +396,68 @@ export interface FeedbackQuery extends Scope {
   district: number | null
 }
 
+const HANDLED = 'CASE WHEN h.feedback_id IS NULL THEN 0 ELSE 1 END'
+
 const FEEDBACK_FROM = `FROM feedback f JOIN users u ON u.id = f.user_id
   LEFT JOIN feedback_handling h ON h.feedback_id = f.id LEFT JOIN staff hs ON hs.id = h.staff_id
-  WHERE (@type IS NULL OR f.type = @type) AND (@handled IS NULL OR (h.feedback_id IS NOT NULL) = @handled)
-    AND (@district IS NULL OR f.area3 = @district) AND ${inScope('f.area3', 'f.area4')}`
+  WHERE (CAST(@type AS BIGINT) IS NULL OR f.type = @type) AND (CAST(@handled AS BIGINT) IS NULL OR ${HANDLED} = @handled)
+    AND (CAST(@district AS BIGINT) IS NULL OR f.area3 = @district) AND ${inScope('f.area3', 'f.area4')}`
 
-export function feedbackPage(
+const FEEDBACK_COLUMNS = `f.id, f.type, f.content, f.photo_ids, u.user_name, u.name, f.area3, f.area4,
+  (SELECT name FROM areas WHERE id = f.area3) AS area3_name, (SELECT name FROM areas WHERE id = f.area4) AS area4_name,
+  f.create_time, ${HANDLED} AS handled, COALESCE(h.note, '') AS handled_note,
+  COALESCE(hs.name, '') AS handled_by, COALESCE(h.handled_time, '') AS handled_time`
+
+export async function feedbackPage(
   db: Database,
   q: FeedbackQuery,
   limit: number,
   offset: number,
-): { rows: Row[]; all: number } {
-  const rows = prepared(
-    db,
-    `SELECT f.id, f.type, f.content, f.photo_ids, u.user_name, u.name, f.area3, f.area4,
-      (SELECT name FROM areas WHERE id = f.area3) AS area3_name, (SELECT name FROM areas WHERE id = f.area4) AS area4_name,
-      f.create_time, h.feedback_id IS NOT NULL AS handled, COALESCE(h.note, '') AS handled_note,
-      COALESCE(hs.name, '') AS handled_by, COALESCE(h.handled_time, '') AS handled_time
-    ${FEEDBACK_FROM} ORDER BY f.create_time DESC, f.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...q, limit, offset }) as Row[]
-  const all = (prepared(db, `SELECT COUNT(*) AS n ${FEEDBACK_FROM}`).get(q) as { n: number }).n
+): Promise<{ rows: Row[]; all: number }> {
+  const rows = await db.all<Row>(
+    `SELECT ${FEEDBACK_COLUMNS} ${FEEDBACK_FROM} ORDER BY f.create_time DESC, f.id DESC LIMIT @limit OFFSET @offset`,
+    { ...q, limit, offset },
+  )
+  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FEEDBACK_FROM}`, { ...q }))!.n
   return { rows, all }
 }
 
-export function feedbackInScope(db: Database, id: number, scope: Scope): boolean {
-  return (
-    prepared(db, `SELECT 1 FROM feedback f WHERE f.id = @id AND ${inScope('f.area3', 'f.area4')}`).get({
-      id,
-      ...scope,
-    }) !== undefined
+/** The next rows of an export, newest first, after the row (create_time, id) it wrote last. */
+export async function feedbackBatch(
+  db: Database,
+  q: FeedbackQuery,
+  after: { create_time: string; id: number } | null,
+  limit: number,
+): Promise<Row[]> {
+  return db.all<Row>(
+    `SELECT ${FEEDBACK_COLUMNS} ${FEEDBACK_FROM}
+      AND (CAST(@a_time AS TEXT) IS NULL OR f.create_time < @a_time OR (f.create_time = @a_time AND f.id < @a_id))
+    ORDER BY f.create_time DESC, f.id DESC LIMIT @limit`,
+    { ...q, a_time: after?.create_time ?? null, a_id: after?.id ?? null, limit },
   )
 }
 
+export async function feedbackInScope(db: Database, id: number, scope: Scope): Promise<boolean> {
+  const row = await db.get(`SELECT 1 AS one FROM feedback f WHERE f.id = @id AND ${inScope('f.area3', 'f.area4')}`, {
+    id,
+    ...scope,
+  })
+  return row !== undefined
+}
+
 /** False when it was handled already. */
-export function insertHandling(db: Database, id: number, staffId: number, note: string, time: string): boolean {
-  return (
-    prepared(
-      db,
-      'INSERT INTO feedback_handling (feedback_id, staff_id, note, handled_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(id, staffId, note, time).changes === 1
+export async function insertHandling(
+  db: Database,
+  id: number,
+  staffId: number,
+  note: string,
+  time: string,
+): Promise<boolean> {
+  const r = await db.run(
+    'INSERT INTO feedback_handling (feedback_id, staff_id, note, handled_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [id, staffId, note, time],
   )
+  return r.changes === 1
 }
 
 // ---- orders -------------------------------------------------------------------------
@@ -406,18 +476,22 @@ export interface OrderQuery extends Scope {
 
 // a person filter matches a phone number exactly or a name in part (LIKE pattern given)
 const PERSON = (u: string, p: string) =>
-  `(@${p} IS NULL OR ${u}.user_name = @${p}_text OR ${u}.name LIKE @${p} ESCAPE '\\'
-    OR EXISTS (SELECT 1 FROM volunteers pv WHERE pv.user_id = ${u}.id AND pv.name LIKE @${p} ESCAPE '\\'))`
+  `(CAST(@${p} AS TEXT) IS NULL OR ${u}.user_name = @${p}_text OR ${like(`${u}.name`, p)}
+    OR EXISTS (SELECT 1 FROM volunteers pv WHERE pv.user_id = ${u}.id AND ${like('pv.name', p)}))`
+
+/** A name in part, letters of either case alike on both engines. */
+const like = (column: string, p: string) => `lower(${column}) LIKE lower(@${p}) ESCAPE '\\'`
 
 const ORDER_FROM = `FROM orders o JOIN users pu ON pu.id = o.publisher_id JOIN oldmen om ON om.id = o.oldman_id
   LEFT JOIN users vu ON vu.id = o.volunteer_user_id
-  WHERE ${inScope('o.area_3', 'om.area_4')} AND (@district IS NULL OR o.area_3 = @district)
-    AND (@street IS NULL OR om.area_4 = @street) AND (@status IS NULL OR o.status = @status)
-    AND (@project IS NULL OR o.item_id = @project)
-    AND (@from IS NULL OR o.bespoke_at >= @from) AND (@to IS NULL OR o.bespoke_at < @to)
+  WHERE ${inScope('o.area_3', 'om.area_4')} AND (CAST(@district AS BIGINT) IS NULL OR o.area_3 = @district)
+    AND (CAST(@street AS BIGINT) IS NULL OR om.area_4 = @street) AND (CAST(@status AS BIGINT) IS NULL OR o.status = @status)
+    AND (CAST(@project AS BIGINT) IS NULL OR o.item_id = @project)
+    AND (CAST(@from AS TEXT) IS NULL OR o.bespoke_at >= @from) AND (CAST(@to AS TEXT) IS NULL OR o.bespoke_at < @to)
     AND ${PERSON('pu', 'publisher')}
-    AND (@volunteer IS NULL OR (vu.id IS NOT NULL AND ${PERSON('vu', 'volunteer')}))
-    AND (@recipient IS NULL OR om.name LIKE @recipient ESCAPE '\\' OR om.tel = @recipient_text OR o.oldman_name LIKE @recipient ESCAPE '\\')`
+    AND (CAST(@volunteer AS TEXT) IS NULL OR (vu.id IS NOT NULL AND ${PERSON('vu', 'volunteer')}))
+    AND (CAST(@recipient AS TEXT) IS NULL OR ${like('om.name', 'recipient')} OR om.tel = @recipient_text
+      OR ${like('o.oldman_name', 'recipient')})`
 
 const ORDER_COLUMNS = `o.id, o.status, o.item_id, o.item_name, o.max_time, o.bespoke_time, o.bespoke_at, o.bespoke_note,
   o.oldman_id, o.oldman_name, o.tel, o.address, o.area_3, (SELECT name FROM areas WHERE id = o.area_3) AS district_name,
@@ -436,51 +510,67 @@ function personName(u: string): string {
 
 export type OrderParams = OrderQuery & Record<string, unknown>
 
-export function orderPage(db: Database, q: OrderParams, limit: number, offset: number): { rows: Row[]; all: number } {
-  const rows = prepared(db, `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all(
+export async function orderPage(
+  db: Database,
+  q: OrderParams,
+  limit: number,
+  offset: number,
+): Promise<{ rows: Row[]; all: number }> {
+  const rows = await db.all<Row>(
+    `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
     {
       ...q,
       limit,
       offset,
     },
-  ) as Row[]
-  const all = (prepared(db, `SELECT COUNT(*) AS n ${ORDER_FROM}`).get(q) as { n: number }).n
+  )
+  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${ORDER_FROM}`, q))!.n
   return { rows, all }
 }
 
-export function orderInScope(db: Database, id: number, scope: Scope): Row | undefined {
-  return prepared(
-    db,
-    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users pu ON pu.id = o.publisher_id JOIN oldmen om ON om.id = o.oldman_id
-    LEFT JOIN users vu ON vu.id = o.volunteer_user_id WHERE o.id = @id AND ${inScope('o.area_3', 'om.area_4')}`,
-  ).get({ id, ...scope }) as Row | undefined
+/** The next rows of an export, newest first, below the order id `before` (null: from the newest). */
+export async function orderBatch(db: Database, q: OrderParams, before: number | null, limit: number): Promise<Row[]> {
+  return db.all<Row>(
+    `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} AND (CAST(@before AS BIGINT) IS NULL OR o.id < @before) ORDER BY o.id DESC LIMIT @limit`,
+    { ...q, before, limit },
+  )
 }
 
-export function orderAssessments(db: Database, orderId: number): Row[] {
-  return prepared(
-    db,
+export async function orderInScope(db: Database, id: number, scope: Scope): Promise<Row | undefined> {
+  return db.get<Row>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users pu ON pu.id = o.publisher_id JOIN oldmen om ON om.id = o.oldman_id
+    LEFT JOIN users vu ON vu.id = o.volunteer_user_id WHERE o.id = @id AND ${inScope('o.area_3', 'om.area_4')}`,
+    { id, ...scope },
+  )
+}
+
+export async function orderAssessments(db: Database, orderId: number): Promise<Row[]> {
+  return db.all<Row>(
     `SELECT a.side, a.grade, a.content, a.photo_ids, a.user_id, u.user_name, ${personName('u')} AS user_real_name, a.create_time
     FROM order_assessments a JOIN users u ON u.id = a.user_id WHERE a.order_id = ? ORDER BY a.id`,
-  ).all(orderId) as Row[]
+    [orderId],
+  )
 }
 
 /** The order's status changes as they happened, oldest first, with who made each. */
-export function orderMoves(db: Database, orderId: number): Row[] {
-  return prepared(
-    db,
+export async function orderMoves(db: Database, orderId: number): Promise<Row[]> {
+  return db.all<Row>(
     `SELECT m.from_status, m.to_status, m.create_time, COALESCE(u.user_name, '') AS who,
       ${personName('u')} AS who_name
     FROM order_moves m LEFT JOIN users u ON u.id = m.user_id WHERE m.order_id = ? ORDER BY m.id`,
-  ).all(orderId) as Row[]
+    [orderId],
+  )
 }
 
 /** The volunteer's position reports of the order, oldest first. */
-export function orderTrail(db: Database, orderId: number): { lon: number; lat: number; create_time: string }[] {
-  return prepared(db, 'SELECT lon, lat, create_time FROM order_trails WHERE order_id = ? ORDER BY id').all(orderId) as {
-    lon: number
-    lat: number
-    create_time: string
-  }[]
+export async function orderTrail(
+  db: Database,
+  orderId: number,
+): Promise<{ lon: number; lat: number; create_time: string }[]> {
+  return db.all<{ lon: number; lat: number; create_time: string }>(
+    'SELECT lon, lat, create_time FROM order_trails WHERE order_id = ? ORDER BY id',
+    [orderId],
+  )
 }
 
 // ---- people -------------------------------------------------------------------------
@@ -491,36 +581,46 @@ const PEOPLE_FROM = `FROM users u
   LEFT JOIN time_accounts ta ON ta.user_id = u.id
   WHERE (v.id IS NOT NULL OR om.id IS NOT NULL)
     AND (${inScope('v.area_3', 'v.area_4')} AND v.id IS NOT NULL OR ${inScope('om.area_3', 'om.area_4')} AND om.id IS NOT NULL)
-    AND (@district IS NULL OR v.area_3 = @district OR om.area_3 = @district)
-    AND (@q IS NULL OR u.user_name = @q_text OR u.name LIKE @q ESCAPE '\\' OR v.name LIKE @q ESCAPE '\\' OR om.name LIKE @q ESCAPE '\\')`
+    AND (CAST(@district AS BIGINT) IS NULL OR v.area_3 = @district OR om.area_3 = @district)
+    AND (CAST(@q AS TEXT) IS NULL OR u.user_name = @q_text OR ${like('u.name', 'q')} OR ${like('v.name', 'q')} OR ${like('om.name', 'q')})`
 
 const PEOPLE_COLUMNS = `u.id AS user_id, u.user_name, ${personName('u')} AS name, v.status AS volunteer_status,
   om.status AS oldman_status, COALESCE(v.area_3, om.area_3) AS area_3,
   (SELECT name FROM areas WHERE id = COALESCE(v.area_3, om.area_3)) AS district_name, COALESCE(ta.balance, 0) AS balance`
 
-export function peoplePage(
+export type PeopleQuery = Scope & { district: number | null; q: string | null; q_text: string | null }
+
+export async function peoplePage(
   db: Database,
-  q: Scope & { district: number | null; q: string | null; q_text: string | null },
+  q: PeopleQuery,
   limit: number,
   offset: number,
-): { rows: Row[]; all: number } {
-  const rows = prepared(db, `SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} ORDER BY u.id LIMIT @limit OFFSET @offset`).all({
+): Promise<{ rows: Row[]; all: number }> {
+  const rows = await db.all<Row>(`SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} ORDER BY u.id LIMIT @limit OFFSET @offset`, {
     ...q,
     limit,
     offset,
-  }) as Row[]
-  const all = (prepared(db, `SELECT COUNT(*) AS n ${PEOPLE_FROM}`).get(q) as { n: number }).n
+  })
+  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${PEOPLE_FROM}`, { ...q }))!.n
   return { rows, all }
 }
 
-export function personInScope(db: Database, userId: number, scope: Scope): Row | undefined {
-  return prepared(db, `SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM.replace('WHERE', 'WHERE u.id = @id AND')}`).get({
+/** The next rows of an export after the user id `after` (null: from the first). */
+export async function peopleBatch(db: Database, q: PeopleQuery, after: number | null, limit: number): Promise<Row[]> {
+  return db.all<Row>(
+    `SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} AND (CAST(@after AS BIGINT) IS NULL OR u.id > @after) ORDER BY u.id LIMIT @limit`,
+    { ...q, after, limit },
+  )
+}
+
+export async function personInScope(db: Database, userId: number, scope: Scope): Promise<Row | undefined> {
+  return db.get<Row>(`SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM.replace('WHERE', 'WHERE u.id = @id AND')}`, {
     id: userId,
     district: null,
     q: null,
     q_text: null,
     ...scope,
-  }) as Row | undefined
+  })
 }
 
 // ---- figures ------------------------------------------------------------------------
@@ -539,158 +639,177 @@ const SERVED = `
   LEFT JOIN time_ledger r ON r.id = l.reverses_id
   JOIN orders o ON o.id = COALESCE(l.order_id, r.order_id)
   WHERE (l.kind = 'service' OR r.kind = 'service')
-    AND substr(l.create_time, 1, 7) BETWEEN @from AND @to AND (@district IS NULL OR o.area_3 = @district)`
+    AND substr(l.create_time, 1, 7) BETWEEN @from AND @to AND (CAST(@district AS BIGINT) IS NULL OR o.area_3 = @district)`
 
-export function hoursServed(db: Database, q: FigureQuery): { month: string; amount: number; orders: number }[] {
-  return prepared(
-    db,
-    `SELECT month, SUM(amount) AS amount, COUNT(DISTINCT CASE WHEN amount > 0 THEN order_id END) AS orders
-    FROM (${SERVED}) GROUP BY month ORDER BY month`,
-  ).all(q) as { month: string; amount: number; orders: number }[]
+export async function hoursServed(
+  db: Database,
+  q: FigureQuery,
+): Promise<{ month: string; amount: number; orders: number }[]> {
+  return db.all<{ month: string; amount: number; orders: number }>(
+    `SELECT s.month, SUM(s.amount) AS amount, COUNT(DISTINCT CASE WHEN s.amount > 0 THEN s.order_id END) AS orders
+    FROM (${SERVED}) s GROUP BY s.month ORDER BY s.month`,
+    { ...q },
+  )
 }
 
-export function ordersByStatus(db: Database, q: FigureQuery): { status: number; count: number }[] {
-  return prepared(
-    db,
+export async function ordersByStatus(db: Database, q: FigureQuery): Promise<{ status: number; count: number }[]> {
+  return db.all<{ status: number; count: number }>(
     `SELECT status, COUNT(*) AS count FROM orders
-    WHERE substr(bespoke_at, 1, 7) BETWEEN @from AND @to AND (@district IS NULL OR area_3 = @district)
+    WHERE substr(bespoke_at, 1, 7) BETWEEN @from AND @to AND (CAST(@district AS BIGINT) IS NULL OR area_3 = @district)
     GROUP BY status ORDER BY status`,
-  ).all(q) as { status: number; count: number }[]
+    { ...q },
+  )
 }
 
-export function newPeople(db: Database, q: FigureQuery): { month: string; volunteers: number; recipients: number }[] {
-  return prepared(
-    db,
-    `SELECT month, SUM(kind = 'v') AS volunteers, SUM(kind = 'o') AS recipients FROM (
+export async function newPeople(
+  db: Database,
+  q: FigureQuery,
+): Promise<{ month: string; volunteers: number; recipients: number }[]> {
+  return db.all<{ month: string; volunteers: number; recipients: number }>(
+    `SELECT p.month, SUM(CASE WHEN p.kind = 'v' THEN 1 ELSE 0 END) AS volunteers,
+      SUM(CASE WHEN p.kind = 'o' THEN 1 ELSE 0 END) AS recipients
+    FROM (
       SELECT 'v' AS kind, substr(create_time, 1, 7) AS month FROM volunteers
-        WHERE status = ${ReviewState.Approved} AND (@district IS NULL OR area_3 = @district)
+        WHERE status = ${ReviewState.Approved} AND (CAST(@district AS BIGINT) IS NULL OR area_3 = @district)
       UNION ALL
       SELECT 'o', substr(create_time, 1, 7) FROM oldmen
-        WHERE status = ${ReviewState.Approved} AND (@district IS NULL OR area_3 = @district)
-    ) WHERE month BETWEEN @from AND @to GROUP BY month ORDER BY month`,
-  ).all(q) as { month: string; volunteers: number; recipients: number }[]
+        WHERE status = ${ReviewState.Approved} AND (CAST(@district AS BIGINT) IS NULL OR area_3 = @district)
+    ) p WHERE p.month BETWEEN @from AND @to GROUP BY p.month ORDER BY p.month`,
+    { ...q },
+  )
 }
 
-export function busiestProjects(
+export async function busiestProjects(
   db: Database,
   q: FigureQuery,
   limit: number,
-): { item_name: string; orders: number; amount: number }[] {
-  return prepared(
-    db,
+): Promise<{ item_name: string; orders: number; amount: number }[]> {
+  return db.all<{ item_name: string; orders: number; amount: number }>(
     `SELECT o.item_name, COUNT(*) AS orders,
       COALESCE((SELECT SUM(s.amount) FROM (${SERVED}) s WHERE s.item_name = o.item_name), 0) AS amount
     FROM orders o
-    WHERE substr(o.bespoke_at, 1, 7) BETWEEN @from AND @to AND (@district IS NULL OR o.area_3 = @district)
+    WHERE substr(o.bespoke_at, 1, 7) BETWEEN @from AND @to AND (CAST(@district AS BIGINT) IS NULL OR o.area_3 = @district)
       AND o.status <> ${OrderStatus.Cancelled} AND o.status <> ${OrderStatus.Revoked}
     GROUP BY o.item_name ORDER BY orders DESC, o.item_name LIMIT @limit`,
-  ).all({ ...q, limit }) as { item_name: string; orders: number; amount: number }[]
+    { ...q, limit },
+  )
 }
 
-export function activeVolunteers(
+export async function activeVolunteers(
   db: Database,
   q: FigureQuery,
   limit: number,
-): { user_id: number; name: string; orders: number; amount: number }[] {
-  return prepared(
-    db,
+): Promise<{ user_id: number; name: string; orders: number; amount: number }[]> {
+  return db.all<{ user_id: number; name: string; orders: number; amount: number }>(
     `SELECT s.volunteer_user_id AS user_id, ${personName('u')} AS name,
       COUNT(DISTINCT CASE WHEN s.amount > 0 THEN s.order_id END) AS orders, SUM(s.amount) AS amount
     FROM (${SERVED}) s JOIN users u ON u.id = s.volunteer_user_id
-    GROUP BY s.volunteer_user_id HAVING SUM(s.amount) > 0 ORDER BY amount DESC, user_id LIMIT @limit`,
-  ).all({ ...q, limit }) as { user_id: number; name: string; orders: number; amount: number }[]
+    GROUP BY s.volunteer_user_id, u.id, u.name HAVING SUM(s.amount) > 0 ORDER BY amount DESC, user_id LIMIT @limit`,
+    { ...q, limit },
+  )
 }
 
 // ---- watch list ---------------------------------------------------------------------
 
-const WATCHED_ORDER = `SELECT o.id, o.item_name, o.max_time, o.bespoke_at, o.start_time, o.end_time, o.lon, o.lat,
-    o.start_lon, o.start_lat, o.area_3, o.volunteer_user_id, ${personName('vu')} AS volunteer_name,
-    ROUND((julianday(o.end_time) - julianday(o.start_time)) * 1440) AS real_minutes,
-    ROUND((julianday(o.bespoke_at) - julianday(o.start_time)) * 1440) AS early_minutes
+/** Minutes from one time column to another; the times are local "YYYY-MM-DD HH:MM:SS" texts. */
+function minutes(db: Database, from: string, to: string): string {
+  return db.engine === 'postgres'
+    ? `(EXTRACT(EPOCH FROM (CAST(${to} AS TIMESTAMP) - CAST(${from} AS TIMESTAMP))) / 60)`
+    : `((julianday(${to}) - julianday(${from})) * 1440)`
+}
+
+const watchedOrder = (db: Database) => `SELECT o.id, o.item_name, o.max_time, o.bespoke_at, o.start_time, o.end_time,
+    o.lon, o.lat, o.start_lon, o.start_lat, o.area_3, o.volunteer_user_id, ${personName('vu')} AS volunteer_name,
+    ROUND(${minutes(db, 'o.start_time', 'o.end_time')}) AS real_minutes,
+    ROUND(${minutes(db, 'o.start_time', 'o.bespoke_at')}) AS early_minutes
   FROM orders o JOIN oldmen om ON om.id = o.oldman_id LEFT JOIN users vu ON vu.id = o.volunteer_user_id
   WHERE o.start_time IS NOT NULL AND ${inScope('o.area_3', 'om.area_4')}`
 
 /** Ended services that lasted less than `share` of their project's minutes. */
-export function shortServices(db: Database, scope: Scope, share: number): Row[] {
-  return prepared(
-    db,
-    `${WATCHED_ORDER} AND o.end_time IS NOT NULL
-      AND (julianday(o.end_time) - julianday(o.start_time)) * 1440 < o.max_time * @share`,
-  ).all({ ...scope, share }) as Row[]
+export async function shortServices(db: Database, scope: Scope, share: number): Promise<Row[]> {
+  return db.all<Row>(
+    `${watchedOrder(db)} AND o.end_time IS NOT NULL
+      AND ${minutes(db, 'o.start_time', 'o.end_time')} < o.max_time * CAST(@share AS DOUBLE PRECISION)`,
+    { ...scope, share },
+  )
 }
 
 /** Services started more than `minutes` before their appointment. */
-export function earlyStarts(db: Database, scope: Scope, minutes: number): Row[] {
-  return prepared(db, `${WATCHED_ORDER} AND (julianday(o.bespoke_at) - julianday(o.start_time)) * 1440 > @minutes`).all(
-    {
-      ...scope,
-      minutes,
-    },
-  ) as Row[]
+export async function earlyStarts(db: Database, scope: Scope, early: number): Promise<Row[]> {
+  return db.all<Row>(
+    `${watchedOrder(db)} AND ${minutes(db, 'o.start_time', 'o.bespoke_at')} > CAST(@minutes AS DOUBLE PRECISION)`,
+    { ...scope, minutes: early },
+  )
 }
 
 /**
  * Services started at least `degrees` of latitude or longitude from the address: every start
  * farther than the distance those degrees span on a meridian, and some nearer ones.
  */
-export function distantStarts(db: Database, scope: Scope, degrees: number): Row[] {
-  return prepared(
-    db,
-    `${WATCHED_ORDER} AND o.start_lon IS NOT NULL AND o.lon IS NOT NULL
-      AND (abs(o.start_lat - o.lat) > @deg OR abs(o.start_lon - o.lon) > @deg)`,
-  ).all({ ...scope, deg: degrees }) as Row[]
+export async function distantStarts(db: Database, scope: Scope, degrees: number): Promise<Row[]> {
+  return db.all<Row>(
+    `${watchedOrder(db)} AND o.start_lon IS NOT NULL AND o.lon IS NOT NULL
+      AND (abs(o.start_lat - o.lat) > CAST(@deg AS DOUBLE PRECISION) OR abs(o.start_lon - o.lon) > CAST(@deg AS DOUBLE PRECISION))`,
+    { ...scope, deg: degrees },
+  )
 }
 
-export function repeatedPairs(db: Database, scope: Scope, min: number): Row[] {
-  return prepared(
-    db,
+export async function repeatedPairs(db: Database, scope: Scope, min: number): Promise<Row[]> {
+  return db.all<Row>(
     `SELECT o.publisher_id, o.volunteer_user_id, COUNT(*) AS orders, MAX(o.create_time) AS last_time, o.area_3,
       ${personName('pu')} AS publisher_name, ${personName('vu')} AS volunteer_name
     FROM orders o JOIN users pu ON pu.id = o.publisher_id JOIN users vu ON vu.id = o.volunteer_user_id
       JOIN oldmen om ON om.id = o.oldman_id
     WHERE o.status NOT IN (${OrderStatus.Cancelled}, ${OrderStatus.Revoked}) AND ${inScope('o.area_3', 'om.area_4')}
-    GROUP BY o.publisher_id, o.volunteer_user_id, o.area_3 HAVING COUNT(*) >= @min ORDER BY orders DESC`,
-  ).all({ ...scope, min }) as Row[]
+    GROUP BY o.publisher_id, o.volunteer_user_id, o.area_3, pu.id, pu.name, vu.id, vu.name
+    HAVING COUNT(*) >= @min ORDER BY orders DESC`,
+    { ...scope, min },
+  )
 }
 
 /** Minutes (hundredths) credited to one volunteer for services that ended on one day. */
-export function fullDays(db: Database, scope: Scope, minAmount: number): Row[] {
-  return prepared(
-    db,
+export async function fullDays(db: Database, scope: Scope, minAmount: number): Promise<Row[]> {
+  return db.all<Row>(
     `SELECT o.volunteer_user_id AS user_id, substr(o.end_time, 1, 10) AS day, SUM(l.amount) AS amount,
       COUNT(*) AS orders, MIN(o.area_3) AS area_3, ${personName('vu')} AS name
     FROM time_ledger l JOIN orders o ON o.id = l.order_id JOIN users vu ON vu.id = o.volunteer_user_id
       JOIN oldmen om ON om.id = o.oldman_id
     WHERE l.kind = 'service' AND o.end_time IS NOT NULL AND ${inScope('o.area_3', 'om.area_4')}
-    GROUP BY o.volunteer_user_id, day HAVING SUM(l.amount) > @min ORDER BY day DESC`,
-  ).all({ ...scope, min: minAmount }) as Row[]
+    GROUP BY o.volunteer_user_id, substr(o.end_time, 1, 10), vu.id, vu.name
+    HAVING SUM(l.amount) > @min ORDER BY day DESC`,
+    { ...scope, min: minAmount },
+  )
 }
 
-export function manyOnBehalf(db: Database, scope: Scope, min: number): Row[] {
-  return prepared(
-    db,
+export async function manyOnBehalf(db: Database, scope: Scope, min: number): Promise<Row[]> {
+  return db.all<Row>(
     `SELECT om.fk_user_id AS user_id, COUNT(*) AS records, MAX(om.create_time) AS last_time, MIN(om.area_3) AS area_3,
       ${personName('u')} AS name, u.user_name
     FROM oldmen om JOIN users u ON u.id = om.fk_user_id
-    WHERE om.user_id IS NOT om.fk_user_id AND ${inScope('om.area_3', 'om.area_4')}
-    GROUP BY om.fk_user_id HAVING COUNT(*) >= @min ORDER BY records DESC`,
-  ).all({ ...scope, min }) as Row[]
+    WHERE om.user_id IS DISTINCT FROM om.fk_user_id AND ${inScope('om.area_3', 'om.area_4')}
+    GROUP BY om.fk_user_id, u.id, u.name, u.user_name HAVING COUNT(*) >= @min ORDER BY records DESC`,
+    { ...scope, min },
+  )
 }
 
-export function watchChecks(db: Database): Map<string, Row> {
-  const rows = prepared(
-    db,
-    `SELECT w.key, w.note, w.checked_time, s.name AS checked_by FROM watch_checks w JOIN staff s ON s.id = w.staff_id`,
-  ).all() as Row[]
+export async function watchChecks(db: Database): Promise<Map<string, Row>> {
+  const rows = await db.all<Row>(
+    'SELECT w.key, w.note, w.checked_time, s.name AS checked_by FROM watch_checks w JOIN staff s ON s.id = w.staff_id',
+  )
   return new Map(rows.map((r) => [r.key as string, r]))
 }
 
 /** False when the entry was checked already. */
-export function insertWatchCheck(db: Database, key: string, staffId: number, note: string, time: string): boolean {
-  return (
-    prepared(
-      db,
-      'INSERT INTO watch_checks (key, staff_id, note, checked_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(key, staffId, note, time).changes === 1
+export async function insertWatchCheck(
+  db: Database,
+  key: string,
+  staffId: number,
+  note: string,
+  time: string,
+): Promise<boolean> {
+  const r = await db.run(
+    'INSERT INTO watch_checks (key, staff_id, note, checked_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [key, staffId, note, time],
   )
+  return r.changes === 1
 }

@@ -7,6 +7,8 @@ import { decide } from '../profiles/index.js'
 import { audit } from './audit.js'
 import {
   ageFromIdCard,
+  batches,
+  EXPORT_BATCH,
   limitOf,
   listPage,
   maskIdCard,
@@ -94,36 +96,55 @@ function item(r: ReviewRow, names: Map<number, string>): ReviewItem {
   }
 }
 
-function items(db: Database, rows: ReviewRow[]): ReviewItem[] {
+async function items(db: Database, rows: ReviewRow[]): Promise<ReviewItem[]> {
   const ids = rows.flatMap((r) => [r.area_1, r.area_2, r.area_3, r.area_4, r.area_5]).filter((i) => i !== null)
-  const names = repo.areaNames(db, [...new Set(ids)])
+  const names = await repo.areaNames(db, [...new Set(ids)])
   return rows.map((r) => item(r, names))
 }
 
-export function reviewQueue(
+export async function reviewQueue(
   db: Database,
   staff: Staff,
   q: { kind: ReviewKind | null; district: number | null },
   p: Page,
-): ListPage<ReviewItem> {
+): Promise<ListPage<ReviewItem>> {
   const { limit, offset } = limitOf(p)
-  const { rows, all } = repo.waitingPage(db, { ...staff.scope, ...q }, limit, offset)
-  return listPage(items(db, rows), all, p)
+  const { rows, all } = await repo.waitingPage(db, { ...staff.scope, ...q }, limit, offset)
+  return listPage(await items(db, rows), all, p)
 }
 
-function record(db: Database, staff: Staff, kind: ReviewKind, id: number): ReviewRow {
-  const row = repo.reviewRecord(db, kind, id, staff.scope)
+/** Everything the queue holds for the filter, oldest first, a batch at a time. */
+export function reviewRows(
+  db: Database,
+  staff: Staff,
+  q: { kind: ReviewKind | null; district: number | null },
+): AsyncGenerator<ReviewItem[]> {
+  const query = { ...staff.scope, ...q }
+  return batches<ReviewRow, ReviewItem>(
+    (last) => repo.waitingBatch(db, query, last, EXPORT_BATCH),
+    (rows) => items(db, rows),
+  )
+}
+
+async function record(db: Database, staff: Staff, kind: ReviewKind, id: number): Promise<ReviewRow> {
+  const row = await repo.reviewRecord(db, kind, id, staff.scope)
   if (!row) throw new HttpError(404, '记录不存在')
   return row
 }
 
-export function reviewDetail(db: Database, staff: Staff, kind: ReviewKind, id: number): ReviewItem {
-  return items(db, [record(db, staff, kind, id)])[0]!
+export async function reviewDetail(db: Database, staff: Staff, kind: ReviewKind, id: number): Promise<ReviewItem> {
+  return (await items(db, [await record(db, staff, kind, id)]))[0]!
 }
 
-export function revealIdCard(db: Database, staff: Staff, kind: ReviewKind, id: number, client: string): string {
-  const row = record(db, staff, kind, id)
-  audit(db, staff, 'reveal', client, `${kind}:${id}`, row.name)
+export async function revealIdCard(
+  db: Database,
+  staff: Staff,
+  kind: ReviewKind,
+  id: number,
+  client: string,
+): Promise<string> {
+  const row = await record(db, staff, kind, id)
+  await audit(db, staff, 'reveal', client, `${kind}:${id}`, row.name)
   return row.id_card
 }
 
@@ -138,9 +159,9 @@ export async function reviewDecision(
   client: string,
 ): Promise<void> {
   await db.tx(async (db) => {
-    const row = record(db, staff, kind, id)
+    const row = await record(db, staff, kind, id)
     await decide(db, kind, id, approve, reason)
-    audit(
+    await audit(
       db,
       staff,
       approve ? 'approve' : 'reject',

@@ -68,83 +68,90 @@ export interface NewStaff {
 }
 
 /** Checks a new member's fields; throws a 400 naming what is wrong. */
-export function checkNewStaff(db: Database, s: NewStaff, password: string): void {
+export async function checkNewStaff(db: Database, s: NewStaff, password: string): Promise<void> {
   if (!STAFF_NAME.test(s.user_name)) throw new HttpError(400, '登录名须为3-32位字母、数字或 _ . - @')
   if (s.name.trim() === '' || s.name.length > 32) throw new HttpError(400, '姓名须为1-32个字符')
   if (!isRole(s.role)) throw new HttpError(400, '角色不正确')
   if (s.role === 'admin' && s.area_id !== null) throw new HttpError(400, '管理员不限区域')
   if (s.area_id !== null) {
-    const area = repo.areaById(db, s.area_id)
+    const area = await repo.areaById(db, s.area_id)
     if (!area) throw new HttpError(400, '区域不存在')
     if (s.role === 'district_manager' && area.level !== 3) throw new HttpError(400, '区管理员须属于一个区')
     if (s.role === 'reviewer' && area.level !== 3 && area.level !== 4)
       throw new HttpError(400, '审核员的区域须为区或街道')
   } else if (s.role === 'district_manager') throw new HttpError(400, '区管理员须属于一个区')
   checkPassword(password)
-  if (repo.staffCredentials(db, s.user_name)) throw new HttpError(409, '该登录名已存在')
+  if (await repo.staffCredentials(db, s.user_name)) throw new HttpError(409, '该登录名已存在')
 }
 
 export async function addStaff(db: Database, hasher: Hasher, s: NewStaff, password: string): Promise<number> {
-  checkNewStaff(db, s, password)
+  await checkNewStaff(db, s, password)
   const hash = await hasher.hash(password)
-  try {
-    return repo.insertStaff(db, { ...s, name: s.name.trim(), password_hash: hash }, nowText())
-  } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(409, '该登录名已存在')
-    throw err
-  }
+  // the name may have been taken while the hash ran
+  const id = await repo.insertStaff(db, { ...s, name: s.name.trim(), password_hash: hash }, nowText())
+  if (id === undefined) throw new HttpError(409, '该登录名已存在')
+  return id
 }
 
-export function staffMember(db: Database, id: number): Staff | undefined {
-  const row = repo.staffById(db, id)
+export async function staffMember(db: Database, id: number): Promise<Staff | undefined> {
+  const row = await repo.staffById(db, id)
   return row && toStaff(row)
 }
 
-export function staffByUserName(db: Database, userName: string): Staff | undefined {
-  const row = repo.staffCredentials(db, userName)
+export async function staffByUserName(db: Database, userName: string): Promise<Staff | undefined> {
+  const row = await repo.staffCredentials(db, userName)
   return row && staffMember(db, row.id)
 }
 
 /** An area given by its id or by its name (a district before a street of the same name). */
-export function areaByText(db: Database, text: string): number {
+export async function areaByText(db: Database, text: string): Promise<number> {
   if (/^\d{1,15}$/.test(text)) {
-    if (!repo.areaById(db, Number(text))) throw new HttpError(400, '区域不存在')
+    if (!(await repo.areaById(db, Number(text)))) throw new HttpError(400, '区域不存在')
     return Number(text)
   }
-  const found = repo.areasNamed(db, text)
+  const found = await repo.areasNamed(db, text)
   if (found.length === 0) throw new HttpError(400, '区域不存在')
   return found[0]!.id
 }
 
-export function staffIdByName(db: Database, userName: string): number | undefined {
+export async function staffIdByName(db: Database, userName: string): Promise<number | undefined> {
   return repo.staffIdByName(db, userName)
 }
 
-export function allStaff(db: Database): (Omit<Staff, 'scope'> & { disabled: boolean; create_time: string })[] {
-  return repo
-    .staffList(db)
-    .map((r) => ({ ...publicStaff(toStaff(r)), disabled: r.disabled === 1, create_time: r.create_time }))
+export async function allStaff(
+  db: Database,
+): Promise<(Omit<Staff, 'scope'> & { disabled: boolean; create_time: string })[]> {
+  return (await repo.staffList(db)).map((r) => ({
+    ...publicStaff(toStaff(r)),
+    disabled: r.disabled === 1,
+    create_time: r.create_time,
+  }))
 }
 
-/** Disables or enables a member; a disabled one is signed out at once. */
-export function setDisabled(db: Database, id: number, disabled: boolean): void {
-  if (!repo.staffById(db, id)) throw new HttpError(404, '账号不存在')
-  if (!repo.setStaffDisabled(db, id, disabled)) throw new HttpError(409, disabled ? '该账号已停用' : '该账号未停用')
-  if (disabled) repo.deleteStaffSessionsOf(db, id)
+/**
+ * Disables or enables a member; a disabled one is signed out at once. Run it in the
+ * caller's transaction, with the audit line that records it.
+ */
+export async function setDisabled(db: Database, id: number, disabled: boolean): Promise<void> {
+  if (!(await repo.staffById(db, id))) throw new HttpError(404, '账号不存在')
+  if (!(await repo.setStaffDisabled(db, id, disabled)))
+    throw new HttpError(409, disabled ? '该账号已停用' : '该账号未停用')
+  if (disabled) await repo.deleteStaffSessionsOf(db, id)
 }
 
 /** A new password for a member; his sessions end. */
 export async function resetPassword(db: Database, hasher: Hasher, id: number, password: string): Promise<void> {
-  if (!repo.staffById(db, id)) throw new HttpError(404, '账号不存在')
+  if (!(await repo.staffById(db, id))) throw new HttpError(404, '账号不存在')
   checkPassword(password)
   const hash = await hasher.hash(password)
-  db.transaction(() => {
-    repo.setStaffPassword(db, id, hash)
-    repo.deleteStaffSessionsOf(db, id)
-  })()
+  await db.tx(async (db) => {
+    if (!(await repo.staffById(db, id))) throw new HttpError(404, '账号不存在')
+    await repo.setStaffPassword(db, id, hash)
+    await repo.deleteStaffSessionsOf(db, id)
+  })
 }
 
-export function staffCount(db: Database): number {
+export async function staffCount(db: Database): Promise<number> {
   return repo.staffCount(db)
 }
 
@@ -169,32 +176,34 @@ export async function staffSignIn(
   now = Date.now,
 ): Promise<StaffSession> {
   const refused = new HttpError(400, '用户名或密码错误')
-  const row = repo.staffCredentials(db, userName.trim())
+  const row = await repo.staffCredentials(db, userName.trim())
   if (!row) {
     await verifyAgainstNoAccount(hasher, password)
     throw refused
   }
-  repo.dropStaffFailuresBefore(db, row.id, now() - FAILURE_WINDOW_MS)
-  const locked = () => repo.staffFailuresSince(db, row.id, client, now() - FAILURE_WINDOW_MS) >= MAX_FAILED_SIGN_INS
-  if (locked()) throw new HttpError(429, TOO_MANY)
+  await repo.dropStaffFailuresBefore(db, row.id, now() - FAILURE_WINDOW_MS)
+  const locked = async () =>
+    (await repo.staffFailuresSince(db, row.id, client, now() - FAILURE_WINDOW_MS)) >= MAX_FAILED_SIGN_INS
+  if (await locked()) throw new HttpError(429, TOO_MANY)
   const right = await hasher.verify(password, row.password_hash, {
-    before() {
-      if (locked()) throw new HttpError(429, TOO_MANY)
+    async before() {
+      if (await locked()) throw new HttpError(429, TOO_MANY)
     },
-    after(ok) {
-      if (!ok) repo.insertStaffFailure(db, row.id, client, now())
+    async after(ok) {
+      if (!ok) await repo.insertStaffFailure(db, row.id, client, now())
     },
   })
   if (!right) throw refused
   const token = randomBytes(32).toString('hex')
-  return db.transaction(() => {
+  const tokenHash = sha256(token)
+  return db.tx(async (db) => {
     // the account as it is now: disabled or given a new password while the hash ran, it signs nobody in
-    const current = repo.staffCredentials(db, userName.trim())
+    const current = await repo.staffCredentials(db, userName.trim())
     if (!current || current.disabled || current.password_hash !== row.password_hash) throw refused
-    repo.dropIdleStaffSessions(db, now() - IDLE_MS)
-    repo.insertStaffSession(db, sha256(token), row.id, now())
-    return { token, csrf_token: csrfTokenOf(token), staff: staffMember(db, row.id)! }
-  })()
+    await repo.dropIdleStaffSessions(db, now() - IDLE_MS)
+    await repo.insertStaffSession(db, tokenHash, row.id, now())
+    return { token, csrf_token: csrfTokenOf(token), staff: (await staffMember(db, row.id))! }
+  })
 }
 
 /**
@@ -206,12 +215,12 @@ export function csrfTokenOf(token: string): string {
 }
 
 /** The member of a live session; the session's idle time starts again. */
-export function sessionStaff(db: Database, token: string | undefined, now = Date.now()): Staff | null {
+export async function sessionStaff(db: Database, token: string | undefined, now = Date.now()): Promise<Staff | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
-  const row = repo.touchStaffSession(db, sha256(token), now, IDLE_MS)
-  return row ? (staffMember(db, row.staff_id) ?? null) : null
+  const row = await repo.touchStaffSession(db, sha256(token), now, IDLE_MS)
+  return row ? ((await staffMember(db, row.staff_id)) ?? null) : null
 }
 
-export function endStaffSession(db: Database, token: string): void {
-  repo.deleteStaffSession(db, sha256(token))
+export async function endStaffSession(db: Database, token: string): Promise<void> {
+  await repo.deleteStaffSession(db, sha256(token))
 }

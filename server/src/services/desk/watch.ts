@@ -55,7 +55,7 @@ export interface WatchEntry {
 
 type Draft = Omit<WatchEntry, 'kind_name' | 'checked' | 'checked_by' | 'checked_time' | 'note'>
 
-function drafts(db: Database, staff: Staff): Draft[] {
+async function drafts(db: Database, staff: Staff): Promise<Draft[]> {
   const scope = staff.scope
   const out: Draft[] = []
   const base = (o: Record<string, unknown>) => ({
@@ -65,14 +65,14 @@ function drafts(db: Database, staff: Staff): Draft[] {
     area_3: o.area_3 as number | null,
     time: o.start_time as string,
   })
-  for (const o of repo.shortServices(db, scope, SHORT_SHARE))
+  for (const o of await repo.shortServices(db, scope, SHORT_SHARE))
     out.push({
       ...base(o),
       key: `short_service:${o.id as number}`,
       kind: 'short_service',
       why: `订单${o.id as number}「${o.item_name as string}」服务${Math.max(0, o.real_minutes as number)}分钟，项目时长${o.max_time as number}分钟`,
     })
-  for (const o of repo.earlyStarts(db, scope, EARLY_MINUTES))
+  for (const o of await repo.earlyStarts(db, scope, EARLY_MINUTES))
     out.push({
       ...base(o),
       key: `early_start:${o.id as number}`,
@@ -80,7 +80,7 @@ function drafts(db: Database, staff: Staff): Draft[] {
       why: `订单${o.id as number}在预约时间${o.bespoke_at as string}之前${o.early_minutes as number}分钟开始服务`,
     })
   // two points more than FAR_METRES apart differ by more than FAR_METRES / √2 in latitude or in longitude
-  for (const o of repo.distantStarts(db, scope, FAR_METRES / Math.SQRT2 / METRES_PER_DEGREE)) {
+  for (const o of await repo.distantStarts(db, scope, FAR_METRES / Math.SQRT2 / METRES_PER_DEGREE)) {
     const m = Math.round(
       haversine(
         { lon: o.lon as number, lat: o.lat as number },
@@ -95,7 +95,7 @@ function drafts(db: Database, staff: Staff): Draft[] {
         why: `订单${o.id as number}开始服务位置距服务地址${m}米`,
       })
   }
-  for (const p of repo.repeatedPairs(db, scope, SAME_PAIR_ORDERS)) {
+  for (const p of await repo.repeatedPairs(db, scope, SAME_PAIR_ORDERS)) {
     out.push({
       key: `same_pair:${p.publisher_id as number}:${p.volunteer_user_id as number}`,
       kind: 'same_pair',
@@ -107,7 +107,7 @@ function drafts(db: Database, staff: Staff): Draft[] {
       time: p.last_time as string,
     })
   }
-  for (const d of repo.fullDays(db, scope, DAY_MINUTES * 100)) {
+  for (const d of await repo.fullDays(db, scope, DAY_MINUTES * 100)) {
     out.push({
       key: `over_day:${d.user_id as number}:${d.day as string}`,
       kind: 'over_day',
@@ -119,7 +119,7 @@ function drafts(db: Database, staff: Staff): Draft[] {
       time: d.day as string,
     })
   }
-  for (const b of repo.manyOnBehalf(db, scope, ON_BEHALF_RECORDS)) {
+  for (const b of await repo.manyOnBehalf(db, scope, ON_BEHALF_RECORDS)) {
     out.push({
       key: `many_on_behalf:${b.user_id as number}`,
       kind: 'many_on_behalf',
@@ -132,7 +132,7 @@ function drafts(db: Database, staff: Staff): Draft[] {
     })
   }
   // held orders wait for an administrator's decision (credit or refuse) on the order's page
-  for (const h of heldForReview(db, scope.s3 ?? undefined)) {
+  for (const h of await heldForReview(db, scope.s3 ?? undefined)) {
     out.push({
       key: `held_for_review:${h.id}`,
       kind: 'held_for_review',
@@ -147,14 +147,14 @@ function drafts(db: Database, staff: Staff): Draft[] {
   return out
 }
 
-export function watchList(
+export async function watchList(
   db: Database,
   staff: Staff,
   q: { checked: number | null; district: number | null; kind: WatchKind | null },
-): WatchEntry[] {
+): Promise<WatchEntry[]> {
   const district = districtFilter(staff, q.district)
-  const checks = repo.watchChecks(db)
-  return drafts(db, staff)
+  const checks = await repo.watchChecks(db)
+  return (await drafts(db, staff))
     .filter((d) => (district === null || d.area_3 === district) && (q.kind === null || d.kind === q.kind))
     .map((d) => {
       const c = checks.get(d.key)
@@ -176,11 +176,13 @@ export function isWatchKind(text: string): text is WatchKind {
 }
 
 /** Marks an entry this member can see as checked. */
-export function checkWatch(db: Database, staff: Staff, key: string, note: string, client: string): void {
-  const entry = drafts(db, staff).find((d) => d.key === key)
+export async function checkWatch(db: Database, staff: Staff, key: string, note: string, client: string) {
+  const entry = (await drafts(db, staff)).find((d) => d.key === key)
   if (!entry) throw new HttpError(404, '预警不存在')
-  db.transaction(() => {
-    if (!repo.insertWatchCheck(db, key, staff.id, note.trim(), nowText())) throw new HttpError(409, '该预警已核查')
-    audit(db, staff, 'check', client, key, note.trim())
-  })()
+  // the mark is conditional (a key is checked once), so the read above need not share its transaction
+  await db.tx(async (db) => {
+    if (!(await repo.insertWatchCheck(db, key, staff.id, note.trim(), nowText())))
+      throw new HttpError(409, '该预警已核查')
+    await audit(db, staff, 'check', client, key, note.trim())
+  })
 }

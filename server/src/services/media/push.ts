@@ -31,14 +31,15 @@ export function checkPushSignature(time: unknown, token: unknown, salt: string, 
  * Records a push. The token is a function of the time alone, so a second request with the
  * same time is a replay of a signature seen within the window, and is refused.
  */
-export function recordPush(
+export async function recordPush(
   db: Database,
   seconds: number,
   fields: Record<string, unknown>,
-): { code: 200; msg: string; id: number } {
-  return db.transaction(() => {
-    if (repo.isPushTime(db, seconds)) throw new HttpError(409, '推送请求重复')
-    const id = repo.insertPush(db, seconds, JSON.stringify(fields), nowText())
+): Promise<{ code: 200; msg: string; id: number }> {
+  const body = JSON.stringify(fields)
+  return db.tx(async (db) => {
+    if (await repo.isPushTime(db, seconds)) throw new HttpError(409, '推送请求重复')
+    const id = await repo.insertPush(db, seconds, body, nowText())
     return { code: 200 as const, msg: '推送已发送', id }
-  })()
+  })
 }

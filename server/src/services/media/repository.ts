@@ -1,20 +1,15 @@
-// Every statement of the uploaded photos and the push records, each prepared once per database.
+// Every statement of the uploaded photos and the push records.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 
 // ---- uploads ------------------------------------------------------------------------
 
 /** Bytes the user has uploaded since the time given. */
-export function uploadedSince(db: Database, userId: number, since: string): number {
-  return (
-    prepared(db, 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND create_time > ?').get(
-      userId,
-      since,
-    ) as { n: number }
-  ).n
+export async function uploadedSince(db: Database, userId: number, since: string): Promise<number> {
+  const sql = 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND create_time > ?'
+  return (await db.get<{ n: number }>(sql, [userId, since]))!.n
 }
 
-export interface UploadRow {
+export type UploadRow = {
   file_id: string
   user_id: number
   stored_name: string
@@ -23,46 +18,52 @@ export interface UploadRow {
   create_time: string
 }
 
-export function insertUpload(db: Database, u: UploadRow): void {
-  prepared(
-    db,
+export async function insertUpload(db: Database, u: UploadRow): Promise<void> {
+  await db.run(
     'INSERT INTO uploads (file_id, user_id, stored_name, mime, size, create_time) VALUES (@file_id, @user_id, @stored_name, @mime, @size, @create_time)',
-  ).run(u)
+    u,
+  )
 }
 
-export function isOwnUpload(db: Database, fileId: string, userId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM uploads WHERE file_id = ? AND user_id = ?').get(fileId, userId) !== undefined
+export async function isOwnUpload(db: Database, fileId: string, userId: number): Promise<boolean> {
+  return (
+    (await db.get('SELECT 1 AS one FROM uploads WHERE file_id = ? AND user_id = ?', [fileId, userId])) !== undefined
+  )
 }
 
 /** Uploads made until the time given that no binding, order, evaluation or feedback names. */
-export function unusedUploads(db: Database, until: string): { file_id: string; stored_name: string }[] {
-  return prepared(
-    db,
+// a photo list is comma-joined ids (hex, nothing LIKE would read as a pattern)
+const NAMES_FILE = `',' || photo_ids || ',' LIKE '%,' || u.file_id || ',%'`
+
+export async function unusedUploads(db: Database, until: string): Promise<{ file_id: string; stored_name: string }[]> {
+  return db.all<{ file_id: string; stored_name: string }>(
     `SELECT file_id, stored_name FROM uploads u WHERE u.create_time <= ?
       AND NOT EXISTS (SELECT 1 FROM bindings WHERE agreement_photo = u.file_id)
       AND NOT EXISTS (SELECT 1 FROM orders WHERE start_photo = u.file_id)
-      AND NOT EXISTS (SELECT 1 FROM order_assessments WHERE instr(',' || photo_ids || ',', ',' || u.file_id || ',') > 0)
-      AND NOT EXISTS (SELECT 1 FROM feedback WHERE instr(',' || photo_ids || ',', ',' || u.file_id || ',') > 0)`,
-  ).all(until) as { file_id: string; stored_name: string }[]
+      AND NOT EXISTS (SELECT 1 FROM order_assessments WHERE ${NAMES_FILE})
+      AND NOT EXISTS (SELECT 1 FROM feedback WHERE ${NAMES_FILE})`,
+    [until],
+  )
 }
 
-export function deleteUpload(db: Database, fileId: string): void {
-  prepared(db, 'DELETE FROM uploads WHERE file_id = ?').run(fileId)
+export async function deleteUpload(db: Database, fileId: string): Promise<void> {
+  await db.run('DELETE FROM uploads WHERE file_id = ?', [fileId])
 }
 
-export function isStoredName(db: Database, storedName: string): boolean {
-  return prepared(db, 'SELECT 1 FROM uploads WHERE stored_name = ?').get(storedName) !== undefined
+export async function isStoredName(db: Database, storedName: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM uploads WHERE stored_name = ?', [storedName])) !== undefined
 }
 
 // ---- pushes -------------------------------------------------------------------------
 
-export function isPushTime(db: Database, seconds: number): boolean {
-  return prepared(db, 'SELECT 1 FROM pushes WHERE push_time = ?').get(seconds) !== undefined
+export async function isPushTime(db: Database, seconds: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM pushes WHERE push_time = ?', [seconds])) !== undefined
 }
 
-export function insertPush(db: Database, seconds: number, fields: string, time: string): number {
-  return Number(
-    prepared(db, 'INSERT INTO pushes (push_time, fields, create_time) VALUES (?, ?, ?)').run(seconds, fields, time)
-      .lastInsertRowid,
+export async function insertPush(db: Database, seconds: number, fields: string, time: string): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO pushes (push_time, fields, create_time) VALUES (?, ?, ?) RETURNING id',
+    [seconds, fields, time],
   )
+  return row!.id
 }

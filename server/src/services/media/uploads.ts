@@ -1,6 +1,6 @@
 // Photos: recognised by their first bytes, stored under random names in the upload folder.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
@@ -36,27 +36,45 @@ export interface UploadPlace {
   uploadQuotaBytes: number
 }
 
-export function storeImage(db: Database, place: UploadPlace, userId: number, data: Buffer): { file_id: string } {
+export async function storeImage(
+  db: Database,
+  place: UploadPlace,
+  userId: number,
+  data: Buffer,
+): Promise<{ file_id: string }> {
   const kind = imageKind(data)
   if (!kind) throw new HttpError(415, '只能上传JPEG、PNG或WebP格式的图片')
   const fileId = randomBytes(16).toString('hex')
   const stored = `${fileId}.${kind.ext}`
   mkdirSync(place.uploadDir, { recursive: true })
-  // the row and the file in one step: a failed write takes the row back, and a crash
-  // between them leaves at most a file without a row, which the sweep removes
-  db.transaction(() => {
-    const used = repo.uploadedSince(db, userId, timeText(new Date(Date.now() - DAY_MS)))
-    if (used + data.length > place.uploadQuotaBytes) throw new HttpError(429, '今日上传图片已达上限，请明天再试')
-    repo.insertUpload(db, {
-      file_id: fileId,
-      user_id: userId,
-      stored_name: stored,
-      mime: kind.mime,
-      size: data.length,
-      create_time: nowText(),
+  // the file first, then its row: a refused or failed row takes the file back, and a crash
+  // between them leaves at most a file without a row, which the sweep removes. The file
+  // stays out of the transaction, which may run more than once.
+  const since = timeText(new Date(Date.now() - DAY_MS))
+  const overQuota = async (db: Database) => {
+    if ((await repo.uploadedSince(db, userId, since)) + data.length > place.uploadQuotaBytes)
+      throw new HttpError(429, '今日上传图片已达上限，请明天再试')
+  }
+  // spares writing the file for one already over his quota; the transaction checks again
+  await overQuota(db)
+  const file = join(place.uploadDir, stored)
+  writeFileSync(file, data, { flag: 'wx' })
+  try {
+    await db.tx(async (db) => {
+      await overQuota(db)
+      await repo.insertUpload(db, {
+        file_id: fileId,
+        user_id: userId,
+        stored_name: stored,
+        mime: kind.mime,
+        size: data.length,
+        create_time: nowText(),
+      })
     })
-    writeFileSync(join(place.uploadDir, stored), data, { flag: 'wx' })
-  })()
+  } catch (err) {
+    rmSync(file, { force: true })
+    throw err
+  }
   return { file_id: fileId }
 }
 
@@ -67,9 +85,9 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
  * upload folder without a row (left by a crash) once they are a day old. Answers how many
  * files went.
  */
-export function sweepUploads(db: Database, uploadDir: string, now = Date.now()): number {
+export async function sweepUploads(db: Database, uploadDir: string, now = Date.now()): Promise<number> {
   const cutoff = timeText(new Date(now - DAY_MS))
-  const unused = repo.unusedUploads(db, cutoff)
+  const unused = await repo.unusedUploads(db, cutoff)
   let removed = 0
   const unlink = (name: string) => {
     try {
@@ -80,7 +98,7 @@ export function sweepUploads(db: Database, uploadDir: string, now = Date.now()):
     }
   }
   for (const u of unused) {
-    repo.deleteUpload(db, u.file_id)
+    await repo.deleteUpload(db, u.file_id)
     if (uploadDir) unlink(u.stored_name)
   }
   if (!uploadDir) return removed
@@ -91,22 +109,22 @@ export function sweepUploads(db: Database, uploadDir: string, now = Date.now()):
     return removed
   }
   for (const name of names) {
-    if (!STORED_NAME.test(name) || repo.isStoredName(db, name)) continue
+    if (!STORED_NAME.test(name) || (await repo.isStoredName(db, name))) continue
     if (now - statSync(join(uploadDir, name)).mtimeMs >= DAY_MS) unlink(name)
   }
   return removed
 }
 
 /** Checks a comma-joined list of photo ids: each one an upload of this user. */
-export function checkPhotoIds(db: Database, userId: number, joined: string): string {
+export async function checkPhotoIds(db: Database, userId: number, joined: string): Promise<string> {
   if (joined === '') return ''
   const ids = joined.split(',')
-  if (ids.length > 9 || ids.some((id) => !/^[0-9a-f]{32}$/.test(id) || !repo.isOwnUpload(db, id, userId)))
-    throw new HttpError(400, '照片无效，请重新上传')
+  if (ids.length > 9 || ids.some((id) => !/^[0-9a-f]{32}$/.test(id))) throw new HttpError(400, '照片无效，请重新上传')
+  for (const id of ids) if (!(await repo.isOwnUpload(db, id, userId))) throw new HttpError(400, '照片无效，请重新上传')
   return joined
 }
 
 /** The file is an upload of this user. */
-export function isOwnUpload(db: Database, fileId: string, userId: number): boolean {
+export async function isOwnUpload(db: Database, fileId: string, userId: number): Promise<boolean> {
   return repo.isOwnUpload(db, fileId, userId)
 }

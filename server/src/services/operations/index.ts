@@ -3,33 +3,37 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { sqliteDb, type Db } from '../../db/database.js'
+import { sqliteDb, type Db, type DbApi } from '../../db/database.js'
 import * as repo from './repository.js'
+import { sqliteHandleOf } from './repository.js'
 
-export { ping } from './repository.js'
+export { ping, sqliteHandleOf } from './repository.js'
 export type { LedgerMismatch } from './repository.js'
 
 /** What is wrong with a database file as the server would run it; empty when nothing is. */
-export function soundnessProblems(db: Db): string[] {
-  const integrity = repo.integrityCheck(db)
-  if (integrity.length !== 1 || integrity[0] !== 'ok') return integrity.map((p) => `integrity: ${p}`)
-  if (!repo.hasTable(db, 'schema_migrations') || !repo.hasTable(db, 'time_accounts'))
+export async function soundnessProblems(db: DbApi): Promise<string[]> {
+  // PostgreSQL checks its own pages; SQLite's file is checked here
+  if (db.engine === 'sqlite') {
+    const integrity = repo.integrityCheck(db)
+    if (integrity.length !== 1 || integrity[0] !== 'ok') return integrity.map((p) => `integrity: ${p}`)
+  }
+  if (!(await repo.hasTable(db, 'schema_migrations')) || !(await repo.hasTable(db, 'time_accounts')))
     return ['not a time-bank database: its tables are missing']
-  return repo
-    .ledgerMismatches(db)
-    .map((m) => `account ${m.account_id}: balance ${m.balance} but its ledger sums to ${m.ledger}`)
+  return (await repo.ledgerMismatches(db)).map(
+    (m) => `account ${m.account_id}: balance ${m.balance} but its ledger sums to ${m.ledger}`,
+  )
 }
 
 /** Opens a file read-only and says what is wrong with it; a file SQLite cannot read is one problem. */
-export function fileProblems(file: string): string[] {
+export async function fileProblems(file: string): Promise<string[]> {
   let db: Db | undefined
   try {
     db = sqliteDb(new Database(file, { readonly: true, fileMustExist: true }))
-    return soundnessProblems(db)
+    return await soundnessProblems(db)
   } catch (err) {
     return [`cannot be read as a database: ${(err as Error).message}`]
   } finally {
-    void db?.close()
+    await db?.close()
   }
 }
 
@@ -44,12 +48,12 @@ function stamp(now: Date): string {
  * meanwhile), written under a temporary name first so a half-written file never looks like a
  * backup; then all but the newest `keep` backups are removed. Returns the file.
  */
-export async function takeBackup(db: Db, dir: string, keep: number, now = new Date()): Promise<string> {
+export async function takeBackup(db: DbApi, dir: string, keep: number, now = new Date()): Promise<string> {
   mkdirSync(dir, { recursive: true })
   const file = join(dir, `timebank-${stamp(now)}.sqlite`)
   const partial = `${file}.partial`
   try {
-    await db.backup(partial)
+    await sqliteHandleOf(db).backup(partial)
     renameSync(partial, file)
   } catch (err) {
     rmSync(partial, { force: true })
@@ -69,8 +73,8 @@ export type RestoreResult = { ok: true; database: string; keptAs: string | null 
  * it replaces is first checkpointed (its WAL folded in) and kept under a dated name. The
  * caller makes sure no server runs on dataDir.
  */
-export function restoreBackup(file: string, dataDir: string, now = new Date()): RestoreResult {
-  const problems = fileProblems(file)
+export async function restoreBackup(file: string, dataDir: string, now = new Date()): Promise<RestoreResult> {
+  const problems = await fileProblems(file)
   if (problems.length > 0) return { ok: false, problems: problems.slice(0, 20) }
   mkdirSync(dataDir, { recursive: true })
   const database = join(dataDir, 'timebank.sqlite')

@@ -5,22 +5,24 @@ import { OrderStatus } from '../statuses.js'
 import { findJoined, findOrder, isApprovedVolunteer, isOwnRecipient } from './repository.js'
 import { toServiceOrder, type OrderRow, type ServiceOrder } from './types.js'
 
-export function loadOrder(db: Database, id: number): OrderRow {
-  const row = findOrder(db, id)
+export async function loadOrder(db: Database, id: number): Promise<OrderRow> {
+  const row = await findOrder(db, id)
   if (!row) throw new HttpError(404, '订单不存在')
   return row
 }
 
-export function getOrder(db: Database, id: number): ServiceOrder {
-  const row = findJoined(db, id)
+export async function getOrder(db: Database, id: number): Promise<ServiceOrder> {
+  const row = await findJoined(db, id)
   if (!row) throw new HttpError(404, '订单不存在')
   return toServiceOrder(row)
 }
 
 /** The publisher, the volunteer, or the recipient himself. */
-export function isSideOf(db: Database, order: OrderRow, userId: number): boolean {
+export async function isSideOf(db: Database, order: OrderRow, userId: number): Promise<boolean> {
   return (
-    order.publisher_id === userId || order.volunteer_user_id === userId || isOwnRecipient(db, order.oldman_id, userId)
+    order.publisher_id === userId ||
+    order.volunteer_user_id === userId ||
+    (await isOwnRecipient(db, order.oldman_id, userId))
   )
 }
 
@@ -30,9 +32,9 @@ export function isInHallOf(order: OrderRow, userId: number): boolean {
 }
 
 /** For the operations that work on one order's data. */
-export function requireSideOf(db: Database, userId: number, id: number): OrderRow {
-  const order = loadOrder(db, id)
-  if (!isSideOf(db, order, userId)) throw new HttpError(403, '无权操作该订单')
+export async function requireSideOf(db: Database, userId: number, id: number): Promise<OrderRow> {
+  const order = await loadOrder(db, id)
+  if (!(await isSideOf(db, order, userId))) throw new HttpError(403, '无权操作该订单')
   return order
 }
 
@@ -40,6 +42,6 @@ export function notApprovedVolunteer(): HttpError {
   return new HttpError(403, '请先通过志愿者实名认证')
 }
 
-export function requireApprovedVolunteer(db: Database, userId: number): void {
-  if (!isApprovedVolunteer(db, userId)) throw notApprovedVolunteer()
+export async function requireApprovedVolunteer(db: Database, userId: number): Promise<void> {
+  if (!(await isApprovedVolunteer(db, userId))) throw notApprovedVolunteer()
 }

@@ -80,9 +80,9 @@ interface Move<A extends Action> {
   /** the columns written with the status */
   set?(m: MoveContext<A>): MoveColumns
   /** a further condition, checked once the status fits */
-  guard?(m: MoveContext<A>): void
+  guard?(m: MoveContext<A>): void | Promise<void>
   /** what else the move writes, in the same transaction */
-  then?(m: MoveContext<A>): void
+  then?(m: MoveContext<A>): Promise<void>
   /** the answer when the status changed between the read and the UPDATE */
   raced?: string
 }
@@ -104,8 +104,8 @@ function refuse(msg: string): never {
 }
 
 function assess(side: AssessmentSide) {
-  return (m: MoveContext<'volunteerEvaluate' | 'publisherEvaluate'>) => {
-    if (!insertAssessment(m.db, m.order.id, m.userId, side, m.input, m.time)) refuse('该订单已评价')
+  return async (m: MoveContext<'volunteerEvaluate' | 'publisherEvaluate'>) => {
+    if (!(await insertAssessment(m.db, m.order.id, m.userId, side, m.input, m.time))) refuse('该订单已评价')
   }
 }
 
@@ -128,11 +128,11 @@ function dayOf(d: Date): [string, string] {
  * Whether crediting this order would take its volunteer past the day's cap: the minutes
  * already credited for the services he started on the day this one started.
  */
-function overDailyCap({ db, order, rules, now }: MoveContext<'complete'>): boolean {
+async function overDailyCap({ db, order, rules, now }: MoveContext<'complete'>): Promise<boolean> {
   if (order.volunteer_user_id === null) return false
   const day = dayOf((order.start_time && parseLocalTime(order.start_time)) || now)
-  const others = ordersStartedBetween(db, order.volunteer_user_id, ...day).filter((id) => id !== order.id)
-  const credited = serviceMinutesCredited(db, order.volunteer_user_id, others)
+  const others = (await ordersStartedBetween(db, order.volunteer_user_id, ...day)).filter((id) => id !== order.id)
+  const credited = await serviceMinutesCredited(db, order.volunteer_user_id, others)
   return credited + order.max_time > rules.dailyCreditMinutes
 }
 
@@ -203,8 +203,8 @@ const MOVES = [
       start_lat: input.position?.lat ?? null,
       start_photo: input.photo,
     }),
-    then: ({ db, order, userId, input, at }) => {
-      if (input.position) insertTrailPoint(db, order.id, userId, input.position, timeText(at))
+    then: async ({ db, order, userId, input, at }) => {
+      if (input.position) await insertTrailPoint(db, order.id, userId, input.position, timeText(at))
     },
   }),
   // a service runs at least its share of the project's minutes before it may end
@@ -239,14 +239,14 @@ const MOVES = [
     who: 'publisher',
     from: [Evaluated],
     to: Confirmed,
-    guard: (m) => {
-      m.held = overDailyCap(m)
+    guard: async (m) => {
+      m.held = await overDailyCap(m)
     },
     set: (m) => ({ complete_time: m.time, ...(m.held ? heldColumns(m) : {}) }),
-    then: ({ db, order, now, held }) => {
+    then: async ({ db, order, now, held }) => {
       if (order.volunteer_user_id === null) throw new Error(`order ${order.id} completed without a volunteer`)
       // a held order is credited only once the operator desk lets it through
-      if (!held) creditService(db, order.volunteer_user_id, order.id, order.max_time, now)
+      if (!held) await creditService(db, order.volunteer_user_id, order.id, order.max_time, now)
     },
   }),
   move({ action: 'cancel', who: 'publisher', from: [Open], to: Cancelled, set: ({ time }) => ({ cancel_time: time }) }),
@@ -271,14 +271,15 @@ for (const [action, moves] of BY_ACTION) {
   if (new Set(moves.map((m) => m.who)).size !== 1) throw new Error(`the moves of ${action} disagree on who may act`)
 }
 
-function checkActor(db: Database, who: Actor, order: OrderRow, userId: number): void {
+async function checkActor(db: Database, who: Actor, order: OrderRow, userId: number): Promise<void> {
   switch (who) {
     case 'taker':
-      requireApprovedVolunteer(db, userId)
+      await requireApprovedVolunteer(db, userId)
       if (order.publisher_id === userId) throw new HttpError(403, '不能领取自己发布的订单')
-      if (isRecipientHimself(db, order.oldman_id, userId)) throw new HttpError(403, '不能领取为您本人发布的订单')
+      if (await isRecipientHimself(db, order.oldman_id, userId)) throw new HttpError(403, '不能领取为您本人发布的订单')
       // one who looks after the recipient would credit himself for his own family's care
-      if (hasApprovedBinding(db, userId, order.oldman_id)) throw new HttpError(403, '不能领取您绑定的服务对象的订单')
+      if (await hasApprovedBinding(db, userId, order.oldman_id))
+        throw new HttpError(403, '不能领取您绑定的服务对象的订单')
       return
     case 'volunteer':
       if (order.volunteer_user_id !== userId) throw new HttpError(403, '无权操作该订单')
@@ -290,7 +291,7 @@ function checkActor(db: Database, who: Actor, order: OrderRow, userId: number): 
 }
 
 /** Runs one action of the table on an order and answers the order as it is afterwards. */
-export function runMove<A extends Action>(
+export async function runMove<A extends Action>(
   db: Database,
   action: A,
   userId: number,
@@ -298,20 +299,21 @@ export function runMove<A extends Action>(
   input: MoveInputs[A],
   rules: TrustRules = DEFAULT_RULES,
   now = new Date(),
-): ServiceOrder {
+): Promise<ServiceOrder> {
   const moves = BY_ACTION.get(action) as Move<A>[]
-  db.transaction(() => {
-    const order = loadOrder(db, id)
-    checkActor(db, moves[0]!.who, order, userId)
+  await db.tx(async (db) => {
+    const order = await loadOrder(db, id)
+    await checkActor(db, moves[0]!.who, order, userId)
     const m = moves.find((candidate) => candidate.from.includes(order.status))
     if (!m) refuse(WRONG_STATUS[action])
     const stated = 'clientTime' in input ? (input.clientTime as Date | null) : null
     const at = statedTime(order, stated, now, rules)
     const ctx: MoveContext<A> = { db, userId, order, input, rules, now, time: timeText(now), at, late: stated !== null }
-    m.guard?.(ctx)
+    await m.guard?.(ctx)
     const to = m.to === 'same' ? order.status : m.to
-    if (!updateStatus(db, id, order.status, to, m.set?.(ctx) ?? {})) refuse(m.raced ?? '订单状态已变化，请刷新后重试')
-    m.then?.(ctx)
-  })()
+    if (!(await updateStatus(db, id, order.status, to, m.set?.(ctx) ?? {})))
+      refuse(m.raced ?? '订单状态已变化，请刷新后重试')
+    await m.then?.(ctx)
+  })
   return getOrder(db, id)
 }

@@ -14,8 +14,8 @@ export interface HeldOrder extends ServiceOrder {
 }
 
 /** The orders waiting for review, oldest first; of one district when `area3` is given. */
-export function heldForReview(db: Database, area3?: number): HeldOrder[] {
-  return heldOrders(db, area3 ?? null).map(({ order, held_reason, held_time }) => ({
+export async function heldForReview(db: Database, area3?: number): Promise<HeldOrder[]> {
+  return (await heldOrders(db, area3 ?? null)).map(({ order, held_reason, held_time }) => ({
     ...toServiceOrder(order),
     held_reason,
     held_time,
@@ -23,13 +23,14 @@ export function heldForReview(db: Database, area3?: number): HeldOrder[] {
 }
 
 /** The desk's decision on a held order: credit its volunteer now, or never. */
-export function settleHeld(db: Database, id: number, credit: boolean, now = new Date()): ServiceOrder {
-  db.transaction(() => {
-    const order = loadOrder(db, id)
+export async function settleHeld(db: Database, id: number, credit: boolean, now = new Date()): Promise<ServiceOrder> {
+  await db.tx(async (db) => {
+    const order = await loadOrder(db, id)
     if (order.held_for_review !== 1 || order.volunteer_user_id === null)
       throw new HttpError(409, '该订单不在待审核状态')
-    if (!settleHeldOrder(db, id, credit ? 2 : 3, timeText(now))) throw new HttpError(409, '该订单不在待审核状态')
-    if (credit) creditService(db, order.volunteer_user_id, id, order.max_time, now)
-  })()
+    if (!(await settleHeldOrder(db, id, credit ? 2 : 3, timeText(now))))
+      throw new HttpError(409, '该订单不在待审核状态')
+    if (credit) await creditService(db, order.volunteer_user_id, id, order.max_time, now)
+  })
   return getOrder(db, id)
 }

@@ -71,12 +71,12 @@ function matchPlace(places: KnownPlace[], text: string): KnownPlace | null {
  * Geocodes address texts joined by "|" against the city's places and area tree, one
  * point for each text that names something known, in order; unknown texts are left out.
  */
-export function geocode(db: Database, joined: string): GeoPoint[] {
+export async function geocode(db: Database, joined: string): Promise<GeoPoint[]> {
   const parts = joined.split('|')
   // each part walks every place and area: the count bounds the work of one request
   if (parts.length > MAX_GEOCODE_PARTS) throw new HttpError(400, `一次最多解析${MAX_GEOCODE_PARTS}个地址`)
-  const areas = new Map(repo.allAreas(db).map((a) => [a.id, a]))
-  const places = repo.allPlaces(db)
+  const areas = new Map((await repo.allAreas(db)).map((a) => [a.id, a]))
+  const places = await repo.allPlaces(db)
   const points: GeoPoint[] = []
   for (const part of parts) {
     const text = squeeze(part)

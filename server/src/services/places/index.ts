@@ -29,13 +29,18 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function placeSearch(db: Database, key: string, keywords: string, expectedKey: string): PlaceReply {
+export async function placeSearch(
+  db: Database,
+  key: string,
+  keywords: string,
+  expectedKey: string,
+): Promise<PlaceReply> {
   if (!sameKey(key, expectedKey))
     return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001', count: '0', pois: [] }
   const text = keywords.trim().slice(0, 100)
   if (text === '') return { status: '1', info: 'OK', infocode: '10000', count: '0', pois: [] }
   const like = likePattern(text)
-  const rows = repo.placesLike(db, like)
+  const rows = await repo.placesLike(db, like)
   const pois = rows.map((r) => ({
     id: `TB${r.id}`,
     name: r.name,

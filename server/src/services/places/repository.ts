@@ -1,6 +1,5 @@
-// Every statement of the place search and the geocoder, each prepared once per database.
+// Every statement of the place search and the geocoder.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 
 export interface PlaceRow {
   id: number
@@ -14,19 +13,21 @@ export interface PlaceRow {
 }
 
 /** Places whose name, address or district matches the LIKE pattern, those named by it first. */
-export function placesLike(db: Database, like: string): PlaceRow[] {
-  return prepared(
-    db,
+export async function placesLike(db: Database, like: string): Promise<PlaceRow[]> {
+  // lower() on both sides: SQLite's LIKE folds ASCII case by itself, PostgreSQL's does not
+  return db.all<PlaceRow>(
     `SELECT id, name, pname, cityname, adname, address, lon, lat FROM places
-    WHERE name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR adname LIKE @like ESCAPE '\\'
-    ORDER BY (name LIKE @like ESCAPE '\\') DESC, id LIMIT 20`,
-  ).all({ like }) as PlaceRow[]
+    WHERE lower(name) LIKE @like ESCAPE '\\' OR lower(address) LIKE @like ESCAPE '\\'
+      OR lower(adname) LIKE @like ESCAPE '\\'
+    ORDER BY CASE WHEN lower(name) LIKE @like ESCAPE '\\' THEN 0 ELSE 1 END, id LIMIT 20`,
+    { like: like.toLowerCase() },
+  )
 }
 
 export type KnownPlace = Omit<PlaceRow, 'id'>
 
-export function allPlaces(db: Database): KnownPlace[] {
-  return prepared(db, 'SELECT name, pname, cityname, adname, address, lon, lat FROM places').all() as KnownPlace[]
+export async function allPlaces(db: Database): Promise<KnownPlace[]> {
+  return db.all<KnownPlace>('SELECT name, pname, cityname, adname, address, lon, lat FROM places')
 }
 
 export interface AreaRow {
@@ -38,6 +39,6 @@ export interface AreaRow {
   lat: number | null
 }
 
-export function allAreas(db: Database): AreaRow[] {
-  return prepared(db, 'SELECT id, par_id, name, level, lon, lat FROM areas').all() as AreaRow[]
+export async function allAreas(db: Database): Promise<AreaRow[]> {
+  return db.all<AreaRow>('SELECT id, par_id, name, level, lon, lat FROM areas')
 }

@@ -20,15 +20,25 @@ function fromHundredths(n: number): number {
 }
 
 /** Credits the volunteer of a confirmed order; an order is credited once. */
-export function creditService(db: Database, userId: number, orderId: number, minutes: number, now: Date): void {
+export async function creditService(
+  db: Database,
+  userId: number,
+  orderId: number,
+  minutes: number,
+  now: Date,
+): Promise<void> {
   const amount = toHundredths(minutes)
-  repo.creditEarned(db, repo.accountOf(db, { user_id: userId }), amount, orderId, timeText(now))
+  await repo.creditEarned(db, await repo.accountOf(db, { user_id: userId }), amount, orderId, timeText(now))
 }
 
 /** Minutes the volunteer was credited for service on these orders and still holds. */
-export function serviceMinutesCredited(db: Database, userId: number, orderIds: readonly number[]): number {
+export async function serviceMinutesCredited(
+  db: Database,
+  userId: number,
+  orderIds: readonly number[],
+): Promise<number> {
   if (orderIds.length === 0) return 0
-  return fromHundredths(repo.serviceCredited(db, repo.accountOf(db, { user_id: userId }), orderIds))
+  return fromHundredths(await repo.serviceCredited(db, await repo.accountOf(db, { user_id: userId }), orderIds))
 }
 
 export interface AccountInfo {
@@ -43,8 +53,8 @@ export interface AccountInfo {
   receive_timemoney: number
 }
 
-export function accountInfo(db: Database, userId: number): AccountInfo {
-  const row = repo.accountTotals(db, userId)
+export async function accountInfo(db: Database, userId: number): Promise<AccountInfo> {
+  const row = await repo.accountTotals(db, userId)
   return {
     user_id: userId,
     self_earn_timemoney: fromHundredths(row?.balance ?? 0),
@@ -64,18 +74,18 @@ export function accountInfo(db: Database, userId: number): AccountInfo {
  * unless the asker typed it or the person is one of his bound recipients; an asker without
  * an approved role finds only his bound recipients.
  */
-export function searchCandidates(
+export async function searchCandidates(
   db: Database,
   user: { id: number; identity: number },
   criteria: string,
-): TransferCandidate[] {
+): Promise<TransferCandidate[]> {
   const typed = searchText(criteria)
   if (typed === '') return []
   const like = likePattern(typed)
   // a phone number is matched whole, also when written with the country code
   const text = normalizeMobile(typed)
-  const found = [...repo.usersNamed(db, user.id, text, like), ...repo.recipientsNamed(db, text, like)]
-  const bound = repo.boundRecipientIds(db, user.id)
+  const found = [...(await repo.usersNamed(db, user.id, text, like)), ...(await repo.recipientsNamed(db, text, like))]
+  const bound = await repo.boundRecipientIds(db, user.id)
   const own = (c: TransferCandidate) => c.oldman_id !== 0 && bound.has(c.oldman_id)
   return found
     .filter((c) => user.identity !== 0 || own(c))
@@ -97,19 +107,19 @@ export type TransferResult = { ok: true } | { ok: false; msg: string }
 
 const HEAD_OFFICE = 1
 
-function resolveReceiver(db: Database, fromUserId: number, req: TransferRequest): Owner | string {
+async function resolveReceiver(db: Database, fromUserId: number, req: TransferRequest): Promise<Owner | string> {
   if (req.type === 1) {
     const branch = req.bank_id ?? HEAD_OFFICE
-    if (!branchExists(db, branch)) return '所选银行网点不存在'
+    if (!(await branchExists(db, branch))) return '所选银行网点不存在'
     return { branch_id: branch }
   }
   if (req.user_id !== null) {
     if (req.user_id === fromUserId) return '不能转移给自己'
-    if (!repo.userExists(db, req.user_id)) return '接收人不存在'
+    if (!(await repo.userExists(db, req.user_id))) return '接收人不存在'
     return { user_id: req.user_id }
   }
   if (req.oldman_id !== null) {
-    const om = repo.recipient(db, req.oldman_id)
+    const om = await repo.recipient(db, req.oldman_id)
     if (!om || om.status !== ReviewState.Approved) return '接收人不存在'
     if (om.user_id === fromUserId) return '不能转移给自己'
     // a recipient with his own sign-in keeps one account, the user's
@@ -118,29 +128,57 @@ function resolveReceiver(db: Database, fromUserId: number, req: TransferRequest)
   return '请选择接收人'
 }
 
-export function transfer(db: Database, fromUserId: number, req: TransferRequest, now = new Date()): TransferResult {
+/** A refusal found once the transaction has written: thrown so that it takes the writes back. */
+class Refused extends Error {}
+
+export async function transfer(
+  db: Database,
+  fromUserId: number,
+  req: TransferRequest,
+  now = new Date(),
+): Promise<TransferResult> {
   const amount = toHundredths(req.money)
-  return db.transaction((): TransferResult => {
-    const receiver = resolveReceiver(db, fromUserId, req)
-    if (typeof receiver === 'string') return { ok: false, msg: receiver }
-    const from = repo.accountOf(db, { user_id: fromUserId })
-    const to = repo.accountOf(db, receiver)
-    if (!repo.debit(db, from, amount)) return { ok: false, msg: '账户余额不足' }
-    repo.credit(db, to, amount)
-    const t = timeText(now)
-    const donation = repo.insertDonation(db, {
-      from_user_id: fromUserId,
-      to_account_id: to,
-      type: req.type,
-      money: amount,
-      donation_name: req.donation_name,
-      comment: req.comment,
-      create_time: t,
+  try {
+    return await db.tx(async (db): Promise<TransferResult> => {
+      const receiver = await resolveReceiver(db, fromUserId, req)
+      if (typeof receiver === 'string') return { ok: false, msg: receiver }
+      const from = await repo.accountOf(db, { user_id: fromUserId })
+      const to = await repo.accountOf(db, receiver)
+      // both accounts in id order, so that two transfers the opposite way cannot wait on each other
+      const debit = async () => {
+        if (!(await repo.debit(db, from, amount))) throw new Refused('账户余额不足')
+      }
+      const credit = () => repo.credit(db, to, amount)
+      for (const step of from <= to ? [debit, credit] : [credit, debit]) await step()
+      await book(db, fromUserId, req, from, to, amount, timeText(now))
+      return { ok: true }
     })
-    repo.insertTransferEntry(db, from, -amount, 'transfer_out', donation, t)
-    repo.insertTransferEntry(db, to, amount, 'transfer_in', donation, t)
-    return { ok: true }
-  })()
+  } catch (e) {
+    if (e instanceof Refused) return { ok: false, msg: e.message }
+    throw e
+  }
+}
+
+async function book(
+  db: Database,
+  fromUserId: number,
+  req: TransferRequest,
+  from: number,
+  to: number,
+  amount: number,
+  t: string,
+): Promise<void> {
+  const donation = await repo.insertDonation(db, {
+    from_user_id: fromUserId,
+    to_account_id: to,
+    type: req.type,
+    money: amount,
+    donation_name: req.donation_name,
+    comment: req.comment,
+    create_time: t,
+  })
+  await repo.insertTransferEntry(db, from, -amount, 'transfer_out', donation, t)
+  await repo.insertTransferEntry(db, to, amount, 'transfer_in', donation, t)
 }
 
 // ---- the passbook -------------------------------------------------------------------
@@ -202,20 +240,28 @@ function passbookEntry(row: repo.LedgerRow): PassbookEntry {
 }
 
 /** A page of one account's passbook, newest first; an account never opened has none. */
-export function accountPassbook(db: Database, accountId: number | undefined, q: PassbookQuery): Passbook {
+export async function accountPassbook(
+  db: Database,
+  accountId: number | undefined,
+  q: PassbookQuery,
+): Promise<Passbook> {
   if (accountId === undefined) return { list: [], all: 0, balance: 0 }
-  const rows = repo.ledgerEntries(db, accountId, q)
-  const newest = q.before === null && q.month === null ? rows[0] : repo.ledgerEntries(db, accountId, { limit: 1 })[0]
-  return {
-    list: rows.map(passbookEntry),
-    all: repo.ledgerCount(db, accountId, q.month),
-    balance: fromHundredths(newest?.balance ?? 0),
-  }
+  // the page, the count and the balance from one snapshot
+  return db.tx(async (db) => {
+    const rows = await repo.ledgerEntries(db, accountId, q)
+    const newest =
+      q.before === null && q.month === null ? rows[0] : (await repo.ledgerEntries(db, accountId, { limit: 1 }))[0]
+    return {
+      list: rows.map(passbookEntry),
+      all: await repo.ledgerCount(db, accountId, q.month),
+      balance: fromHundredths(newest?.balance ?? 0),
+    }
+  })
 }
 
 /** The signed-in user's own passbook. */
-export function passbook(db: Database, userId: number, q: PassbookQuery): Passbook {
-  return accountPassbook(db, repo.userAccountId(db, userId), q)
+export async function passbook(db: Database, userId: number, q: PassbookQuery): Promise<Passbook> {
+  return accountPassbook(db, await repo.userAccountId(db, userId), q)
 }
 
 // ---- reversals ----------------------------------------------------------------------
@@ -233,32 +279,37 @@ export interface Reversal {
  * credit itself stays as it was. Refused when the account no longer holds the minutes:
  * the balance never goes below zero.
  */
-export function reverseCredit(db: Database, entryId: number, reason: string, now = new Date()): Reversal {
-  return db.transaction(() => {
-    const entry = repo.ledgerEntry(db, entryId)
+export async function reverseCredit(
+  db: Database,
+  entryId: number,
+  reason: string,
+  now = new Date(),
+): Promise<Reversal> {
+  return db.tx(async (db) => {
+    const entry = await repo.ledgerEntry(db, entryId)
     if (!entry) throw new HttpError(404, '记录不存在')
     if ((entry.kind !== 'service' && entry.kind !== 'transfer_in') || entry.amount <= 0)
       throw new HttpError(409, '只有服务所得或转入的时间可以冲正')
     if (entry.reversed_by !== null) throw new HttpError(409, '该记录已冲正')
-    if (!repo.debit(db, entry.account_id, entry.amount)) {
-      const hours = (fromHundredths(repo.accountBalance(db, entry.account_id)) / 60).toFixed(2)
+    if (!(await repo.debit(db, entry.account_id, entry.amount))) {
+      const hours = (fromHundredths(await repo.accountBalance(db, entry.account_id)) / 60).toFixed(2)
       throw new HttpError(409, `余额不足以冲正该记录（当前余额 ${hours} 小时）`)
     }
-    const id = repo.insertReversal(db, entry, reason, timeText(now))
+    const id = await repo.insertReversal(db, entry, reason, timeText(now))
     return {
       entry_id: id,
       user_id: entry.user_id,
       amount: fromHundredths(entry.amount),
-      balance: fromHundredths(repo.accountBalance(db, entry.account_id)),
+      balance: fromHundredths(await repo.accountBalance(db, entry.account_id)),
     }
-  })()
+  })
 }
 
 /** The entries of the account that were reversed, each with the entry that reversed it. */
-export function reversalsOf(db: Database, accountId: number | undefined): Map<number, number> {
+export async function reversalsOf(db: Database, accountId: number | undefined): Promise<Map<number, number>> {
   return accountId === undefined ? new Map() : repo.reversalsOf(db, accountId)
 }
 
-export function userAccountId(db: Database, userId: number): number | undefined {
+export async function userAccountId(db: Database, userId: number): Promise<number | undefined> {
   return repo.userAccountId(db, userId)
 }

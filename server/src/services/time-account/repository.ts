@@ -1,7 +1,5 @@
-// Every statement of the time accounts, each prepared once per database. Amounts are in
-// hundredths of a minute.
+// Every statement of the time accounts. Amounts are in hundredths of a minute.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 import { BindingState, ReviewState } from '../statuses.js'
 
 export type Owner = { user_id: number } | { oldman_id: number } | { branch_id: number }
@@ -9,12 +7,12 @@ export type Owner = { user_id: number } | { oldman_id: number } | { branch_id: n
 const OWNER_COLUMNS = new Set(['user_id', 'oldman_id', 'branch_id'])
 
 /** The owner's account, opened when he has none. */
-export function accountOf(db: Database, owner: Owner): number {
+export async function accountOf(db: Database, owner: Owner): Promise<number> {
   const [column, value] = Object.entries(owner)[0] as [string, number]
   // the column is one of the Owner keys, never a request's text
   if (!OWNER_COLUMNS.has(column)) throw new Error(`no time account is owned by ${column}`)
-  prepared(db, `INSERT INTO time_accounts (${column}) VALUES (?) ON CONFLICT (${column}) DO NOTHING`).run(value)
-  return (prepared(db, `SELECT id FROM time_accounts WHERE ${column} = ?`).get(value) as { id: number }).id
+  await db.run(`INSERT INTO time_accounts (${column}) VALUES (?) ON CONFLICT (${column}) DO NOTHING`, [value])
+  return (await db.get<{ id: number }>(`SELECT id FROM time_accounts WHERE ${column} = ?`, [value]))!.id
 }
 
 export interface AccountTotals {
@@ -24,46 +22,47 @@ export interface AccountTotals {
   received: number
 }
 
-export function accountTotals(db: Database, userId: number): AccountTotals | undefined {
-  return prepared(
-    db,
+export async function accountTotals(db: Database, userId: number): Promise<AccountTotals | undefined> {
+  return db.get<AccountTotals>(
     `
     SELECT a.balance, a.earned,
       COALESCE((SELECT -SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'transfer_out'), 0) AS given,
       COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'transfer_in'), 0) AS received
     FROM time_accounts a WHERE a.user_id = ?`,
-  ).get(userId) as AccountTotals | undefined
+    [userId],
+  )
 }
 
 /** Books minutes earned by a service to the account. */
-export function creditEarned(db: Database, account: number, amount: number, orderId: number, time: string): void {
-  prepared(
-    db,
+export async function creditEarned(
+  db: Database,
+  account: number,
+  amount: number,
+  orderId: number,
+  time: string,
+): Promise<void> {
+  await db.run(
     `INSERT INTO time_ledger (account_id, amount, kind, order_id, create_time) VALUES (?, ?, 'service', ?, ?)`,
-  ).run(account, amount, orderId, time)
-  prepared(db, 'UPDATE time_accounts SET balance = balance + ?, earned = earned + ? WHERE id = ?').run(
+    [account, amount, orderId, time],
+  )
+  await db.run('UPDATE time_accounts SET balance = balance + ?, earned = earned + ? WHERE id = ?', [
     amount,
     amount,
     account,
-  )
+  ])
 }
 
 /** False when the balance does not cover the amount. */
-export function debit(db: Database, account: number, amount: number): boolean {
-  return (
-    prepared(db, 'UPDATE time_accounts SET balance = balance - ? WHERE id = ? AND balance >= ?').run(
-      amount,
-      account,
-      amount,
-    ).changes === 1
-  )
+export async function debit(db: Database, account: number, amount: number): Promise<boolean> {
+  const sql = 'UPDATE time_accounts SET balance = balance - ? WHERE id = ? AND balance >= ?'
+  return (await db.run(sql, [amount, account, amount])).changes === 1
 }
 
-export function credit(db: Database, account: number, amount: number): void {
-  prepared(db, 'UPDATE time_accounts SET balance = balance + ? WHERE id = ?').run(amount, account)
+export async function credit(db: Database, account: number, amount: number): Promise<void> {
+  await db.run('UPDATE time_accounts SET balance = balance + ? WHERE id = ?', [amount, account])
 }
 
-export interface DonationRow {
+export type DonationRow = {
   from_user_id: number
   to_account_id: number
   type: number
@@ -73,26 +72,31 @@ export interface DonationRow {
   create_time: string
 }
 
-export function insertDonation(db: Database, d: DonationRow): number | bigint {
-  return prepared(
-    db,
+export async function insertDonation(db: Database, d: DonationRow): Promise<number> {
+  const row = await db.get<{ id: number }>(
     `INSERT INTO donations (from_user_id, to_account_id, type, money, donation_name, comment, create_time)
-      VALUES (@from_user_id, @to_account_id, @type, @money, @donation_name, @comment, @create_time)`,
-  ).run(d).lastInsertRowid
+      VALUES (@from_user_id, @to_account_id, @type, @money, @donation_name, @comment, @create_time)
+      RETURNING id`,
+    d,
+  )
+  return row!.id
 }
 
-export function insertTransferEntry(
+export async function insertTransferEntry(
   db: Database,
   account: number,
   amount: number,
   kind: 'transfer_out' | 'transfer_in',
-  donationId: number | bigint,
+  donationId: number,
   time: string,
-): void {
-  prepared(
-    db,
-    `INSERT INTO time_ledger (account_id, amount, kind, donation_id, create_time) VALUES (?, ?, ?, ?, ?)`,
-  ).run(account, amount, kind, donationId, time)
+): Promise<void> {
+  await db.run(`INSERT INTO time_ledger (account_id, amount, kind, donation_id, create_time) VALUES (?, ?, ?, ?, ?)`, [
+    account,
+    amount,
+    kind,
+    donationId,
+    time,
+  ])
 }
 
 // ---- whom hours can go to -----------------------------------------------------------
@@ -105,9 +109,9 @@ export interface TransferCandidate {
 }
 
 /** Other users whose phone number is `tel` or whose name matches the LIKE pattern. */
-export function usersNamed(db: Database, me: number, tel: string, like: string): TransferCandidate[] {
-  return prepared(
-    db,
+export async function usersNamed(db: Database, me: number, tel: string, like: string): Promise<TransferCandidate[]> {
+  // one row per user: volunteers.user_id and oldmen.user_id are unique
+  return db.all<TransferCandidate>(
     `
     SELECT u.id AS user_id, u.user_name AS tel,
       COALESCE(NULLIF(u.name, ''), v.name, om.name, '') AS name,
@@ -116,42 +120,44 @@ export function usersNamed(db: Database, me: number, tel: string, like: string):
     LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = ${ReviewState.Approved}
     LEFT JOIN oldmen om ON om.user_id = u.id AND om.status = ${ReviewState.Approved}
     WHERE u.id <> ?
-      AND (u.user_name = ? OR COALESCE(NULLIF(u.name, ''), v.name, om.name, '') LIKE ? ESCAPE '\\')
-    GROUP BY u.id
+      AND (u.user_name = ? OR lower(COALESCE(NULLIF(u.name, ''), v.name, om.name, '')) LIKE lower(?) ESCAPE '\\')
     ORDER BY u.id
     LIMIT 50`,
-  ).all(me, tel, like) as TransferCandidate[]
+    [me, tel, like],
+  )
 }
 
 /** Approved recipients without a sign-in of their own, by phone number or name. */
-export function recipientsNamed(db: Database, tel: string, like: string): TransferCandidate[] {
-  return prepared(
-    db,
+export async function recipientsNamed(db: Database, tel: string, like: string): Promise<TransferCandidate[]> {
+  return db.all<TransferCandidate>(
     `
     SELECT 0 AS user_id, o.id AS oldman_id, o.name AS name, COALESCE(o.tel, '') AS tel
     FROM oldmen o
-    WHERE o.user_id IS NULL AND o.status = ${ReviewState.Approved} AND (o.tel = ? OR o.name LIKE ? ESCAPE '\\')
+    WHERE o.user_id IS NULL AND o.status = ${ReviewState.Approved} AND (o.tel = ? OR lower(o.name) LIKE lower(?) ESCAPE '\\')
     ORDER BY o.id
     LIMIT 50`,
-  ).all(tel, like) as TransferCandidate[]
+    [tel, like],
+  )
 }
 
 /** The recipients bound to this user by an approved binding. */
-export function boundRecipientIds(db: Database, me: number): Set<number> {
-  const rows = prepared(
-    db,
+export async function boundRecipientIds(db: Database, me: number): Promise<Set<number>> {
+  const rows = await db.all<{ oldman_id: number }>(
     `SELECT oldman_id FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved}`,
-  ).all(me) as { oldman_id: number }[]
+    [me],
+  )
   return new Set(rows.map((r) => r.oldman_id))
 }
 
-export function userExists(db: Database, id: number): boolean {
-  return prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
+export async function userExists(db: Database, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM users WHERE id = ?', [id])) !== undefined
 }
 
-export function recipient(db: Database, id: number): { user_id: number | null; status: number } | undefined {
-  return prepared(db, 'SELECT user_id, status FROM oldmen WHERE id = ?').get(id) as
-    { user_id: number | null; status: number } | undefined
+export async function recipient(
+  db: Database,
+  id: number,
+): Promise<{ user_id: number | null; status: number } | undefined> {
+  return db.get<{ user_id: number | null; status: number }>('SELECT user_id, status FROM oldmen WHERE id = ?', [id])
 }
 
 // ---- the passbook -----------------------------------------------------------------
@@ -199,9 +205,8 @@ const PERSON_NAME = (u: string) => `COALESCE(
  * One page of an account's entries, newest first. The balance after each entry is the sum of
  * every entry up to it, whatever the filter, so a page of one month still shows true balances.
  */
-export function ledgerEntries(db: Database, accountId: number, q: LedgerQuery): LedgerRow[] {
-  return prepared(
-    db,
+export async function ledgerEntries(db: Database, accountId: number, q: LedgerQuery): Promise<LedgerRow[]> {
+  return db.all<LedgerRow>(
     `
     WITH l AS (
       SELECT *, SUM(amount) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
@@ -226,26 +231,27 @@ export function ledgerEntries(db: Database, accountId: number, q: LedgerQuery): 
     LEFT JOIN oldmen tom ON tom.id = ta.oldman_id
     LEFT JOIN branches tb ON tb.id = ta.branch_id
     LEFT JOIN time_ledger r ON r.id = l.reverses_id
-    WHERE (@month IS NULL OR substr(l.create_time, 1, 7) = @month)
-      AND (@before IS NULL OR l.id < @before)
+    WHERE (CAST(@month AS TEXT) IS NULL OR substr(l.create_time, 1, 7) = @month)
+      AND (CAST(@before AS BIGINT) IS NULL OR l.id < @before)
     ORDER BY l.id DESC
     LIMIT @limit`,
-  ).all({ account: accountId, month: q.month ?? null, before: q.before ?? null, limit: q.limit }) as LedgerRow[]
+    { account: accountId, month: q.month ?? null, before: q.before ?? null, limit: q.limit },
+  )
 }
 
 /** How many entries the account has, in one month or in all. */
-export function ledgerCount(db: Database, accountId: number, month: string | null): number {
-  return (
-    prepared(
-      db,
-      `SELECT COUNT(*) AS n FROM time_ledger WHERE account_id = ? AND (? IS NULL OR substr(create_time, 1, 7) = ?)`,
-    ).get(accountId, month, month) as { n: number }
-  ).n
+export async function ledgerCount(db: Database, accountId: number, month: string | null): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM time_ledger
+    WHERE account_id = @account AND (CAST(@month AS TEXT) IS NULL OR substr(create_time, 1, 7) = @month)`,
+    { account: accountId, month },
+  )
+  return row!.n
 }
 
 /** The user's account id, or undefined when he has none yet (nothing booked). */
-export function userAccountId(db: Database, userId: number): number | undefined {
-  return (prepared(db, 'SELECT id FROM time_accounts WHERE user_id = ?').get(userId) as { id: number } | undefined)?.id
+export async function userAccountId(db: Database, userId: number): Promise<number | undefined> {
+  return (await db.get<{ id: number }>('SELECT id FROM time_accounts WHERE user_id = ?', [userId]))?.id
 }
 
 // ---- reversals ----------------------------------------------------------------------
@@ -259,51 +265,50 @@ export interface EntryRow {
   reversed_by: number | null
 }
 
-export function ledgerEntry(db: Database, id: number): EntryRow | undefined {
-  return prepared(
-    db,
+export async function ledgerEntry(db: Database, id: number): Promise<EntryRow | undefined> {
+  return db.get<EntryRow>(
     `SELECT l.id, l.account_id, l.amount, l.kind, a.user_id,
       (SELECT r.id FROM time_ledger r WHERE r.reverses_id = l.id) AS reversed_by
     FROM time_ledger l JOIN time_accounts a ON a.id = l.account_id WHERE l.id = ?`,
-  ).get(id) as EntryRow | undefined
+    [id],
+  )
 }
 
 /** The reversing entry; a service credit reversed also leaves the minutes earned. */
-export function insertReversal(db: Database, entry: EntryRow, reason: string, time: string): number {
-  const id = Number(
-    prepared(
-      db,
-      `INSERT INTO time_ledger (account_id, amount, kind, reverses_id, reason, create_time)
-      VALUES (?, ?, 'reversal', ?, ?, ?)`,
-    ).run(entry.account_id, -entry.amount, entry.id, reason, time).lastInsertRowid,
+export async function insertReversal(db: Database, entry: EntryRow, reason: string, time: string): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO time_ledger (account_id, amount, kind, reverses_id, reason, create_time)
+      VALUES (?, ?, 'reversal', ?, ?, ?) RETURNING id`,
+    [entry.account_id, -entry.amount, entry.id, reason, time],
   )
   if (entry.kind === 'service')
-    prepared(db, 'UPDATE time_accounts SET earned = earned - ? WHERE id = ?').run(entry.amount, entry.account_id)
-  return id
+    await db.run('UPDATE time_accounts SET earned = earned - ? WHERE id = ?', [entry.amount, entry.account_id])
+  return row!.id
 }
 
-export function accountBalance(db: Database, accountId: number): number {
-  return (prepared(db, 'SELECT balance FROM time_accounts WHERE id = ?').get(accountId) as { balance: number }).balance
+export async function accountBalance(db: Database, accountId: number): Promise<number> {
+  return (await db.get<{ balance: number }>('SELECT balance FROM time_accounts WHERE id = ?', [accountId]))!.balance
 }
 
 /** Which entries of the account were reversed, and by which entry. */
-export function reversalsOf(db: Database, accountId: number): Map<number, number> {
-  const rows = prepared(
-    db,
+export async function reversalsOf(db: Database, accountId: number): Promise<Map<number, number>> {
+  const rows = await db.all<{ reverses_id: number; id: number }>(
     `SELECT reverses_id, id FROM time_ledger WHERE account_id = ? AND reverses_id IS NOT NULL`,
-  ).all(accountId) as { reverses_id: number; id: number }[]
+    [accountId],
+  )
   return new Map(rows.map((r) => [r.reverses_id, r.id]))
 }
 
 /** Hundredths of a minute credited for service on these orders, less what was reversed since. */
-export function serviceCredited(db: Database, account: number, orderIds: readonly number[]): number {
+export async function serviceCredited(db: Database, account: number, orderIds: readonly number[]): Promise<number> {
   if (orderIds.length === 0) return 0
-  return prepared(
-    db,
-    `SELECT COALESCE(SUM(l.amount + COALESCE((SELECT SUM(r.amount) FROM time_ledger r WHERE r.reverses_id = l.id), 0)), 0)
+  // one placeholder per id: the list is a volunteer's orders of one day, a handful
+  const ids = orderIds.map(() => '?').join(', ')
+  const row = await db.get<{ n: number }>(
+    `SELECT COALESCE(SUM(l.amount + COALESCE((SELECT SUM(r.amount) FROM time_ledger r WHERE r.reverses_id = l.id), 0)), 0) AS n
     FROM time_ledger l
-    WHERE l.account_id = ? AND l.kind = 'service' AND l.order_id IN (SELECT value FROM json_each(?))`,
+    WHERE l.account_id = ? AND l.kind = 'service' AND l.order_id IN (${ids})`,
+    [account, ...orderIds],
   )
-    .pluck()
-    .get(account, JSON.stringify(orderIds)) as number
+  return row!.n
 }
