@@ -70,7 +70,7 @@ describe('health and readiness', () => {
     expect(res.json()).toEqual({ msg: BUSY_TEXT })
     expect(res.headers['retry-after']).toBe('10')
     await other.app.close()
-    expect(db.open).toBe(true)
+    expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 })
   })
 })
 

@@ -111,9 +111,15 @@ describe('bad input', () => {
   it('turns an internal failure into 500 "服务器内部错误" and writes nothing half-way', async () => {
     const { app: broken, db: brokenDb } = await makeApp()
     const token = await login(broken, '13800000001')
-    const users = (brokenDb.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const users = async () => (await brokenDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
+    const before = await users()
     // an elder whose record cannot be written: his account must not stay behind
-    brokenDb.exec(`CREATE TRIGGER no_oldmen BEFORE INSERT ON oldmen BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`)
+    await brokenDb.script(
+      brokenDb.engine === 'sqlite'
+        ? `CREATE TRIGGER no_oldmen BEFORE INSERT ON oldmen BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`
+        : `CREATE FUNCTION no_oldmen() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$ LANGUAGE plpgsql;
+          CREATE TRIGGER no_oldmen BEFORE INSERT ON oldmen FOR EACH ROW EXECUTE FUNCTION no_oldmen()`,
+    )
     const area = (await post(broken, '/conf/conf_area/getLevelList', { par_id: 2 }, token)).body[0].id
     const r = await post(
       broken,
@@ -141,7 +147,7 @@ describe('bad input', () => {
     )
     expect(r.status).toBe(500)
     expect(r.body).toEqual({ msg: '服务器内部错误' })
-    expect((brokenDb.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users)
+    expect(await users()).toBe(before)
     await broken.close()
   })
 })
