@@ -84,13 +84,11 @@ export async function login(app: FastifyInstance, phone: string, password = DEMO
 }
 
 /** Time accounts whose balance is not the sum of their ledger, or whose earned hours not that of its services. */
-export function unbookedAccounts(db: Database): { id: number; balance: number; booked: number }[] {
-  return db
-    .prepare(
-      `SELECT id, balance, earned, booked, served FROM (SELECT a.id, a.balance, a.earned,
+export function unbookedAccounts(db: Database): Promise<{ id: number; balance: number; booked: number }[]> {
+  return db.all(
+    `SELECT id, balance, earned, booked, served FROM (SELECT a.id, a.balance, a.earned,
         COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id), 0) AS booked,
         COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'service'), 0) AS served
-      FROM time_accounts a) WHERE balance <> booked OR earned <> served`,
-    )
-    .all() as { id: number; balance: number; booked: number }[]
+      FROM time_accounts a) AS sums WHERE balance <> booked OR earned <> served`,
+  )
 }

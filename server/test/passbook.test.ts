@@ -71,7 +71,7 @@ async function wholePassbook(phone: string, month?: string): Promise<Reply[]> {
 describe('seeded time accounts', () => {
   it('hold exactly what their ledger books', async () => {
     expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM time_accounts'))!.n).toBeGreaterThan(0)
-    expect(unbookedAccounts(db)).toEqual([])
+    expect(await unbookedAccounts(db)).toEqual([])
   })
 })
 

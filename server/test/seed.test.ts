@@ -183,7 +183,7 @@ describe("云溪区's district manager", () => {
 describe('the hours of a fresh demo city', () => {
   it('are what every ledger books, with transfers both ways and a donation among them', async () => {
     expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM time_accounts'))!.n).toBeGreaterThan(6)
-    expect(unbookedAccounts(db)).toEqual([])
+    expect(await unbookedAccounts(db)).toEqual([])
     const gifts = await db.all('SELECT type, COUNT(*) AS n FROM donations GROUP BY type ORDER BY type')
     expect(gifts).toEqual([
       { type: 1, n: 1 },
