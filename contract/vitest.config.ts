@@ -8,7 +8,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['contract/**/*.test.ts'],
-    globalSetup: ['contract/lib/server.ts'],
+    // on PostgreSQL (TEST_DATABASE_URL, or TEST_POSTGRES=1 to start one) each server it starts gets a
+    // database of its own
+    globalSetup: ['server/harness/postgres-setup.ts', 'contract/lib/server.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -1,6 +1,6 @@
 // Shared set-up steps of the project commands. Standard library only: these run before `npm ci`.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '')
@@ -83,6 +83,35 @@ export function ensureNginx() {
   apt(['update', '-q'])
   if (apt(['install', '-y', '-q', '--no-install-recommends', ...missing]) !== 0)
     console.warn('apt-get could not install nginx')
+}
+
+function hasPostgres() {
+  const base = '/usr/lib/postgresql'
+  return existsSync(base) && readdirSync(base).some((v) => existsSync(join(base, v, 'bin', 'initdb')))
+}
+
+/** Debian's PostgreSQL server for the suites' PostgreSQL runs, installed with apt-get when missing. */
+export function ensurePostgres() {
+  if (process.env.PG_BIN || hasPostgres()) return
+  if (process.getuid?.() !== 0 && !onPath('sudo')) {
+    console.warn('postgresql missing and no way to install it: the PostgreSQL runs will fail')
+    return
+  }
+  console.log('> installing postgresql with apt-get')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  const apt = (args) =>
+    process.getuid?.() === 0 ? run('apt-get', args, { env }) : run('sudo', ['apt-get', ...args], { env })
+  // the package would make and start a cluster of its own that outlives the run: the tests start
+  // theirs in a temporary folder, so a fresh machine is told to make none (Debian's own switch)
+  const conf = '/etc/postgresql-common/createcluster.conf'
+  if (!existsSync(conf)) {
+    const write = `mkdir -p /etc/postgresql-common && echo 'create_main_cluster = false' > ${conf}`
+    if (process.getuid?.() === 0) run('sh', ['-c', write])
+    else run('sudo', ['sh', '-c', write])
+  }
+  apt(['update', '-q'])
+  if (apt(['install', '-y', '-q', '--no-install-recommends', 'postgresql']) !== 0)
+    console.warn('apt-get could not install postgresql')
 }
 
 /** Debian's Firefox ESR for the Firefox road (FIREFOX_PATH wins), installed with apt-get when missing. */

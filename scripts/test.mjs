@@ -2,23 +2,33 @@
 // Exits non-zero on any failure and ends with one "N passed, N failed" line over all tests.
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureBrowser, ensureDependencies, ensureFirefox, ensureNginx, root, runBuffered } from './lib.mjs'
+import {
+  ensureBrowser,
+  ensureDependencies,
+  ensureFirefox,
+  ensureNginx,
+  ensurePostgres,
+  root,
+  runBuffered,
+} from './lib.mjs'
 
 ensureDependencies()
 const chrome = ensureBrowser()
 const firefox = ensureFirefox()
 ensureNginx()
+ensurePostgres()
 const out = join(root, 'test-results')
 rmSync(join(out, 'reports'), { recursive: true, force: true })
 mkdirSync(join(out, 'reports'), { recursive: true })
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 const report = (name) => join(out, 'reports', `${name}.json`)
 
-const vitest = (name, config) => [
+const vitest = (name, config, extra = []) => [
   bin('vitest'),
   [
     'run',
     ...(config ? ['--config', config] : []),
+    ...extra,
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${report(name)}`,
@@ -99,6 +109,42 @@ const second = [
   },
 ]
 
+// The server and contract suites a second time, on one PostgreSQL of the run (each test file
+// and each server a database of its own), beside the browser roads, which are the long pole.
+// The server is started only now, when phase one has passed the type check it needs.
+let postgres = null
+async function startPostgres() {
+  try {
+    const { tsImport } = await import('tsx/esm/api')
+    const harness = await tsImport('../server/harness/postgres.ts', import.meta.url)
+    postgres = await harness.startPostgres()
+    return postgres.url
+  } catch (e) {
+    console.error(`PostgreSQL could not be started: ${e instanceof Error ? e.message : e}`)
+    return ''
+  }
+}
+function onPostgres(pgUrl) {
+  // a step that cannot have its server fails with the reason, instead of passing unseen
+  const env = () => ({ TEST_DATABASE_URL: pgUrl || 'postgres://unavailable/' })
+  return [
+    {
+      name: 'server tests (PostgreSQL)',
+      key: 'server-pg',
+      cmd: vitest('server-pg', 'server/vitest.config.ts')[0],
+      args: vitest('server-pg', 'server/vitest.config.ts', ['--maxWorkers=4'])[1],
+      env: env(),
+    },
+    {
+      name: 'contract suite (PostgreSQL)',
+      key: 'contract-pg',
+      cmd: vitest('contract-pg', 'contract/vitest.config.ts')[0],
+      args: vitest('contract-pg', 'contract/vitest.config.ts')[1],
+      env: env(),
+    },
+  ]
+}
+
 let failedSteps = 0
 async function phase(steps) {
   const results = await Promise.all(
@@ -135,13 +181,18 @@ function counts(key) {
 }
 
 await phase(first)
-await phase(second)
+const pgUrl = await startPostgres()
+try {
+  await phase([...second, ...onPostgres(pgUrl)])
+} finally {
+  await postgres?.stop()
+}
 
 let passed = 0
 let failed = 0
 let skipped = 0
 console.log('\n===== summary =====')
-for (const key of ['unit', 'server', 'contract', 'e2e', 'faults']) {
+for (const key of ['unit', 'server', 'server-pg', 'contract', 'contract-pg', 'e2e', 'faults']) {
   const c = counts(key)
   if (!c) {
     console.log(`${key}: no report`)

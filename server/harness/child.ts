@@ -1,10 +1,12 @@
 // Starts the reference server as a child process on a fresh database, for the suites that talk to
 // it over HTTP (contract checks, browser roads). Its console output goes to a log file, where the
-// suites read the SMS codes it "sends".
+// suites read the SMS codes it "sends". In a PostgreSQL run (TEST_DATABASE_URL) its database is a
+// fresh one on that server, dropped when it stops, unless the caller names DATABASE_URL itself.
 import { spawn } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createDatabase, dropDatabase } from './postgres.js'
 
 const repo = join(import.meta.dirname, '..', '..')
 
@@ -34,6 +36,11 @@ export interface ChildServer {
 export async function startChildServer(
   opts: { env?: Record<string, string>; logFile?: string } = {},
 ): Promise<ChildServer> {
+  const pgServer = process.env.TEST_DATABASE_URL
+  const ownDatabase =
+    pgServer && opts.env?.DATABASE_URL === undefined
+      ? await createDatabase(pgServer, process.env.TEST_PG_TEMPLATE)
+      : undefined
   const work = mkdtempSync(join(tmpdir(), 'tb-server-'))
   const logFile = opts.logFile ?? join(work, 'server.log')
   const log = createWriteStream(logFile)
@@ -65,6 +72,7 @@ export async function startChildServer(
       MAX_EVENT_LOOP_DELAY: '0',
       // the browser roads run several phones (and their API helpers) from 127.0.0.1 at once
       MAX_CLIENT_CONNECTIONS: '100000',
+      ...(ownDatabase ? { DATABASE_URL: ownDatabase } : {}),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -98,6 +106,7 @@ export async function startChildServer(
       if (child.exitCode === null) child.kill('SIGKILL')
       log.end()
       rmSync(work, { recursive: true, force: true })
+      if (ownDatabase) await dropDatabase(ownDatabase)
     },
   }
 }

@@ -1,12 +1,15 @@
-// A fresh app per test file: an in-memory database with the demo city, fast password
-// hashing, SMS codes caught in memory and uploads in a temporary folder.
+// A fresh app per test file: an in-memory database with the demo city (or, in a PostgreSQL run,
+// a database of its own cloned from the run's migrated template and dropped when the app
+// closes), fast password hashing, SMS codes caught in memory and uploads in a temporary folder.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
+import { createDatabase, dropDatabase } from '../harness/postgres.js'
 import { buildApp, type AppOptions } from '../src/app.js'
-import { migrate, openDatabase } from '../src/db/migrate.js'
+import { syncSequences, type Db as Database, type DbApi } from '../src/db/database.js'
+import { migrate, openConfigured, openDatabase } from '../src/db/migrate.js'
 import { seed } from '../src/db/seed.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { memorySender } from '../src/services/sms/index.js'
@@ -62,12 +65,23 @@ export async function makeApp(
     ...RELAXED_TRUST,
     ...overrides,
   }
-  // in memory unless a test names a folder
-  const db = openDatabase(settings.dataDir)
+  // in memory unless a test names a folder; on PostgreSQL when the run has one
+  const pgUrl = inject('pgUrl')
+  const onPostgres = !!pgUrl && settings.dataDir === ':memory:'
+  if (onPostgres) settings.databaseUrl = await createDatabase(pgUrl, inject('pgTemplate'))
+  const db = onPostgres ? openConfigured(settings) : openDatabase(settings.dataDir)
   await migrate(db)
   await seed(db, settings)
+  // the seed writes its rows with their ids
+  await syncSequences(db)
   const sms = memorySender()
   const app = await buildApp({ db, settings, sms, ...extra })
+  if (onPostgres) {
+    app.addHook('onClose', async () => {
+      await db.close()
+      await dropDatabase(settings.databaseUrl!)
+    })
+  }
   await app.ready()
   return { app, db, settings, sms }
 }
@@ -84,11 +98,11 @@ export async function login(app: FastifyInstance, phone: string, password = DEMO
 }
 
 /** Time accounts whose balance is not the sum of their ledger, or whose earned hours not that of its services. */
-export function unbookedAccounts(db: Database): Promise<{ id: number; balance: number; booked: number }[]> {
+export function unbookedAccounts(db: DbApi): Promise<{ id: number; balance: number; booked: number }[]> {
   return db.all(
     `SELECT id, balance, earned, booked, served FROM (SELECT a.id, a.balance, a.earned,
-        COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id), 0) AS booked,
-        COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'service'), 0) AS served
-      FROM time_accounts a) AS sums WHERE balance <> booked OR earned <> served`,
+      COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id), 0) AS booked,
+      COALESCE((SELECT SUM(amount) FROM time_ledger WHERE account_id = a.id AND kind = 'service'), 0) AS served
+    FROM time_accounts a) AS sums WHERE balance <> booked OR earned <> served`,
   )
 }

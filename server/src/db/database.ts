@@ -55,9 +55,13 @@ function statementOf(raw: Bound, sql: string): Statement {
   return statement
 }
 
+// both engines store the same for a value (normalise, below), so a repository need not care
 function bind<R>(statement: Statement, params: Params | undefined, call: (s: Statement, args: unknown[]) => R): R {
   if (params === undefined) return call(statement, [])
-  return call(statement, Array.isArray(params) ? (params as unknown[]) : [params])
+  if (Array.isArray(params)) return call(statement, (params as unknown[]).map(normalise))
+  const record: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(params)) record[k] = normalise(v)
+  return call(statement, [record])
 }
 
 function attempt<T>(statement: () => T): Promise<T> {
@@ -267,19 +271,22 @@ function valuesOf(order: (string | number)[], params: Params | undefined): unkno
   })
 }
 
-// what better-sqlite3 stores for a value, so both engines keep the same
+// undefined is NULL and a truth 1 or 0, on both engines
 function normalise(value: unknown): unknown {
   if (value === undefined) return null
   if (typeof value === 'boolean') return value ? 1 : 0
   return value
 }
 
-// counts and sums come back as numbers, as SQLite gives them; times stay the text they were
+// counts and sums come back as numbers, as SQLite gives them; truths as 1 and 0, as SQLite
+// gives them; times stay the text they were
 const NUMBER_TYPES = new Set([20, 1700])
+const BOOLEAN = 16
 const TEXT_TYPES = new Set([1082, 1083, 1114, 1184])
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (NUMBER_TYPES.has(oid)) return (v: string) => Number(v)
+    if (oid === BOOLEAN) return (v: string) => (v === 't' ? 1 : 0)
     if (TEXT_TYPES.has(oid)) return (v: string) => v
     return pg.types.getTypeParser(oid, format)
   },
@@ -303,7 +310,11 @@ async function query(on: Queryable, sql: string, params: Params | undefined): Pr
 }
 
 const RETRY_CODES = new Set(['40001', '40P01'])
-const RETRIES = 8
+// A row every request of a district writes (its hall count) makes many transactions collide at
+// once; each round lets at least one through, so the tries must outlast a crowd, and the pause
+// grows (with a random share, up to 100 ms) so that the losers do not meet again at once.
+const RETRIES = 30
+const backoffMs = (attempt: number) => Math.random() * Math.min(100, 2 ** attempt)
 
 export interface PostgresOptions {
   /** connections this process keeps to the server */
@@ -313,19 +324,32 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const zone = processTimeZone()
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
     statement_timeout: options.statementTimeoutMs ?? 15_000,
     lock_timeout: options.statementTimeoutMs ?? 15_000,
+    // local times the database makes (the order moves' trigger) are this process's, as on SQLite
+    ...(zone ? { options: `-c TimeZone=${zone}` } : {}),
+    // idle connections keep no command-line tool or test process alive
+    allowExitOnIdle: true,
   })
   // an idle connection that drops must not take the process with it
   pool.on('error', () => {})
-  return facade(pool, null, pool)
+  // closing twice is closing once, as on SQLite
+  let closing: Promise<void> | undefined
+  const end = () => (closing ??= pool.end())
+  return facade(pool, null, pool, end)
 }
 
-function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, depth = 0): Db {
+function processTimeZone(): string | undefined {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  return zone && /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : undefined
+}
+
+function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, end: () => Promise<void>, depth = 0): Db {
   const api: DbApi = {
     engine: 'postgres',
     all: async <T>(sql: string, params?: Params) => (await query(on, sql, params)).rows as T[],
@@ -339,7 +363,7 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
         const name = `sp${depth + 1}`
         await client.query(`SAVEPOINT ${name}`)
         try {
-          const result = await work(facade(client, client, pool, depth + 1))
+          const result = await work(facade(client, client, pool, end, depth + 1))
           await client.query(`RELEASE SAVEPOINT ${name}`)
           return result
         } catch (e) {
@@ -352,7 +376,7 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
         let broken = false
         try {
           await conn.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-          const result = await work(facade(conn, conn, pool, 1))
+          const result = await work(facade(conn, conn, pool, end, 1))
           await conn.query('COMMIT')
           return result
         } catch (e) {
@@ -363,15 +387,41 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, dept
           }
           const code = (e as { code?: string }).code
           if (!code || !RETRY_CODES.has(code) || attempt >= RETRIES) throw e
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+          await new Promise((r) => setTimeout(r, backoffMs(attempt)))
         } finally {
           conn.release(broken)
         }
       }
     },
-    close: () => pool.end(),
+    close: end,
   }
   return api as Db
+}
+
+/**
+ * Moves every id sequence past the largest id of its table, after rows were written with
+ * their ids (the seed, a copy); without it the next insert would take an id already used.
+ * SQLite takes the next id from the table itself: nothing to do there.
+ */
+export async function syncSequences(db: DbApi): Promise<void> {
+  if (db.engine !== 'postgres') return
+  const columns = await db.all<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES' ORDER BY table_name`,
+  )
+  for (const { table_name: table, column_name: column } of columns) {
+    const t = quoteName(table)
+    const c = quoteName(column)
+    await db.get(
+      `SELECT setval(pg_get_serial_sequence(CAST(? AS TEXT), CAST(? AS TEXT)), COALESCE(MAX(${c}), 0) + 1, false) AS v FROM ${t}`,
+      [t, column],
+    )
+  }
+}
+
+/** A name from the catalogue, quoted for SQL. */
+export function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`
 }
 
 /** The engine a DATABASE_URL names: PostgreSQL for postgres:// addresses, else the SQLite file. */

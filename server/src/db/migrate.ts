@@ -21,22 +21,48 @@ export function openConfigured(settings: Pick<Settings, 'dataDir' | 'databaseUrl
 }
 
 export async function migrate(db: Db, dir = join(MIGRATIONS, db.engine)): Promise<string[]> {
-  await db.script(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`)
-  const done = new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name))
+  // Several machines may start at once over one PostgreSQL: the one that loses a race to the
+  // same step fails in its transaction (the schema changes roll back with it), finds the step
+  // done by the other and goes on.
+  const done = async () =>
+    new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name))
+  await raced(
+    () => db.script(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`),
+    async () => (await db.all('SELECT name FROM schema_migrations LIMIT 1'), true),
+  )
   const files = readdirSync(dir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
     .sort()
+  const before = await done()
   const applied: string[] = []
   for (const file of files) {
-    if (done.has(file)) continue
+    if (before.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
-    await db.tx(async (db) => {
-      await db.script(sql)
-      await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [file, new Date().toISOString()])
-    })
-    applied.push(file)
+    const ran = await raced(
+      () =>
+        db.tx(async (db) => {
+          await db.script(sql)
+          await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [
+            file,
+            new Date().toISOString(),
+          ])
+          return true
+        }),
+      async () => (await done()).has(file),
+    )
+    if (ran) applied.push(file)
   }
   return applied
+}
+
+/** Runs `step`; when it fails and `doneElsewhere` says another process did it, resolves false. */
+async function raced<T>(step: () => Promise<T>, doneElsewhere: () => Promise<boolean>): Promise<T | false> {
+  try {
+    return await step()
+  } catch (e) {
+    if (await doneElsewhere().catch(() => false)) return false
+    throw e
+  }
 }
 
 /** The configured database for a command-line tool, brought up to date; exits when none is named. */

@@ -464,7 +464,10 @@ export async function seed(
     await decide(db, 'binding', firstBinding, true)
     await decide(db, 'binding', firstBinding + 1, false, '协议照片不清晰，请重新上传签字页')
 
+    // the rows above carry their ids: the rows below that take theirs from the sequences follow them
+    await syncSequencesOf(db)
     await seedOrders(db)
+    await syncSequencesOf(db)
     // the people around the demo accounts share the demo password and its hash: one more
     // hash per person would add seconds to every fresh start
     await seedCityLife(db, { passwordHash: hashes[0]!, files, now: opts.now ?? new Date() })
