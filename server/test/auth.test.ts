@@ -153,18 +153,21 @@ describe('SMS codes', () => {
     const right = sms.last(phone)!
     const wrong = right === '000000' ? '111111' : '000000'
     const guesses = await Promise.allSettled(Array.from({ length: 8 }, () => consumeCode(db, phone, 'login', wrong)))
-    expect(guesses.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
-      ...Array<string>(4).fill('验证码错误，请重新输入'),
-      '验证码错误次数过多，请重新获取',
-      ...Array<string>(3).fill('验证码无效或已过期，请重新获取'),
-    ])
+    // in whatever order they finish: four wrong, the fifth that ends the code, then none left
+    expect(guesses.map((r) => r.status === 'rejected' && (r.reason as Error).message).sort()).toEqual(
+      [
+        ...Array<string>(4).fill('验证码错误，请重新输入'),
+        '验证码错误次数过多，请重新获取',
+        ...Array<string>(3).fill('验证码无效或已过期，请重新获取'),
+      ].sort(),
+    )
     await expect(consumeCode(db, phone, 'login', right)).rejects.toThrow('验证码无效或已过期，请重新获取')
 
     later(61_000)
     await sendCode(phone)
     const next = sms.last(phone)!
     const uses = await Promise.allSettled(Array.from({ length: 3 }, () => consumeCode(db, phone, 'login', next)))
-    expect(uses.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected'])
+    expect(uses.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected'])
   })
 
   it('go out once to a number however many requests come at once', async () => {

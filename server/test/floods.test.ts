@@ -151,23 +151,33 @@ describe('password-hash gate', () => {
   })
 
   it('serves clients in turn, so a flood from one address does not push another one back', async () => {
-    const gate = createHashGate({ concurrency: 1, maxQueue: 100, maxWaitMs: 10_000 })
+    const inner = createHashGate({ concurrency: 1, maxQueue: 100, maxWaitMs: 10_000 })
+    // the order the gate gives turns in (replies may finish in another order: their database
+    // work after the hash takes its own time)
+    const turns: string[] = []
+    const gate: HashGate = {
+      stats: () => inner.stats(),
+      run: (client, job, signal) =>
+        inner.run(
+          client,
+          () => {
+            turns.push(client)
+            return job()
+          },
+          signal,
+        ),
+    }
     const { app } = await makeApp({}, { hashGate: gate })
     const release = holdSlot(gate)
-    const done: string[] = []
-    const flood = Array.from({ length: 6 }, (_, i) =>
-      signIn(app, '13800000001', `Wrong000${i}`, '10.6.6.6').then(() => done.push('flood')),
-    )
+    const flood = Array.from({ length: 6 }, (_, i) => signIn(app, '13800000001', `Wrong000${i}`, '10.6.6.6'))
     await until(() => gate.stats().queued === 6, 'flood queued')
-    const honest = signIn(app, '13800000002', DEMO_PASSWORD, '10.1.1.1').then((r) => {
-      done.push('honest')
-      return r.statusCode
-    })
+    const honest = signIn(app, '13800000002', DEMO_PASSWORD, '10.1.1.1').then((r) => r.statusCode)
     await until(() => gate.stats().queued === 7, 'honest queued')
     release()
     expect(await honest).toBe(200)
     await Promise.all(flood)
-    expect(done.indexOf('honest')).toBeLessThanOrEqual(1)
+    // after the held slot: one of the flood's, then the honest client's
+    expect(turns.slice(1, 3)).toEqual(['10.6.6.6', '10.1.1.1'])
     await app.close()
   })
 

@@ -16,7 +16,7 @@ afterAll(async () => {
   await app.close()
 })
 
-const NASTY = `'; DROP TABLE users; -- " OR 1=1 /* %_ \\ \u0000 😀`
+const NASTY = `'; DROP TABLE users; -- " OR 1=1 /* %_ \\ \u0001 😀`
 // as long as an address may be (the longest free text a profile stores)
 const LONG = `${NASTY}${'长'.repeat(300 - NASTY.length)}`
 
@@ -71,6 +71,8 @@ describe('bad input', () => {
     ['a text for a number', '/conf/conf_area/getLevelList', { par_id: 'two' }],
     ['a fraction for an id', '/timebank/time_user_oldman_bind/unbindOldman', { oldman_id: 1.5 }],
     ['a number out of range', '/timebank/feedback/add', { type: 7, content: 'x', area3: 0 }],
+    // no engine keeps it alike: PostgreSQL refuses it, SQLite's LIKE stops at it
+    ['a NUL in a text', '/timebank/feedback/add', { type: 2, content: 'a\u0000b', area3: 0 }],
     ['feedback without an addressee', '/timebank/feedback/add', { type: 1, content: 'x' }],
     [
       'a photo id that is no upload',

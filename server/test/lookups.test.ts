@@ -79,7 +79,7 @@ describe('search texts', () => {
     for (const text of ['\u0000', '张\u0000', '1\u001f']) {
       const r = await post(app, path, { [field]: text }, token)
       expect(r.status, `${path} ${JSON.stringify(text)}`).toBe(400)
-      expect(r.body.msg).toBe('搜索内容不能包含控制字符')
+      expect(r.body.msg).toMatch(/不能包含(控制|空)字符$/)
     }
   })
 

@@ -188,8 +188,8 @@ describe('manual review', () => {
     const other = await applyVolunteer(db, 'manual', userB, input)
     const mine = (await db.get<{ id: number }>('SELECT id FROM volunteers WHERE user_id = ?', [userA.id]))!.id
     const approvals = await Promise.allSettled([mine, other.id].map((id) => decide(db, 'volunteer', id, true)))
-    expect(approvals.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
-    expect((approvals[1] as PromiseRejectedResult).reason).toMatchObject({
+    expect(approvals.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((approvals.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({
       statusCode: 409,
       message: '该身份证号已在其他账号完成实名认证',
     })

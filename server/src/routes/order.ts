@@ -82,15 +82,23 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     )
   })
 
-  post('/timebank/order/getUserOrder', async (req, body) => orders.takenList(db, await user(req), paging(body), statusFilter(body)))
+  post('/timebank/order/getUserOrder', async (req, body) =>
+    orders.takenList(db, await user(req), paging(body), statusFilter(body)),
+  )
   post('/timebank/order/getAddUserOrder', async (req, body) =>
     orders.publishedList(db, await user(req), paging(body), statusFilter(body)),
   )
-  post('/timebank/order/getList', async (req, body) => orders.ownOrders(db, await user(req), paging(body), statusFilter(body)))
+  post('/timebank/order/getList', async (req, body) =>
+    orders.ownOrders(db, await user(req), paging(body), statusFilter(body)),
+  )
 
-  post('/timebank/order/getItem', async (req, body) => orders.orderDetail(db, await user(req), requiredId(body, 'id', '订单')))
+  post('/timebank/order/getItem', async (req, body) =>
+    orders.orderDetail(db, await user(req), requiredId(body, 'id', '订单')),
+  )
 
-  post('/timebank/order/volunteerOrder', async (req, body) => move(await user(req), 'accept', requiredId(body, 'id', '订单'), {}))
+  post('/timebank/order/volunteerOrder', async (req, body) =>
+    move(await user(req), 'accept', requiredId(body, 'id', '订单'), {}),
+  )
 
   post('/timebank/order/startService', async (req, body) =>
     move(await user(req), 'start', requiredId(body, 'id', '订单'), {
@@ -114,7 +122,9 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), await evaluation(db, me, body))
   })
 
-  post('/timebank/order/completedOrder', async (req, body) => move(await user(req), 'complete', requiredId(body, 'id', '订单'), {}))
+  post('/timebank/order/completedOrder', async (req, body) =>
+    move(await user(req), 'complete', requiredId(body, 'id', '订单'), {}),
+  )
 
   post('/timebank/order_cance/cancel', async (req, body) => {
     const me = await user(req)
@@ -123,7 +133,9 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     return move(me, 'cancel', id, {})
   })
 
-  post('/timebank/order/cancelService', async (req, body) => move(await user(req), 'release', requiredId(body, 'id', '订单'), {}))
+  post('/timebank/order/cancelService', async (req, body) =>
+    move(await user(req), 'release', requiredId(body, 'id', '订单'), {}),
+  )
 
   post('/timebank/time_order_trail/add', async (req, body) => {
     const me = await user(req)
