@@ -143,23 +143,17 @@ describe('the SQLite face', () => {
     expect(await db.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 2 }, { v: 3 }, { v: 4 }])
   })
 
-  it('keeps transactions of requests at once apart, and a statement outside them out of them', async () => {
-    const db = openSqlite(':memory:')
-    await db.script('CREATE TABLE t (v INTEGER)')
-    const failing = db.tx(async (db) => {
-      await db.run('INSERT INTO t VALUES (1)')
-      await db.get('SELECT 1 AS one')
-      throw new Error('no')
-    })
-    const passing = db.tx(async (db) => {
-      await db.run('INSERT INTO t VALUES (2)')
-      await db.tx(async (db) => db.run('INSERT INTO t VALUES (3)'))
-    })
-    const outside = db.run('INSERT INTO t VALUES (4)')
-    await expect(failing).rejects.toThrow('no')
-    await passing
-    await outside
-    expect(await db.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 2 }, { v: 3 }, { v: 4 }])
+  it('refuses, rather than hangs, a transaction whose work calls the outer database', async () => {
+    const outer = await open('sqlite')
+    await outer.script('CREATE TABLE t (v INTEGER)')
+    await expect(
+      outer.tx(async (db) => {
+        await db.run('INSERT INTO t VALUES (1)')
+        // on PostgreSQL this would be another connection, outside the transaction
+        await outer.run('INSERT INTO t VALUES (2)')
+      }),
+    ).rejects.toThrow(/waited/)
+    expect(await outer.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 })
   })
 
   it('refuses a transaction that waited for something else than the database', async () => {
