@@ -23,8 +23,8 @@ export interface AppContext {
   settings: Settings
   sms: SmsSender
   /** the user of the request's `token` header; throws 401 with error_code 5011 without a live token */
-  requireUser(req: FastifyRequest): CurrentUser
-  optionalUser(req: FastifyRequest): CurrentUser | null
+  requireUser(req: FastifyRequest): Promise<CurrentUser>
+  optionalUser(req: FastifyRequest): Promise<CurrentUser | null>
   /** password hashing for this request: bounded, in the client's turn, dropped when the client goes */
   hasherFor(req: FastifyRequest): Hasher
   hashGate: HashGate
@@ -69,8 +69,8 @@ export function createContext(db: Database, settings: Settings, sms: SmsSender, 
     settings,
     sms,
     optionalUser,
-    requireUser(req) {
-      const user = optionalUser(req)
+    async requireUser(req) {
+      const user = await optionalUser(req)
       if (!user) throw signInAgain()
       return user
     },

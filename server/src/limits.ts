@@ -60,7 +60,7 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
   const lookupGuard = (url: string, counts: (body: Body) => boolean): preHandlerAsyncHookHandler =>
     async function (req) {
       // the handler answers a request without a user (401) or with a text it refuses (400)
-      const user = ctx.optionalUser(req)
+      const user = await ctx.optionalUser(req)
       let counted = false
       try {
         counted = counts(bodyOf(req))
@@ -72,14 +72,20 @@ export async function limits(app: FastifyInstance, ctx: AppContext): Promise<voi
       // up the next elder he binds; a bare account looks nobody up
       if (user.identity === 0) {
         if (url === SEARCH_ROUTE) return
-        if (!hasApprovedBinding(ctx.db, user.id)) throw new HttpError(403, NO_ROLE_LOOKUP_TEXT)
+        if (!(await hasApprovedBinding(ctx.db, user.id))) throw new HttpError(403, NO_ROLE_LOOKUP_TEXT)
       }
-      // a refusal by one budget spends nothing of the other
-      const owner = String(lookupOwner(ctx.db, user.id))
-      if (!ctx.lookups.hasRoom(owner) || !ctx.clientLookups.hasRoom(req.ip))
+      // each budget is taken in one statement, so look-ups at once cannot pass its last unit
+      // together; a refusal by one budget gives back what the other took
+      const owner = String(await lookupOwner(ctx.db, user.id))
+      if (!(await ctx.lookups.take(owner))) {
+        await ctx.lookups.giveBack(owner)
         throw new HttpError(429, TOO_MANY_LOOKUPS_TEXT)
-      ctx.lookups.take(owner)
-      ctx.clientLookups.take(req.ip)
+      }
+      if (!(await ctx.clientLookups.take(req.ip))) {
+        await ctx.clientLookups.giveBack(req.ip)
+        await ctx.lookups.giveBack(owner)
+        throw new HttpError(429, TOO_MANY_LOOKUPS_TEXT)
+      }
     }
   // keyed by request.ip: the socket's address, or the forwarded one when TRUST_PROXY says so
   await app.register(rateLimit, {

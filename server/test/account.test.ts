@@ -15,10 +15,14 @@ const FAMILY = '13800000004'
 let app: FastifyInstance
 let db: Database
 const tokens: Record<string, string> = {}
+const ids: Record<string, number> = {}
 
 beforeAll(async () => {
   ;({ app, db } = await makeApp())
-  for (const phone of [VOLUNTEER, RECIPIENT, FAMILY]) tokens[phone] = await login(app, phone)
+  for (const phone of [VOLUNTEER, RECIPIENT, FAMILY]) {
+    tokens[phone] = await login(app, phone)
+    ids[phone] = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
+  }
 })
 afterAll(async () => {
   await app.close()
@@ -34,17 +38,16 @@ async function call(phone: string, path: string, payload: unknown = {}) {
   return { status: res.statusCode, body: res.json() as Reply }
 }
 
-const userId = (phone: string) =>
-  (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+const userId = (phone: string) => ids[phone]!
 const balance = async (phone: string) =>
   (await call(phone, '/timebank/time_user_account/getUserAccount')).body.self_earn_timemoney as number
 
 /** Credits minutes as a confirmed order would, on an order not yet credited. */
 async function fund(phone: string, minutes: number): Promise<void> {
-  const order = db
-    .prepare(`SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM time_ledger WHERE kind = 'service') LIMIT 1`)
-    .get() as { id: number }
-  await db.tx((db) => creditService(db, userId(phone), order.id, minutes, new Date()))
+  const order = (await db.get<{ id: number }>(
+    `SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM time_ledger WHERE kind = 'service') LIMIT 1`,
+  ))!
+  await db.tx(async (db) => creditService(db, userId(phone), order.id, minutes, new Date()))
 }
 
 const gift = (to: string, money: unknown) => ({
@@ -84,16 +87,14 @@ describe('time account', () => {
 
   it('gives a recipient without a sign-in his own account, and to the bank', async () => {
     await fund(VOLUNTEER, 60)
-    const lone = db.prepare('SELECT id FROM oldmen WHERE user_id IS NULL AND status = 2 LIMIT 1').get() as {
-      id: number
-    }
+    const lone = (await db.get<{ id: number }>('SELECT id FROM oldmen WHERE user_id IS NULL AND status = 2 LIMIT 1'))!
     const res = await call(VOLUNTEER, '/timebank/donation/add', {
       ...gift(RECIPIENT, 6),
       user_id: 0,
       oldman_id: lone.id,
     })
     expect(res.body).toEqual([])
-    expect(db.prepare('SELECT balance FROM time_accounts WHERE oldman_id = ?').get(lone.id)).toEqual({ balance: 600 })
+    expect(await db.get('SELECT balance FROM time_accounts WHERE oldman_id = ?', [lone.id])).toEqual({ balance: 600 })
     const bank = await call(VOLUNTEER, '/timebank/donation/add', {
       ...gift(RECIPIENT, 3),
       user_id: userId(VOLUNTEER),
@@ -101,12 +102,12 @@ describe('time account', () => {
       bank_id: 0,
     })
     expect(bank.body).toEqual([])
-    expect(db.prepare('SELECT balance FROM time_accounts WHERE branch_id = 1').get()).toEqual({ balance: 300 })
+    expect(await db.get('SELECT balance FROM time_accounts WHERE branch_id = 1')).toEqual({ balance: 300 })
   })
 
   it('refuses a transfer beyond the balance, to oneself or to nobody with a non-empty reply, moving nothing', async () => {
-    const ledger = () => db.prepare('SELECT COUNT(*) AS n FROM time_ledger').get()
-    const before = ledger()
+    const ledger = () => db.get('SELECT COUNT(*) AS n FROM time_ledger')
+    const before = await ledger()
     const have = await balance(FAMILY)
     const cases: [string, Record<string, unknown>][] = [
       ['beyond the balance', gift(VOLUNTEER, have + 60)],
@@ -119,7 +120,7 @@ describe('time account', () => {
       expect(res.status, name).toBe(200)
       expect(res.body, name).toMatchObject({ code: 400, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
     }
-    expect(ledger()).toEqual(before)
+    expect(await ledger()).toEqual(before)
     expect(await balance(FAMILY)).toBe(have)
   })
 
@@ -145,7 +146,7 @@ describe('transfer candidates and branches', () => {
     expect(byPhone.body).toEqual(
       expect.arrayContaining([expect.objectContaining({ tel: RECIPIENT, user_id: userId(RECIPIENT) })]),
     )
-    const name = (db.prepare('SELECT name FROM oldmen WHERE user_id = ?').get(userId(RECIPIENT)) as { name: string })
+    const name = (await db.get<{ name: string }>('SELECT name FROM oldmen WHERE user_id = ?', [userId(RECIPIENT)]))!
       .name
     const byName = await call(VOLUNTEER, '/timebank/time_user_account/getSearchList', { criteria: name.slice(0, 1) })
     expect(byName.body.some((c: { user_id: number }) => c.user_id === userId(RECIPIENT))).toBe(true)

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'
 import type { Settings } from '../src/settings.js'
+import { consumeCode, issueCode } from '../src/services/sms/index.js'
 
 let app: FastifyInstance
 let db: Database
@@ -54,9 +55,9 @@ describe('registration and sign-in', () => {
   it('registers with an SMS code, signs in by password and by code, and the token works until logout', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
-    const stored = db.prepare('SELECT password_hash FROM users WHERE user_name = ?').get(phone) as {
-      password_hash: string
-    }
+    const stored = (await db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE user_name = ?', [
+      phone,
+    ]))!
     expect(stored.password_hash).toMatch(/^scrypt\$10\$8\$1\$/)
     expect(stored.password_hash).not.toContain('Secret123')
 
@@ -66,7 +67,7 @@ describe('registration and sign-in', () => {
     expect(info).toMatchObject({ user_name: phone, identity: 0, oldman_id: null, bank: { is_bind_oldman: 1 } })
     expect(info.user_token).toMatch(/^[0-9a-f]{64}$/)
     // only a digest of the token is kept
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(info.user_token)).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', [info.user_token])).toEqual({ n: 0 })
 
     expect((await post(app, '/user/user_login/refreshInfo', {}, info.user_token)).body).toMatchObject({
       user_id: info.user_id,
@@ -141,8 +142,45 @@ describe('SMS codes', () => {
     expect((await signIn(right)).status).toBe(400)
 
     // codes are kept only as digests
-    const rows = db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as { code_hash: string }[]
+    const rows = await db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', [phone])
     expect(rows.some((r) => r.code_hash === right)).toBe(false)
+  })
+
+  // called side by side, each reads the live code before any of them writes
+  it('hold against checks at once: wrong tries stop at the fifth, and one code is used once', async () => {
+    const phone = freshPhone()
+    await sendCode(phone)
+    const right = sms.last(phone)!
+    const wrong = right === '000000' ? '111111' : '000000'
+    const guesses = await Promise.allSettled(Array.from({ length: 8 }, () => consumeCode(db, phone, 'login', wrong)))
+    // in whatever order they finish: four wrong, the fifth that ends the code, then none left
+    expect(guesses.map((r) => r.status === 'rejected' && (r.reason as Error).message).sort()).toEqual(
+      [
+        ...Array<string>(4).fill('验证码错误，请重新输入'),
+        '验证码错误次数过多，请重新获取',
+        ...Array<string>(3).fill('验证码无效或已过期，请重新获取'),
+      ].sort(),
+    )
+    await expect(consumeCode(db, phone, 'login', right)).rejects.toThrow('验证码无效或已过期，请重新获取')
+
+    later(61_000)
+    await sendCode(phone)
+    const next = sms.last(phone)!
+    const uses = await Promise.allSettled(Array.from({ length: 3 }, () => consumeCode(db, phone, 'login', next)))
+    expect(uses.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected'])
+  })
+
+  it('go out once to a number however many requests come at once', async () => {
+    const phone = freshPhone()
+    const rules = { smsInterval: 60, smsClientLimit: 100, smsTotalLimit: 1000 }
+    const sent: string[] = []
+    const sender = { send: (p: string) => void sent.push(p) }
+    const refusals = await Promise.all(
+      Array.from({ length: 3 }, () => issueCode(db, sender, rules, phone, 'login', '10.9.9.9')),
+    )
+    expect(refusals.filter((r) => r === null)).toHaveLength(1)
+    expect(sent).toEqual([phone])
+    expect(await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', [phone])).toEqual({ n: 1 })
   })
 
   it('answers a malformed number with a status record', async () => {
@@ -152,10 +190,12 @@ describe('SMS codes', () => {
 })
 
 describe('sign-in throttle', () => {
-  const fails = (id: number, n: number, client = '127.0.0.1') => {
-    const fail = db.prepare('INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)')
-    for (let i = 0; i < n; i++) fail.run(id, Date.now() - 1000, client)
+  const fails = async (id: number, n: number, client = '127.0.0.1') => {
+    for (let i = 0; i < n; i++)
+      await db.run('INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)', [id, Date.now() - 1000, client])
   }
+  const idOf = async (phone: string) =>
+    (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
   const attempt = (phone: string, pw: string, from = '127.0.0.1') =>
     app
       .inject({
@@ -169,8 +209,8 @@ describe('sign-in throttle', () => {
   it('refuses an account from a client after 100 failed sign-ins from it within an hour, the right password too', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
-    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-    fails(id, 99)
+    const id = await idOf(phone)
+    await fails(id, 99)
     expect(await attempt(phone, 'Wrong1234')).toBe(400) // the 100th failure
     expect(await attempt(phone, 'Secret123')).toBe(429)
     // neither another account nor the owner on another client is locked out
@@ -183,18 +223,18 @@ describe('sign-in throttle', () => {
   it('lets a burst pass the limit by no more than the hashes that run at once', async () => {
     const phone = freshPhone()
     await registerPhone(phone)
-    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-    fails(id, 95)
+    const id = await idOf(phone)
+    await fails(id, 95)
     const burst = await Promise.all(Array.from({ length: 30 }, () => attempt(phone, 'Wrong1234')))
     const refused = burst.filter((s) => s === 400).length
     expect(refused).toBeGreaterThanOrEqual(5)
     expect(refused).toBeLessThanOrEqual(5 + settings.hashConcurrency - 1)
     expect(burst.filter((s) => s === 429)).toHaveLength(30 - refused)
     // a right password in a burst of wrong ones still signs in, and leaves no failure behind
-    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(id)
+    await db.run('DELETE FROM login_failures WHERE user_id = ?', [id])
     const mixed = await Promise.all(['Secret123', 'Wrong1234', 'Wrong1234'].map((pw) => attempt(phone, pw)))
     expect(mixed).toEqual([200, 400, 400])
-    expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?').get(id)).toEqual({ n: 2 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?', [id])).toEqual({ n: 2 })
   })
 
   it('counts a success as a success: 150 right sign-ins at once all get in', async () => {

@@ -104,7 +104,9 @@ describe('a length cap on every free text the server stores', () => {
     const res = await post(app, path, body(), tokens[who])
     expect(res.status).toBe(400)
     expect(res.body.msg).toBe(msg)
-    expect(await Promise.all(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count))).toEqual(before)
+    expect(await Promise.all(['orders', 'feedback', 'order_assessments', 'donations', 'bindings'].map(count))).toEqual(
+      before,
+    )
   })
 
   it('refuses a profile address beyond the cap', async () => {

@@ -79,7 +79,7 @@ describe('a sign-in that outlives a change of credentials', () => {
     ],
   ])('issues no token when the %s changed while its hash ran', async (_what, type, change, path) => {
     const { phone, token } = await registered()
-    const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+    const id = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
     const release = gate.pauseNext()
     const racing = signIn(phone, 'Secret123')
     await post(app, '/user/user/getChangeUserInfoSms', { changeUserAccountPhone: phone, changeCodeType: type }, token)
@@ -89,7 +89,7 @@ describe('a sign-in that outlives a change of credentials', () => {
     const r = await racing
     expect(r.status).toBe(409)
     expect(r.body.user_token).toBeUndefined()
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [id])).toEqual({ n: 0 })
   })
 })
 

@@ -143,6 +143,19 @@ describe('the SQLite face', () => {
     expect(await db.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 2 }, { v: 3 }, { v: 4 }])
   })
 
+  it('refuses, rather than hangs, a transaction whose work calls the outer database', async () => {
+    const outer = await open('sqlite')
+    await outer.script('CREATE TABLE t (v INTEGER)')
+    await expect(
+      outer.tx(async (db) => {
+        await db.run('INSERT INTO t VALUES (1)')
+        // on PostgreSQL this would be another connection, outside the transaction
+        await outer.run('INSERT INTO t VALUES (2)')
+      }),
+    ).rejects.toThrow(/waited/)
+    expect(await outer.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 })
+  })
+
   it('refuses a transaction that waited for something else than the database', async () => {
     const db = await open('sqlite')
     await db.script('CREATE TABLE t (v INTEGER)')

@@ -13,6 +13,8 @@ import { startChildServer } from '../harness/child.js'
 import { BUSY_TEXT, createHashGate, type HashGate } from '../src/services/accounts/index.js'
 import { memorySender } from '../src/services/sms/index.js'
 import { sweepUploads } from '../src/services/media/index.js'
+import { createBudgets } from '../src/services/budgets.js'
+import { createWindowLimiter } from '../src/services/counters/index.js'
 import { DEMO_PASSWORD, login, makeApp } from './helpers.js'
 import { post } from './call.js'
 
@@ -149,23 +151,33 @@ describe('password-hash gate', () => {
   })
 
   it('serves clients in turn, so a flood from one address does not push another one back', async () => {
-    const gate = createHashGate({ concurrency: 1, maxQueue: 100, maxWaitMs: 10_000 })
+    const inner = createHashGate({ concurrency: 1, maxQueue: 100, maxWaitMs: 10_000 })
+    // the order the gate gives turns in (replies may finish in another order: their database
+    // work after the hash takes its own time)
+    const turns: string[] = []
+    const gate: HashGate = {
+      stats: () => inner.stats(),
+      run: (client, job, signal) =>
+        inner.run(
+          client,
+          () => {
+            turns.push(client)
+            return job()
+          },
+          signal,
+        ),
+    }
     const { app } = await makeApp({}, { hashGate: gate })
     const release = holdSlot(gate)
-    const done: string[] = []
-    const flood = Array.from({ length: 6 }, (_, i) =>
-      signIn(app, '13800000001', `Wrong000${i}`, '10.6.6.6').then(() => done.push('flood')),
-    )
+    const flood = Array.from({ length: 6 }, (_, i) => signIn(app, '13800000001', `Wrong000${i}`, '10.6.6.6'))
     await until(() => gate.stats().queued === 6, 'flood queued')
-    const honest = signIn(app, '13800000002', DEMO_PASSWORD, '10.1.1.1').then((r) => {
-      done.push('honest')
-      return r.statusCode
-    })
+    const honest = signIn(app, '13800000002', DEMO_PASSWORD, '10.1.1.1').then((r) => r.statusCode)
     await until(() => gate.stats().queued === 7, 'honest queued')
     release()
     expect(await honest).toBe(200)
     await Promise.all(flood)
-    expect(done.indexOf('honest')).toBeLessThanOrEqual(1)
+    // after the held slot: one of the flood's, then the honest client's
+    expect(turns.slice(1, 3)).toEqual(['10.6.6.6', '10.1.1.1'])
     await app.close()
   })
 
@@ -236,6 +248,33 @@ describe('password-hash gate', () => {
   })
 })
 
+describe('budgets and look-ups at once', () => {
+  // started side by side, every one reads the count before any of them stores
+  it('let no more through than the limit, and give back what a refused store took', async () => {
+    const { app, db } = await makeApp()
+    const budgets = createBudgets(db, { publishLimit: 3, complaintLimit: 3, trailLimit: 3, bindingLimit: 3 })
+    let stored = 0
+    const store = async () => {
+      await db.get('SELECT 1 AS one')
+      return ++stored
+    }
+    const burst = await Promise.allSettled(Array.from({ length: 6 }, () => budgets.spend('complaint', 7, store)))
+    expect(burst.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
+    expect(stored).toBe(3)
+    // a store refused for its content costs nothing, one that tells something costs too
+    const refused = () => Promise.reject(new Error('refused'))
+    await expect(budgets.spend('publish', 7, refused)).rejects.toThrow('refused')
+    await expect(budgets.spend('publish', 7, refused, true)).rejects.toThrow('refused')
+    const after = await Promise.allSettled(Array.from({ length: 3 }, () => budgets.spend('publish', 7, store)))
+    expect(after.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected'])
+
+    const lookups = createWindowLimiter(db, 'test-lookups', { max: 2, windowMs: 60_000 })
+    const takes = await Promise.all(Array.from({ length: 4 }, () => lookups.take('u')))
+    expect(takes).toEqual([true, true, false, false])
+    await app.close()
+  })
+})
+
 describe('SMS pumping', () => {
   it('limits the codes per client and in all per minute, refused with {code:429,msg}', async () => {
     const { app, sms } = await makeApp({ smsClientLimit: 3, smsTotalLimit: 5 })
@@ -298,8 +337,8 @@ describe('upload quota and sweep', () => {
     const ids: string[] = []
     for (let i = 0; i < 2; i++) ids.push((await uploadOf(app, token, PNG)).json().file_id)
     // the first becomes a binding's agreement photo; both are two days old
-    db.prepare('UPDATE bindings SET agreement_photo = ? WHERE id = (SELECT MIN(id) FROM bindings)').run(ids[0])
-    db.prepare("UPDATE uploads SET create_time = '2000-01-01 00:00:00' WHERE file_id IN (?, ?)").run(ids[0], ids[1])
+    await db.run('UPDATE bindings SET agreement_photo = ? WHERE id = (SELECT MIN(id) FROM bindings)', [ids[0]])
+    await db.run("UPDATE uploads SET create_time = '2000-01-01 00:00:00' WHERE file_id IN (?, ?)", [ids[0], ids[1]])
     const stray = join(settings.uploadDir, `${'a'.repeat(32)}.png`)
     const fresh = join(settings.uploadDir, `${'b'.repeat(32)}.png`)
     writeFileSync(stray, PNG)
@@ -313,7 +352,7 @@ describe('upload quota and sweep', () => {
     expect(left.some((f) => f.startsWith(ids[1]!))).toBe(false)
     expect(left).toContain(`${'b'.repeat(32)}.png`)
     expect(left).not.toContain(`${'a'.repeat(32)}.png`)
-    expect(db.prepare('SELECT file_id FROM uploads WHERE file_id IN (?, ?)').all(ids[0], ids[1])).toEqual([
+    expect(await db.all('SELECT file_id FROM uploads WHERE file_id IN (?, ?)', [ids[0], ids[1]])).toEqual([
       { file_id: ids[0] },
     ])
     expect(await sweepUploads(db, settings.uploadDir)).toBe(0)

@@ -70,7 +70,7 @@ describe('health and readiness', () => {
     expect(res.json()).toEqual({ msg: BUSY_TEXT })
     expect(res.headers['retry-after']).toBe('10')
     await other.app.close()
-    expect(db.open).toBe(true)
+    expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 })
   })
 })
 
@@ -93,10 +93,11 @@ describe('/metrics', () => {
   it('counts requests by route and status, SMS codes sent and orders moved, with Node figures', async () => {
     const token = await login(app, RECIPIENT)
     await post(app, '/base/cloud/registerSmsCode', { phonenum: '13900000077' })
-    const oldman = db
-      .prepare(`SELECT o.id, o.name, o.tel FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?`)
-      .get(RECIPIENT) as { id: number; name: string; tel: string }
-    const item = db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }
+    const oldman = (await db.get<{ id: number; name: string; tel: string }>(
+      `SELECT o.id, o.name, o.tel FROM oldmen o JOIN users u ON u.id = o.user_id WHERE u.user_name = ?`,
+      [RECIPIENT],
+    ))!
+    const item = (await db.get<{ id: number }>('SELECT id FROM projects ORDER BY id LIMIT 1'))!
     const when = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 16).replace('T', ' ')
     const order = await post(
       app,

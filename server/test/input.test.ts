@@ -16,7 +16,7 @@ afterAll(async () => {
   await app.close()
 })
 
-const NASTY = `'; DROP TABLE users; -- " OR 1=1 /* %_ \\ \u0000 😀`
+const NASTY = `'; DROP TABLE users; -- " OR 1=1 /* %_ \\ \u0001 😀`
 // as long as an address may be (the longest free text a profile stores)
 const LONG = `${NASTY}${'长'.repeat(300 - NASTY.length)}`
 
@@ -46,7 +46,7 @@ describe('text fields', () => {
     expect(after.now_address).toBe(LONG)
     expect(after.now_address).toHaveLength(300)
     expect(after.relatives).toBe(relatives)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(0)
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBeGreaterThan(0)
 
     const fb = await post(
       app,
@@ -55,7 +55,7 @@ describe('text fields', () => {
       volunteer,
     )
     expect(fb.status, fb.text).toBe(200)
-    expect(db.prepare('SELECT content FROM feedback WHERE id = ?').get(fb.body.id)).toEqual({ content: LONG })
+    expect(await db.get('SELECT content FROM feedback WHERE id = ?', [fb.body.id])).toEqual({ content: LONG })
 
     // searches take the text literally: "%" matches no name
     expect((await post(app, '/timebank/time_volunteer_item/getList', { name: '%' }, volunteer)).body.list).toEqual([])
@@ -71,6 +71,8 @@ describe('bad input', () => {
     ['a text for a number', '/conf/conf_area/getLevelList', { par_id: 'two' }],
     ['a fraction for an id', '/timebank/time_user_oldman_bind/unbindOldman', { oldman_id: 1.5 }],
     ['a number out of range', '/timebank/feedback/add', { type: 7, content: 'x', area3: 0 }],
+    // no engine keeps it alike: PostgreSQL refuses it, SQLite's LIKE stops at it
+    ['a NUL in a text', '/timebank/feedback/add', { type: 2, content: 'a\u0000b', area3: 0 }],
     ['feedback without an addressee', '/timebank/feedback/add', { type: 1, content: 'x' }],
     [
       'a photo id that is no upload',
@@ -111,9 +113,15 @@ describe('bad input', () => {
   it('turns an internal failure into 500 "服务器内部错误" and writes nothing half-way', async () => {
     const { app: broken, db: brokenDb } = await makeApp()
     const token = await login(broken, '13800000001')
-    const users = (brokenDb.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const users = async () => (await brokenDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
+    const before = await users()
     // an elder whose record cannot be written: his account must not stay behind
-    brokenDb.exec(`CREATE TRIGGER no_oldmen BEFORE INSERT ON oldmen BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`)
+    await brokenDb.script(
+      brokenDb.engine === 'sqlite'
+        ? `CREATE TRIGGER no_oldmen BEFORE INSERT ON oldmen BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`
+        : `CREATE FUNCTION no_oldmen() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$ LANGUAGE plpgsql;
+          CREATE TRIGGER no_oldmen BEFORE INSERT ON oldmen FOR EACH ROW EXECUTE FUNCTION no_oldmen()`,
+    )
     const area = (await post(broken, '/conf/conf_area/getLevelList', { par_id: 2 }, token)).body[0].id
     const r = await post(
       broken,
@@ -141,7 +149,7 @@ describe('bad input', () => {
     )
     expect(r.status).toBe(500)
     expect(r.body).toEqual({ msg: '服务器内部错误' })
-    expect((brokenDb.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users)
+    expect(await users()).toBe(before)
     await broken.close()
   })
 })

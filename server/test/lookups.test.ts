@@ -53,7 +53,7 @@ describe('search texts', () => {
     let db
     ;({ app, db } = await makeApp())
     // a recipient without a phone number, whom a blank number must not find
-    db.prepare("UPDATE oldmen SET tel = '' WHERE id_card = '110101194509094026'").run()
+    await db.run("UPDATE oldmen SET tel = '' WHERE id_card = '110101194509094026'")
     token = await login(app, '13800000001')
   })
   afterAll(() => app.close())
@@ -79,7 +79,7 @@ describe('search texts', () => {
     for (const text of ['\u0000', '张\u0000', '1\u001f']) {
       const r = await post(app, path, { [field]: text }, token)
       expect(r.status, `${path} ${JSON.stringify(text)}`).toBe(400)
-      expect(r.body.msg).toBe('搜索内容不能包含控制字符')
+      expect(r.body.msg).toMatch(/不能包含(控制|空)字符$/)
     }
   })
 
@@ -186,7 +186,7 @@ describe('look-ups cannot be multiplied', () => {
     }
     expect(minted.map((r) => r.status)).toEqual([200, 200, 429])
     expect(minted[2]!.body.msg).toBe('今日代注册次数已达上限，请明日再试')
-    expect(db.prepare("SELECT 1 FROM users WHERE user_name = '13700000013'").get()).toBeUndefined()
+    expect(await db.get("SELECT 1 AS one FROM users WHERE user_name = '13700000013'")).toBeUndefined()
 
     // the maker and what he minted share one budget of 3 (and a minted one can mint no budget either)
     const first = await login(app, '13700000011', 'Elder1234')

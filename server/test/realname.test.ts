@@ -7,7 +7,9 @@ import type { Db as Database } from '../src/db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { login, makeApp } from './helpers.js'
 import { post } from './call.js'
-import { decide } from '../src/services/profiles/index.js'
+import { applyVolunteer, decide, readProfile } from '../src/services/profiles/index.js'
+import { loadUser } from '../src/services/accounts/index.js'
+import { applyBinding } from '../src/services/bindings/index.js'
 import { migrate, openDatabase } from '../src/db/migrate.js'
 
 const PASSWORD = 'Secret123'
@@ -91,7 +93,7 @@ describe('manual review', () => {
     const before = (await post(app, '/user/user_login/refreshInfo', {}, u.token)).body
     expect(before.identity).toBe(0)
 
-    decide(db, 'volunteer', applied.body.id, true)
+    await decide(db, 'volunteer', applied.body.id, true)
     const token = await login(app, u.phone, PASSWORD)
     expect((await post(app, '/user/user_login/refreshInfo', {}, token)).body.identity).toBe(1)
     const [cert] = (await post(app, '/timebank/info/getMyList', {}, token)).body.list
@@ -104,7 +106,7 @@ describe('manual review', () => {
       token,
     )
     expect(asOld.body.status).toBe(1)
-    decide(db, 'oldman', asOld.body.id, false, '身份证照片不清晰')
+    await decide(db, 'oldman', asOld.body.id, false, '身份证照片不清晰')
     const [rec] = (
       await post(
         app,
@@ -122,7 +124,7 @@ describe('manual review', () => {
       token,
     )
     expect(resent.body).toMatchObject({ id: asOld.body.id, status: 1 })
-    decide(db, 'oldman', asOld.body.id, true)
+    await decide(db, 'oldman', asOld.body.id, true)
     const info = (await post(app, '/user/user_login/login', { username: u.phone, userpwd: PASSWORD, system_name: 'x' }))
       .body
     expect(info).toMatchObject({ identity: 3, oldman_id: asOld.body.id })
@@ -162,6 +164,39 @@ describe('manual review', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  const userOf = async (phone: string) => {
+    const id = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [phone]))!.id
+    return (await loadUser(db, id))!
+  }
+
+  // called side by side, each call reads before any of them writes
+  it('lets one of two applications of one user at once stand, and one of two approvals of an ID card', async () => {
+    const [a, b] = [await newUser(app, sms), await newUser(app, sms)]
+    const area = await areas(app, a.token)
+    const card = idCard('19880808', 7)
+    const input = await readProfile(db, form(a.phone, card, 38, area))
+    const [userA, userB] = [await userOf(a.phone), await userOf(b.phone)]
+    const twice = await Promise.allSettled([1, 2].map(() => applyVolunteer(db, 'manual', userA, input)))
+    expect(twice.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((twice.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({
+      statusCode: 409,
+    })
+    expect(await db.get('SELECT COUNT(*) AS n FROM volunteers WHERE user_id = ?', [userA.id])).toEqual({ n: 1 })
+
+    // the same card waits on a second account; both are approved at once
+    const other = await applyVolunteer(db, 'manual', userB, input)
+    const mine = (await db.get<{ id: number }>('SELECT id FROM volunteers WHERE user_id = ?', [userA.id]))!.id
+    const approvals = await Promise.allSettled([mine, other.id].map((id) => decide(db, 'volunteer', id, true)))
+    expect(approvals.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((approvals.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({
+      statusCode: 409,
+      message: '该身份证号已在其他账号完成实名认证',
+    })
+    expect(await db.get('SELECT COUNT(*) AS n FROM volunteers WHERE id_card = ? AND status = 2', [card])).toEqual({
+      n: 1,
+    })
+  })
 })
 
 describe('automatic review, proxy registration and bindings', () => {
@@ -182,13 +217,9 @@ describe('automatic review, proxy registration and bindings', () => {
   it('refuses recipients under 60 and volunteers under 18, and writes nothing', async () => {
     const u = await newUser(app, sms)
     const area = await areas(app, u.token)
-    const count = () =>
-      (
-        db.prepare('SELECT (SELECT COUNT(*) FROM oldmen) + (SELECT COUNT(*) FROM volunteers) AS n').get() as {
-          n: number
-        }
-      ).n
-    const n = count()
+    const count = async () =>
+      (await db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM oldmen) + (SELECT COUNT(*) FROM volunteers) AS n'))!.n
+    const n = await count()
     expect(
       (
         await post(
@@ -215,7 +246,7 @@ describe('automatic review, proxy registration and bindings', () => {
         )
       ).status,
     ).toBe(400)
-    expect(count()).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it('registers an elder on his behalf with his own account, linked to the acting user', async () => {
@@ -335,6 +366,13 @@ describe('automatic review, proxy registration and bindings', () => {
       .body.list
     expect(after[0].status).toBe(4)
     expect((await post(app, '/user/user_login/refreshInfo', {}, volunteer)).body.bank.is_bind_oldman).toBe(1)
+    // applied for again twice at once: one binding, renewed once
+    const me = (await post(app, '/user/user_login/refreshInfo', {}, volunteer)).body.user_id as number
+    const again = { id_card: card, name: '孙桂芳', relationship: other, agreement_photo: photo }
+    const twice = await Promise.allSettled([1, 2].map(() => applyBinding(db, 'auto', me, again)))
+    expect(twice.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(await db.all('SELECT status FROM bindings WHERE user_id = ?', [me])).toEqual([{ status: 2 }])
+    await post(app, '/timebank/time_user_oldman_bind/unbindOldman', { oldman_id: bound[0].oldman_id }, volunteer)
     // the family member's list is his own: an approved binding and a rejected one with its reason
     const theirs = (await post(app, '/timebank/time_user_oldman_bind/getOldmanInfo', { pages_size: 100 }, family)).body
       .list

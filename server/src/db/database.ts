@@ -1,7 +1,6 @@
 // One face over both engines: the embedded SQLite file (better-sqlite3) and PostgreSQL (pg).
 // Repositories write their SQL once, in what both engines speak, with `?` or `@name`
 // placeholders; PostgreSQL gets them rewritten as $1, $2, …
-import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3, { type Database as SqliteHandle, type Statement } from 'better-sqlite3'
 import pg from 'pg'
 
@@ -35,12 +34,8 @@ export interface DbApi {
   close(): Promise<void>
 }
 
-/**
- * The database as the repositories see it. While the server moves from the synchronous SQLite
- * handle to this face, the SQLite database is both; code still written against the handle
- * runs only on SQLite.
- */
-export type Db = DbApi & SqliteHandle
+/** The database as the repositories see it, on either engine. */
+export type Db = DbApi
 
 // ---------------------------------------------------------------- SQLite
 
@@ -69,112 +64,124 @@ function bind<R>(statement: Statement, params: Params | undefined, call: (s: Sta
   return call(statement, [record])
 }
 
-class TurnGuard {
-  ended = false
+function attempt<T>(statement: () => T): Promise<T> {
+  try {
+    return Promise.resolve(statement())
+  } catch (e) {
+    return Promise.reject(e as Error)
+  }
+}
+
+const HELD = 'a SQLite transaction waited for something other than its own database calls'
+
+/** An open transaction: what waits for it, and whether it outlived the turn it began in. */
+class Open {
+  private release!: () => void
+  private refuse!: (e: Error) => void
+  private settled = false
+  outlived = false
+  readonly ended = new Promise<void>((resolve, reject) => {
+    this.release = resolve
+    this.refuse = reject
+  })
   constructor() {
+    // nothing but its own statements runs until it ends, so it ends in the turn it began in;
+    // one still open after that waits for something else (or for a call on the outer
+    // database, which waits for it): what waits for it is refused rather than left hanging
+    this.ended.catch(() => {})
     setImmediate(() => {
-      this.ended = true
+      if (this.settled) return
+      this.outlived = true
+      this.settled = true
+      this.refuse(new Error(HELD))
     })
+  }
+  end(): void {
+    if (this.settled) return
+    this.settled = true
+    this.release()
   }
 }
 
 /**
- * One transaction at a time on the one connection: a request's transaction, or a statement
- * outside one, waits while another request's transaction is open, since on a shared
- * connection it would run inside it (and be undone with it). A transaction's own work is
- * known by its async context, so its statements and savepoints go ahead.
+ * Gives an open better-sqlite3 handle the shared face. The one connection serves every request:
+ * while a transaction is open, a statement or transaction of another request waits for it
+ * (on the connection it would run inside it, and be undone with it); the transaction's own
+ * statements go through the handle it was given.
  */
-class Turns {
-  private readonly context = new AsyncLocalStorage<symbol>()
-  private owner: symbol | null = null
-  private tail: Promise<void> = Promise.resolve()
-
-  /** True when a transaction of another context is open. */
-  mustWait(): boolean {
-    return this.owner !== null && this.context.getStore() !== this.owner
-  }
-
-  inOwn(): boolean {
-    return this.owner !== null && this.context.getStore() === this.owner
-  }
-
-  /** Runs `work` when no other transaction is open; with `own`, as the open transaction. */
-  async take<T>(work: () => Promise<T>, own: boolean): Promise<T> {
-    const before = this.tail
-    let release!: () => void
-    this.tail = new Promise<void>((r) => (release = r))
-    await before
-    const token = Symbol('tx')
-    if (own) this.owner = token
-    try {
-      return await (own ? this.context.run(token, work) : work())
-    } finally {
-      if (own) this.owner = null
-      release()
-    }
-  }
-}
-
-/** Gives an open better-sqlite3 handle the shared face (it keeps its own methods too). */
 export function sqliteDb(raw: SqliteHandle): Db {
   const handle = raw as Bound
   if ((handle as unknown as Partial<DbApi>).engine === 'sqlite') return handle as unknown as Db
   const rawClose = raw.close.bind(raw)
-  const turns = new Turns()
+  let open: Open | null = null
   let depth = 0
-  const now = <T>(statement: () => T): Promise<T> => {
-    if (turns.mustWait()) return turns.take(() => Promise.resolve(statement()), false)
-    try {
-      return Promise.resolve(statement())
-    } catch (e) {
-      return Promise.reject(e as Error)
-    }
+
+  const direct = {
+    all: <T>(sql: string, params?: Params) =>
+      attempt(() => bind(statementOf(handle, sql), params, (s, a) => s.all(...a) as T[])),
+    get: <T>(sql: string, params?: Params) =>
+      attempt(() => bind(statementOf(handle, sql), params, (s, a) => s.get(...a) as T | undefined)),
+    run: (sql: string, params?: Params) =>
+      attempt(() => ({ changes: bind(statementOf(handle, sql), params, (s, a) => s.run(...a).changes) })),
+    script: (sql: string) => attempt(() => void raw.exec(sql)),
   }
+  const afterOpen = async <T>(statement: () => Promise<T>): Promise<T> => {
+    while (open) await open.ended
+    return statement()
+  }
+
+  // the handle a transaction's work is given: its statements run at once, a transaction in it
+  // is a savepoint
+  const inside: Db = {
+    engine: 'sqlite',
+    ...direct,
+    async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
+      const name = `sp${++depth}`
+      raw.exec(`SAVEPOINT ${name}`)
+      try {
+        const result = await work(inside)
+        raw.exec(`RELEASE ${name}`)
+        return result
+      } catch (e) {
+        if (raw.inTransaction) raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+        throw e
+      } finally {
+        depth--
+      }
+    },
+    close: () => Promise.reject(new Error('a transaction cannot close the database')),
+  }
+
   const api: DbApi = {
     engine: 'sqlite',
-    all: <T>(sql: string, params?: Params) =>
-      now(() => bind(statementOf(handle, sql), params, (s, a) => s.all(...a) as T[])),
-    get: <T>(sql: string, params?: Params) =>
-      now(() => bind(statementOf(handle, sql), params, (s, a) => s.get(...a) as T | undefined)),
-    run: (sql: string, params?: Params) =>
-      now(() => ({ changes: bind(statementOf(handle, sql), params, (s, a) => s.run(...a).changes) })),
-    script: (sql: string) => now(() => void raw.exec(sql)),
+    all: (sql, params) => (open ? afterOpen(() => direct.all(sql, params)) : direct.all(sql, params)),
+    get: (sql, params) => (open ? afterOpen(() => direct.get(sql, params)) : direct.get(sql, params)),
+    run: (sql, params) => (open ? afterOpen(() => direct.run(sql, params)) : direct.run(sql, params)),
+    script: (sql) => (open ? afterOpen(() => direct.script(sql)) : direct.script(sql)),
     async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
-      if (turns.inOwn()) {
-        const name = `tx${++depth}`
-        raw.exec(`SAVEPOINT ${name}`)
-        try {
-          const result = await work(db)
-          raw.exec(`RELEASE ${name}`)
-          return result
-        } catch (e) {
-          if (raw.inTransaction) raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
-          throw e
-        } finally {
-          depth--
-        }
-      }
-      return turns.take(async () => {
+      while (open) await open.ended
+      const mine = new Open()
+      open = mine
+      try {
         raw.exec('BEGIN IMMEDIATE')
-        const turn = new TurnGuard()
-        try {
-          const result = await work(db)
-          if (turn.ended) throw new Error('a SQLite transaction waited for something other than the database')
-          raw.exec('COMMIT')
-          return result
-        } catch (e) {
-          if (raw.inTransaction) raw.exec('ROLLBACK')
-          throw e
-        }
-      }, true)
+        const result = await work(inside)
+        if (mine.outlived) throw new Error(HELD)
+        raw.exec('COMMIT')
+        return result
+      } catch (e) {
+        if (raw.inTransaction) raw.exec('ROLLBACK')
+        throw e
+      } finally {
+        open = null
+        mine.end()
+      }
     },
     close: () => {
       if (raw.open) rawClose()
       return Promise.resolve()
     },
   }
-  const db = Object.assign(raw, api) as unknown as Db
-  return db
+  return Object.assign(raw, api) as unknown as Db
 }
 
 export function openSqlite(file: string): Db {

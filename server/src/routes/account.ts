@@ -13,13 +13,13 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const post = poster(app)
 
   // the catalogue names this operation under two paths; both answer the same
-  const balance = (req: FastifyRequest) => accountInfo(db, ctx.requireUser(req).id)
+  const balance = async (req: FastifyRequest) => accountInfo(db, (await ctx.requireUser(req)).id)
   post('/timebank/time_user_account/getUserAccount', balance)
   post('/timebank/time_user_account/Timecoins', balance)
 
   // the signed-in user's own entries only: there is no field naming whose passbook to read
-  post('/timebank/time_user_account/getPassbook', (req, body) => {
-    const me = ctx.requireUser(req).id
+  post('/timebank/time_user_account/getPassbook', async (req, body) => {
+    const me = (await ctx.requireUser(req)).id
     const month = optionalText(body, 'month', '月份', 7)
     if (month !== '' && !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new HttpError(400, '月份格式不正确')
     return passbook(db, me, {
@@ -29,12 +29,12 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     })
   })
 
-  post('/timebank/time_user_account/getSearchList', (req, body) =>
-    searchCandidates(db, ctx.requireUser(req), optionalText(body, 'criteria', '搜索内容', 100)),
+  post('/timebank/time_user_account/getSearchList', async (req, body) =>
+    searchCandidates(db, await ctx.requireUser(req), optionalText(body, 'criteria', '搜索内容', 100)),
   )
 
   post('/timebank/donation/add', async (req, body) => {
-    const me = ctx.requireUser(req).id
+    const me = (await ctx.requireUser(req)).id
     const type = requiredInt(body, 'type', '赠送类型', 1, 2) as 1 | 2
     const money = requiredNumber(body, 'money', '赠送数量')
     if (toHundredths(money) <= 0) throw new HttpError(400, '赠送数量必须大于0')
@@ -52,8 +52,8 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     return result.ok ? [] : { code: 400, msg: result.msg }
   })
 
-  post('/timebank/time_bank_branch/getOrgnization', (req, body) => {
-    ctx.requireUser(req)
+  post('/timebank/time_bank_branch/getOrgnization', async (req, body) => {
+    await ctx.requireUser(req)
     return branchChildren(db, optionalId(body, 'id', '机构') ?? 1)
   })
 }

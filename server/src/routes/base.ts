@@ -27,7 +27,7 @@ async function readUpTo(file: Readable, limit: number): Promise<Buffer> {
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post('/api/base/upload/doUpload', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = await ctx.requireUser(req)
     if (!req.isMultipart()) throw new HttpError(400, '请以表单方式上传图片')
     let data: Buffer | undefined
     try {

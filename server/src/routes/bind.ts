@@ -46,12 +46,12 @@ export function oldmanFilter(body: Body): OldmanFilter {
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
   const post = poster(app)
-  const me = (req: FastifyRequest) => ctx.requireUser(req).id
+  const me = async (req: FastifyRequest) => (await ctx.requireUser(req)).id
 
-  post('/timebank/time_user_oldman_bind/getOldmanInfo', (req, body) =>
+  post('/timebank/time_user_oldman_bind/getOldmanInfo', async (req, body) =>
     bindingList(
       db,
-      me(req),
+      await me(req),
       {
         status: optionalInt(body, 'status', '绑定状态', BindingState.Waiting, BindingState.Unbound),
         oldman_name: optionalText(body, 'oldman_name', '服务对象姓名', 50),
@@ -61,8 +61,8 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   )
 
   // the elders this user registered on their behalf
-  post('/timebank/time_oldman/getAddOldmanList', (req, body) => {
-    const user = me(req)
+  post('/timebank/time_oldman/getAddOldmanList', async (req, body) => {
+    const user = await me(req)
     return oldmanList(
       db,
       user,
@@ -71,31 +71,33 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     )
   })
 
-  post('/timebank/time_user_oldman_bind/unbindOldman', (req, body) =>
-    unbind(db, me(req), requiredId(body, 'oldman_id', '服务对象')),
+  post('/timebank/time_user_oldman_bind/unbindOldman', async (req, body) =>
+    unbind(db, await me(req), requiredId(body, 'oldman_id', '服务对象')),
   )
 
-  post('/timebank/time_user_oldman_bind/getItem', (req, body) =>
-    bindingItem(db, me(req), requiredId(body, 'id', '绑定记录')),
+  post('/timebank/time_user_oldman_bind/getItem', async (req, body) =>
+    bindingItem(db, await me(req), requiredId(body, 'id', '绑定记录')),
   )
 
-  post('/conf/conf_dictionary/getList', (req, body) => {
-    me(req)
-    return wholeList(relations(db, optionalText(body, 'type', '字典类型', 50) || RELATION_TYPE))
+  post('/conf/conf_dictionary/getList', async (req, body) => {
+    await me(req)
+    return wholeList(await relations(db, optionalText(body, 'type', '字典类型', 50) || RELATION_TYPE))
   })
 
   // getOldmanList of this group and getServeList of the user group share this path
-  post('/timebank/time_oldman/getUserList', (req, body) => oldmanList(db, me(req), oldmanFilter(body), paging(body)))
+  post('/timebank/time_oldman/getUserList', async (req, body) =>
+    oldmanList(db, await me(req), oldmanFilter(body), paging(body)),
+  )
 
-  post('/timebank/time_oldman/isTimeOldman', (req, body) => {
-    me(req)
+  post('/timebank/time_oldman/isTimeOldman', async (req, body) => {
+    await me(req)
     const idCard = requiredText(body, 'id_card', '身份证号', 18).trim().toUpperCase()
-    const status = recipientState(db, idCard)
+    const status = await recipientState(db, idCard)
     return { code: 200, is_time_oldman: status === ReviewState.Approved ? 1 : 0, status }
   })
 
-  post('/timebank/time_user_oldman_bind/addApp', (req, body) => {
-    const user = me(req)
+  post('/timebank/time_user_oldman_bind/addApp', async (req, body) => {
+    const user = await me(req)
     const photo = optionalText(body, 'agreement_photo', '协议照片', 64)
     if (photo === '') throw new HttpError(400, '未上传协议照片')
     const relationship = optionalId(body, 'relationship', '关系')

@@ -43,24 +43,24 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const { db, settings } = ctx
   const rsa = serverRsaKeys()
   const post = poster(app)
-  const user = (req: FastifyRequest) => ctx.requireUser(req).id
+  const user = async (req: FastifyRequest) => (await ctx.requireUser(req)).id
   // every status move is judged by the deployment's bounds
   const move = <A extends orders.Action>(me: number, action: A, id: number, input: orders.MoveInputs[A]) =>
     orders.runMove(db, action, me, id, input, settings)
   const stated = (body: Body) => optionalLocalTime(body, 'client_time', '操作时间')
 
-  post('/timebank/order/getPublicList2', (req, body) => {
-    const me = user(req)
+  post('/timebank/order/getPublicList2', async (req, body) => {
+    const me = await user(req)
     return orders.publicList(db, me, requiredId(body, 'area_3', '所在区'), paging(body, 15, settings.hallPageMax))
   })
 
-  post('/timebank/order/getLocationAddress', (req, body) => {
-    user(req)
+  post('/timebank/order/getLocationAddress', async (req, body) => {
+    await user(req)
     return geocode(db, requiredText(body, 'address', '地址', 10000))
   })
 
-  post('/timebank/order/add', (req, body) => {
-    const me = user(req)
+  post('/timebank/order/add', async (req, body) => {
+    const me = await user(req)
     return ctx.budgets.spend('publish', me, () =>
       orders.addOrder(
         db,
@@ -82,59 +82,71 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     )
   })
 
-  post('/timebank/order/getUserOrder', (req, body) => orders.takenList(db, user(req), paging(body), statusFilter(body)))
-  post('/timebank/order/getAddUserOrder', (req, body) =>
-    orders.publishedList(db, user(req), paging(body), statusFilter(body)),
+  post('/timebank/order/getUserOrder', async (req, body) =>
+    orders.takenList(db, await user(req), paging(body), statusFilter(body)),
   )
-  post('/timebank/order/getList', (req, body) => orders.ownOrders(db, user(req), paging(body), statusFilter(body)))
+  post('/timebank/order/getAddUserOrder', async (req, body) =>
+    orders.publishedList(db, await user(req), paging(body), statusFilter(body)),
+  )
+  post('/timebank/order/getList', async (req, body) =>
+    orders.ownOrders(db, await user(req), paging(body), statusFilter(body)),
+  )
 
-  post('/timebank/order/getItem', (req, body) => orders.orderDetail(db, user(req), requiredId(body, 'id', '订单')))
+  post('/timebank/order/getItem', async (req, body) =>
+    orders.orderDetail(db, await user(req), requiredId(body, 'id', '订单')),
+  )
 
-  post('/timebank/order/volunteerOrder', (req, body) => move(user(req), 'accept', requiredId(body, 'id', '订单'), {}))
+  post('/timebank/order/volunteerOrder', async (req, body) =>
+    move(await user(req), 'accept', requiredId(body, 'id', '订单'), {}),
+  )
 
-  post('/timebank/order/startService', (req, body) =>
-    move(user(req), 'start', requiredId(body, 'id', '订单'), {
+  post('/timebank/order/startService', async (req, body) =>
+    move(await user(req), 'start', requiredId(body, 'id', '订单'), {
       position: optionalPosition(body),
       photo: optionalText(body, 'start_photo', '开始照片', 200),
       clientTime: stated(body),
     }),
   )
 
-  post('/timebank/order/endService', (req, body) =>
-    move(user(req), 'end', requiredId(body, 'id', '订单'), { clientTime: stated(body) }),
+  post('/timebank/order/endService', async (req, body) =>
+    move(await user(req), 'end', requiredId(body, 'id', '订单'), { clientTime: stated(body) }),
   )
 
   post('/timebank/order_assess/userAdd', async (req, body) => {
-    const me = user(req)
+    const me = await user(req)
     return move(me, 'volunteerEvaluate', requiredId(body, 'order_id', '订单'), await evaluation(db, me, body))
   })
 
   post('/timebank/order_assess/oldmanAdd', async (req, body) => {
-    const me = user(req)
+    const me = await user(req)
     return move(me, 'publisherEvaluate', requiredId(body, 'order_id', '订单'), await evaluation(db, me, body))
   })
 
-  post('/timebank/order/completedOrder', (req, body) => move(user(req), 'complete', requiredId(body, 'id', '订单'), {}))
+  post('/timebank/order/completedOrder', async (req, body) =>
+    move(await user(req), 'complete', requiredId(body, 'id', '订单'), {}),
+  )
 
-  post('/timebank/order_cance/cancel', (req, body) => {
-    const me = user(req)
+  post('/timebank/order_cance/cancel', async (req, body) => {
+    const me = await user(req)
     const id = requiredId(body, 'id', '订单')
     optionalInt(body, 'type', '取消类型', 1, 2)
     return move(me, 'cancel', id, {})
   })
 
-  post('/timebank/order/cancelService', (req, body) => move(user(req), 'release', requiredId(body, 'id', '订单'), {}))
+  post('/timebank/order/cancelService', async (req, body) =>
+    move(await user(req), 'release', requiredId(body, 'id', '订单'), {}),
+  )
 
-  post('/timebank/time_order_trail/add', (req, body) => {
-    const me = user(req)
+  post('/timebank/time_order_trail/add', async (req, body) => {
+    const me = await user(req)
     const id = body.order_id !== undefined ? requiredId(body, 'order_id', '订单') : requiredId(body, 'id', '订单')
     const pos = optionalPosition(body)
     if (!pos) throw new HttpError(400, '经度不能为空')
     return ctx.budgets.spend('trail', me, () => orders.addTrailPoint(db, me, id, pos))
   })
 
-  post('/timebank/order/gpsDistance', (req, body) => {
-    const me = user(req)
+  post('/timebank/order/gpsDistance', async (req, body) => {
+    const me = await user(req)
     const here = optionalPosition(body)
     if (!here) throw new HttpError(400, '经度不能为空')
     if (body.id !== undefined) return orders.distanceTo(db, me, here, { order_id: requiredId(body, 'id', '订单') })
@@ -143,20 +155,20 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     return orders.distanceTo(db, me, here, there)
   })
 
-  post('/timebank/order/findOrderTxVirtualNumber', (req, body) =>
-    orders.callNumber(db, user(req), requiredId(body, 'id', '订单')),
+  post('/timebank/order/findOrderTxVirtualNumber', async (req, body) =>
+    orders.callNumber(db, await user(req), requiredId(body, 'id', '订单')),
   )
 
-  post('/timebank/rsa/publicEncrypt', (req, body) => {
-    user(req)
+  post('/timebank/rsa/publicEncrypt', async (req, body) => {
+    await user(req)
     return { data: encryptWithPublic(rsa, requiredText(body, 'data', '待加密内容', 1000)), public_key: rsa.publicPem }
   })
-  post('/timebank/rsa/privateDecrypt', (req, body) => {
-    user(req)
+  post('/timebank/rsa/privateDecrypt', async (req, body) => {
+    await user(req)
     return { data: decryptWithPrivate(rsa, requiredText(body, 'data', '密文', 4000)) }
   })
-  post('/timebank/rsa/publicDecrypt', (req, body) => {
-    user(req)
+  post('/timebank/rsa/publicDecrypt', async (req, body) => {
+    await user(req)
     return { data: decryptWithPublic(rsa, requiredText(body, 'data', '密文', 4000)) }
   })
 }

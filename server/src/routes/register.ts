@@ -22,11 +22,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const { db, settings } = ctx
   const post = poster(app)
 
-  post('/base/cloud/registerSmsCode', (req, body) =>
+  post('/base/cloud/registerSmsCode', async (req, body) =>
     sendSignInCode(db, ctx.sms, settings, requiredText(body, 'phonenum', '手机号', 20), req.ip),
   )
 
-  post('/user/user_login/phoneRegister', (req, body) =>
+  post('/user/user_login/phoneRegister', async (req, body) =>
     register(
       db,
       ctx.hasherFor(req),
@@ -39,11 +39,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
 
   // volunteerRegister and phoneVRegister share this path, serverRegister and phoneORegister the next
   post('/timebank/info/vmRegister', async (req, body) =>
-    applyVolunteer(db, settings.review, ctx.requireUser(req), await readProfile(db, body)),
+    applyVolunteer(db, settings.review, await ctx.requireUser(req), await readProfile(db, body)),
   )
 
   post('/timebank/time_oldman/vmRegister', async (req, body) => {
-    const user = ctx.requireUser(req)
+    const user = await ctx.requireUser(req)
     const fk = optionalId(body, 'fk_user_id', '所属用户')
     if (fk !== null && fk !== user.id) throw new HttpError(403, '只能为本人申请，代他人申请请使用代服务对象申请')
     const input = await readOldman(db, body)
@@ -52,7 +52,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   })
 
   post('/timebank/time_oldman/addWeb', async (req, body) => {
-    const actor = ctx.requireUser(req)
+    const actor = await ctx.requireUser(req)
     if (actor.identity === 0) throw new HttpError(403, '代服务对象注册要求先完成本人实名认证')
     const fk = optionalId(body, 'fk_user_id', '申请人')
     if (fk !== null && fk !== actor.id) throw new HttpError(403, '申请人与当前账号不一致')
@@ -62,9 +62,9 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     checkPassword(password)
     const input = await readOldman(db, body)
     if (input.type === null) throw new HttpError(400, '请选择申请类别')
-    if (isRegistered(db, userName)) throw new HttpError(409, '该手机号已注册')
+    if (await isRegistered(db, userName)) throw new HttpError(409, '该手机号已注册')
     // before the hash too, so that a refused one costs nothing
-    checkProxyQuota(db, actor.id, settings.proxyRegisterLimit)
+    await checkProxyQuota(db, actor.id, settings.proxyRegisterLimit)
     const hash = await ctx.hasherFor(req).hash(password)
     return registerOnBehalf(
       db,
@@ -81,11 +81,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   })
 
   post('/timebank/info/editnoapply', async (req, body) =>
-    editVolunteer(db, settings.review, ctx.requireUser(req), await readProfile(db, body)),
+    editVolunteer(db, settings.review, await ctx.requireUser(req), await readProfile(db, body)),
   )
 
   post('/timebank/time_oldman/edit', async (req, body) => {
-    const user = ctx.requireUser(req)
+    const user = await ctx.requireUser(req)
     return editOldman(db, settings.review, user, body, await readOldman(db, body))
   })
 }

@@ -50,7 +50,7 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   const post = poster(app)
 
   // ---- signing in and out ----
-  post('/user/user_login/login', (req, body) =>
+  post('/user/user_login/login', async (req, body) =>
     passwordSignIn(
       db,
       ctx.hasherFor(req),
@@ -60,25 +60,25 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     ),
   )
 
-  post('/user/user_login/phoneLogin', (_req, body) =>
+  post('/user/user_login/phoneLogin', async (_req, body) =>
     codeSignIn(db, requiredText(body, 'phone', '手机号', 20), requiredText(body, 'code', '验证码', 10)),
   )
 
-  post('/user/user_login/refreshInfo', (req) => userInfo(db, ctx.requireUser(req), tokenOf(req)!))
+  post('/user/user_login/refreshInfo', async (req) => userInfo(db, await ctx.requireUser(req), tokenOf(req)!))
 
-  post('/user/user_login/logout', (req) => {
-    ctx.requireUser(req)
-    endSession(db, tokenOf(req)!)
+  post('/user/user_login/logout', async (req) => {
+    await ctx.requireUser(req)
+    await endSession(db, tokenOf(req)!)
     return { code: 200, msg: '已退出登录' }
   })
 
   // ---- phone number and password ----
-  post('/user/user/getChangeUserInfoSms', (req, body) =>
+  post('/user/user/getChangeUserInfoSms', async (req, body) =>
     sendChangeCode(
       db,
       ctx.sms,
       settings,
-      ctx.requireUser(req),
+      await ctx.requireUser(req),
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'changeCodeType', '验证码类型', 20),
       req.ip,
@@ -86,8 +86,8 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   )
 
   // id_card: the number typed at the identity step, held against the real-name record
-  post('/user/user/changeUserAccount', (req, body) => {
-    const user = ctx.requireUser(req)
+  post('/user/user/changeUserAccount', async (req, body) => {
+    const user = await ctx.requireUser(req)
     const idCard = optionalText(body, 'id_card', '身份证号', 18)
     return changePhone(
       db,
@@ -99,11 +99,11 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     )
   })
 
-  post('/user/user/changeUserPassWd', (req, body) =>
+  post('/user/user/changeUserPassWd', async (req, body) =>
     changePassword(
       db,
       ctx.hasherFor(req),
-      ctx.requireUser(req),
+      await ctx.requireUser(req),
       requiredText(body, 'changeUserAccountPhone', '手机号', 20),
       requiredText(body, 'code', '验证码', 10),
       requiredText(body, 'user_password', '密码', 64),
@@ -111,53 +111,53 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   )
 
   // the phone number on the user's real-name records
-  post('/timebank/info/changeTel', (req, body) => {
-    const user = ctx.requireUser(req)
-    changeRecordTel(db, user.id, checkMobile(requiredText(body, 'tel', '手机号', 20)))
+  post('/timebank/info/changeTel', async (req, body) => {
+    const user = await ctx.requireUser(req)
+    await changeRecordTel(db, user.id, checkMobile(requiredText(body, 'tel', '手机号', 20)))
     return { code: 200, msg: '修改成功' }
   })
 
   // the server keeps no copy of a user's record between requests: every reply is read fresh
-  post('/user/user/clearUserCache', (req) => {
-    ctx.requireUser(req)
+  post('/user/user/clearUserCache', async (req) => {
+    await ctx.requireUser(req)
     return { code: 200, msg: '已更新' }
   })
 
   // the reviews still waiting for this user
-  post('/pinggu/asynctask/check', (req) => {
-    const user = ctx.requireUser(req)
-    return { code: 200, user_id: user.id, identity: user.identity, ...reviewStates(db, user.id) }
+  post('/pinggu/asynctask/check', async (req) => {
+    const user = await ctx.requireUser(req)
+    return { code: 200, user_id: user.id, identity: user.identity, ...(await reviewStates(db, user.id)) }
   })
 
   // ---- areas, service points, projects ----
-  post('/conf/conf_area/getLevelList', (req, body) => {
-    ctx.requireUser(req)
+  post('/conf/conf_area/getLevelList', async (req, body) => {
+    await ctx.requireUser(req)
     return childAreas(db, requiredInt(body, 'par_id', '上级地区', 0, Number.MAX_SAFE_INTEGER))
   })
 
   // the districts the user acts in: those of his own records and of the recipients bound to him
-  post('/conf/conf_area/areaPermission', (req) => permittedDistricts(db, ctx.requireUser(req).id))
+  post('/conf/conf_area/areaPermission', async (req) => permittedDistricts(db, (await ctx.requireUser(req)).id))
 
   post('/timebank/time_bank_branch/getListAll', async (req, body) => {
-    ctx.requireUser(req)
+    await ctx.requireUser(req)
     return wholeList(await servicePoints(db, optionalText(body, 'name', '网点名称', 100).trim()))
   })
 
-  post('/timebank/time_volunteer_item/getListAll', (req) => {
-    ctx.requireUser(req)
+  post('/timebank/time_volunteer_item/getListAll', async (req) => {
+    await ctx.requireUser(req)
     return categoriesWithProjects(db)
   })
 
   post('/timebank/time_volunteer_item/getList', async (req, body) => {
-    ctx.requireUser(req)
+    await ctx.requireUser(req)
     return wholeList(await searchProjects(db, optionalText(body, 'name', '项目名称', 100)))
   })
 
   // ---- real-name lists ----
-  post('/timebank/info/getNowList', (req, body) =>
+  post('/timebank/info/getNowList', async (req, body) =>
     volunteerList(
       db,
-      ctx.requireUser(req),
+      await ctx.requireUser(req),
       {
         user_id: optionalId(body, 'user_id', '用户'),
         name: optionalText(body, 'name', '姓名', 50),
@@ -174,17 +174,17 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
     ),
   )
 
-  post('/timebank/info/getMyList', (req, body) => certificates(db, ctx.requireUser(req).id, paging(body)))
+  post('/timebank/info/getMyList', async (req, body) => certificates(db, (await ctx.requireUser(req)).id, paging(body)))
 
   // the other definition of getOldmanList (see bind.ts for getServeList's path)
-  post('/timebank/time_oldman/getList', (req, body) =>
-    oldmanList(db, ctx.requireUser(req).id, oldmanFilter(body), paging(body)),
+  post('/timebank/time_oldman/getList', async (req, body) =>
+    oldmanList(db, (await ctx.requireUser(req)).id, oldmanFilter(body), paging(body)),
   )
 
-  post('/timebank/time_user_oldman_bind/getNoauthList', (req, body) =>
+  post('/timebank/time_user_oldman_bind/getNoauthList', async (req, body) =>
     bindingList(
       db,
-      ctx.requireUser(req).id,
+      (await ctx.requireUser(req)).id,
       {
         status: optionalInt(body, 'status', '绑定状态', BindingState.Waiting, BindingState.Unbound),
         oldman_name: '',
@@ -194,8 +194,8 @@ export default async function routes(app: FastifyInstance, ctx: AppContext): Pro
   )
 
   // ---- feedback ----
-  post('/timebank/feedback/add', (req, body) => {
-    const user = ctx.requireUser(req)
+  post('/timebank/feedback/add', async (req, body) => {
+    const user = await ctx.requireUser(req)
     const type = requiredInt(body, 'type', '投诉建议类别', 1, 2) as 1 | 2
     const content = requiredText(body, 'content', '投诉建议内容', TEXT_CAP.complaint)
     if (!('area3' in body) && !('area4' in body)) throw new HttpError(400, '请选择投诉建议对象')

@@ -40,15 +40,20 @@ export function createBudgets(
   return {
     async spend(name, userId, store, refusedToo = false) {
       const key = String(userId)
-      if (!limiters[name].hasRoom(key)) throw new HttpError(429, REFUSALS[name])
-      // the stores are synchronous, so no other request of his can slip in between
+      const limiter = limiters[name]
+      // counted before the store and given back when nothing was stored, so that requests
+      // of one user running side by side cannot all pass one last unit of budget
+      if (!(await limiter.take(key))) {
+        await limiter.giveBack(key)
+        throw new HttpError(429, REFUSALS[name])
+      }
       let stored = false
       try {
         const result = await store()
         stored = true
         return result
       } finally {
-        if (stored || refusedToo) limiters[name].take(key)
+        if (!stored && !refusedToo) await limiter.giveBack(key)
       }
     },
   }

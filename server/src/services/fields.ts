@@ -96,6 +96,8 @@ export function optionalText(body: Body, name: string, label: string, max = MAX_
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v !== 'string') bad(label)
   if (v.length > max) throw new HttpError(400, `${label}不能超过${max}个字符`)
+  // PostgreSQL cannot store a NUL in text: refused on every engine, so both keep the same
+  if (v.includes('\u0000')) throw new HttpError(400, `${label}不能包含空字符`)
   return v
 }
 

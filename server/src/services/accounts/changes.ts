@@ -1,7 +1,7 @@
 // The changes of phone number and password, each confirmed by an SMS code to the old number.
 import type { Db as Database } from '../../db/database.js'
 import { HttpError, PASSWORD_REFUSED } from '../../errors.js'
-import { consumeCode, sendCode, sendRefusal, type SmsPurpose, type SmsRules, type SmsSender } from '../sms/index.js'
+import { consumeCode, issueCode, type SmsPurpose, type SmsRules, type SmsSender } from '../sms/index.js'
 import { checkMobile, checkPassword, normalizeMobile } from '../text.js'
 import type { Hasher } from './hashing.js'
 import * as repo from './repository.js'
@@ -30,9 +30,8 @@ export async function sendChangeCode(
   const purpose = CHANGE_TYPES.get(changeType)
   if (!purpose) throw new HttpError(400, '验证码类型不正确')
   ownPhone(user, phone)
-  const refusal = sendRefusal(db, rules, user.user_name, client)
+  const refusal = await issueCode(db, sender, rules, user.user_name, purpose, client)
   if (refusal) throw new HttpError(429, refusal)
-  await sendCode(db, sender, user.user_name, purpose, client)
   return { code: 200, msg: '验证码已发送' }
 }
 
@@ -42,24 +41,26 @@ export const ID_MISMATCH_TEXT = '身份证号与实名信息不一致'
  * `isOwnIdCard` holds the ID card given at the identity step against the account's real-name
  * record. It is asked only once the SMS code has been used up, so each guess costs a code.
  */
-export function changePhone(
+export async function changePhone(
   db: Database,
   user: CurrentUser,
   phone: string,
   code: string,
   newPhone: string,
-  isOwnIdCard: () => boolean,
-): StatusRecord {
+  isOwnIdCard: () => Promise<boolean>,
+): Promise<StatusRecord> {
   ownPhone(user, phone)
   const next = checkMobile(newPhone, '新手机号')
   if (next === user.user_name) throw new HttpError(400, '新手机号与原手机号相同')
-  if (repo.isUserName(db, next)) throw new HttpError(409, '该手机号已注册')
-  consumeCode(db, user.user_name, 'change_phone', code.trim())
-  if (!isOwnIdCard()) throw new HttpError(403, ID_MISMATCH_TEXT)
-  db.transaction(() => {
-    repo.updateUserName(db, user.id, next)
-    endAllSessions(db, user.id)
-  })()
+  if (await repo.isUserName(db, next)) throw new HttpError(409, '该手机号已注册')
+  await consumeCode(db, user.user_name, 'change_phone', code.trim())
+  if (!(await isOwnIdCard())) throw new HttpError(403, ID_MISMATCH_TEXT)
+  await db.tx(async (db) => {
+    // the new number may have been registered since it was checked
+    if (await repo.isUserName(db, next)) throw new HttpError(409, '该手机号已注册')
+    await repo.updateUserName(db, user.id, next)
+    await endAllSessions(db, user.id)
+  })
   return { code: 200, msg: '修改成功，请重新登录' }
 }
 
@@ -74,16 +75,16 @@ export async function changePassword(
   ownPhone(user, phone, PASSWORD_REFUSED)
   try {
     checkPassword(password)
-    consumeCode(db, user.user_name, 'change_password', code.trim())
+    await consumeCode(db, user.user_name, 'change_password', code.trim())
   } catch (err) {
     if (err instanceof HttpError) throw new HttpError(err.statusCode, err.message, PASSWORD_REFUSED)
     throw err
   }
   const hash = await hasher.hash(password)
-  db.transaction(() => {
-    repo.updatePasswordHash(db, user.id, hash)
-    repo.deleteFailuresOf(db, user.id)
-    endAllSessions(db, user.id)
-  })()
+  await db.tx(async (db) => {
+    await repo.updatePasswordHash(db, user.id, hash)
+    await repo.deleteFailuresOf(db, user.id)
+    await endAllSessions(db, user.id)
+  })
   return { code: 200, msg: '修改成功，请重新登录' }
 }

@@ -1,28 +1,32 @@
-// Every statement of accounts and sign-in: users, sessions and failed sign-ins. Each is
-// prepared once per database.
+// Every statement of accounts and sign-in: users, sessions and failed sign-ins.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 import { BindingState, ReviewState } from '../statuses.js'
 
 // ---- users --------------------------------------------------------------------------
 
-export function isUserName(db: Database, userName: string): boolean {
-  return prepared(db, 'SELECT 1 FROM users WHERE user_name = ?').get(userName) !== undefined
+export async function isUserName(db: Database, userName: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM users WHERE user_name = ?', [userName])) !== undefined
 }
 
-export function userIdByName(db: Database, userName: string): number | undefined {
-  return (prepared(db, 'SELECT id FROM users WHERE user_name = ?').get(userName) as { id: number } | undefined)?.id
+export async function userIdByName(db: Database, userName: string): Promise<number | undefined> {
+  return (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', [userName]))?.id
 }
 
-export function insertUser(db: Database, userName: string, name: string, passwordHash: string, time: string): number {
-  return Number(
-    prepared(db, 'INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
-      userName,
-      name,
-      passwordHash,
-      time,
-    ).lastInsertRowid,
-  )
+/** The new account's id, or undefined when the name was taken meanwhile. */
+export async function insertUser(
+  db: Database,
+  userName: string,
+  name: string,
+  passwordHash: string,
+  time: string,
+): Promise<number | undefined> {
+  return (
+    await db.get<{ id: number }>(
+      `INSERT INTO users (user_name, name, password_hash, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_name) DO NOTHING RETURNING id`,
+      [userName, name, passwordHash, time],
+    )
+  )?.id
 }
 
 export interface Credentials {
@@ -31,31 +35,28 @@ export interface Credentials {
   credential_version: number
 }
 
-export function credentialsByName(db: Database, userName: string): Credentials | undefined {
-  return prepared(db, 'SELECT id, password_hash, credential_version FROM users WHERE user_name = ?').get(userName) as
-    Credentials | undefined
+export async function credentialsByName(db: Database, userName: string): Promise<Credentials | undefined> {
+  return db.get<Credentials>('SELECT id, password_hash, credential_version FROM users WHERE user_name = ?', [userName])
 }
 
-export function credentialVersion(db: Database, userId: number): number | undefined {
-  return (
-    prepared(db, 'SELECT credential_version FROM users WHERE id = ?').get(userId) as
-      { credential_version: number } | undefined
-  )?.credential_version
+export async function credentialVersion(db: Database, userId: number): Promise<number | undefined> {
+  return (await db.get<{ credential_version: number }>('SELECT credential_version FROM users WHERE id = ?', [userId]))
+    ?.credential_version
 }
 
 /** A new phone number is a new credential: sign-ins checked against the old one are void. */
-export function updateUserName(db: Database, userId: number, userName: string): void {
-  prepared(db, 'UPDATE users SET user_name = ?, credential_version = credential_version + 1 WHERE id = ?').run(
+export async function updateUserName(db: Database, userId: number, userName: string): Promise<void> {
+  await db.run('UPDATE users SET user_name = ?, credential_version = credential_version + 1 WHERE id = ?', [
     userName,
     userId,
-  )
+  ])
 }
 
-export function updatePasswordHash(db: Database, userId: number, passwordHash: string): void {
-  prepared(db, 'UPDATE users SET password_hash = ?, credential_version = credential_version + 1 WHERE id = ?').run(
+export async function updatePasswordHash(db: Database, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ?, credential_version = credential_version + 1 WHERE id = ?', [
     passwordHash,
     userId,
-  )
+  ])
 }
 
 export interface UserRow {
@@ -70,9 +71,8 @@ export interface UserRow {
 }
 
 /** The user with his approved volunteer and recipient records. */
-export function findUser(db: Database, userId: number): UserRow | undefined {
-  return prepared(
-    db,
+export async function findUser(db: Database, userId: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(
     `
     SELECT u.id, u.user_name, u.name,
       v.id AS volunteer_id, v.name AS volunteer_name, v.area_3,
@@ -81,67 +81,73 @@ export function findUser(db: Database, userId: number): UserRow | undefined {
     LEFT JOIN volunteers v ON v.user_id = u.id AND v.status = ${ReviewState.Approved}
     LEFT JOIN oldmen o ON o.user_id = u.id AND o.status = ${ReviewState.Approved}
     WHERE u.id = ?`,
-  ).get(userId) as UserRow | undefined
+    [userId],
+  )
 }
 
-export function hasApprovedBindings(db: Database, userId: number): boolean {
+export async function hasApprovedBindings(db: Database, userId: number): Promise<boolean> {
   return (
-    prepared(db, `SELECT 1 FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved} LIMIT 1`).get(
+    (await db.get(`SELECT 1 AS one FROM bindings WHERE user_id = ? AND status = ${BindingState.Approved} LIMIT 1`, [
       userId,
-    ) !== undefined
+    ])) !== undefined
   )
 }
 
 // ---- sessions -----------------------------------------------------------------------
 
-export function dropExpiredSessions(db: Database, userId: number, now: number): void {
-  prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+export async function dropExpiredSessions(db: Database, userId: number, now: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now])
 }
 
-export function insertSession(db: Database, tokenHash: string, userId: number, now: number, expires: number): void {
-  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+export async function insertSession(
+  db: Database,
+  tokenHash: string,
+  userId: number,
+  now: number,
+  expires: number,
+): Promise<void> {
+  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     tokenHash,
     userId,
     now,
     expires,
-  )
+  ])
 }
 
-export function deleteSession(db: Database, tokenHash: string): boolean {
-  return prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0
+export async function deleteSession(db: Database, tokenHash: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])).changes > 0
 }
 
-export function deleteSessionsOf(db: Database, userId: number): void {
-  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function deleteSessionsOf(db: Database, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', [userId])
 }
 
-export function sessionUser(db: Database, tokenHash: string, now: number): number | undefined {
+export async function sessionUser(db: Database, tokenHash: string, now: number): Promise<number | undefined> {
   return (
-    prepared(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as
-      { user_id: number } | undefined
+    await db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?', [
+      tokenHash,
+      now,
+    ])
   )?.user_id
 }
 
 // ---- failed password sign-ins -------------------------------------------------------
 
-export function failuresSince(db: Database, userId: number, client: string, since: number): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND client = ? AND at > ?').get(
-      userId,
-      client,
-      since,
-    ) as { n: number }
-  ).n
+export async function failuresSince(db: Database, userId: number, client: string, since: number): Promise<number> {
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND client = ? AND at > ?',
+    [userId, client, since],
+  ))!.n
 }
 
-export function dropFailuresBefore(db: Database, userId: number, until: number): void {
-  prepared(db, 'DELETE FROM login_failures WHERE user_id = ? AND at <= ?').run(userId, until)
+export async function dropFailuresBefore(db: Database, userId: number, until: number): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE user_id = ? AND at <= ?', [userId, until])
 }
 
-export function insertFailure(db: Database, userId: number, at: number, client: string): void {
-  prepared(db, 'INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)').run(userId, at, client)
+export async function insertFailure(db: Database, userId: number, at: number, client: string): Promise<void> {
+  await db.run('INSERT INTO login_failures (user_id, at, client) VALUES (?, ?, ?)', [userId, at, client])
 }
 
-export function deleteFailuresOf(db: Database, userId: number): void {
-  prepared(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId)
+export async function deleteFailuresOf(db: Database, userId: number): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE user_id = ?', [userId])
 }

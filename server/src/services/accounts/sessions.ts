@@ -7,19 +7,19 @@ import * as repo from './repository.js'
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000
 
 /** A new token of 256 random bits; only its digest is stored. */
-export function createSession(db: Database, userId: number, now = Date.now()): string {
+export async function createSession(db: Database, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  repo.dropExpiredSessions(db, userId, now)
-  repo.insertSession(db, sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
+  await repo.dropExpiredSessions(db, userId, now)
+  await repo.insertSession(db, sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
   return token
 }
 
-export function endSession(db: Database, token: string): boolean {
+export async function endSession(db: Database, token: string): Promise<boolean> {
   return repo.deleteSession(db, sha256(token))
 }
 
-export function endAllSessions(db: Database, userId: number): void {
-  repo.deleteSessionsOf(db, userId)
+export async function endAllSessions(db: Database, userId: number): Promise<void> {
+  await repo.deleteSessionsOf(db, userId)
 }
 
 export type Identity = 0 | 1 | 2 | 3
@@ -37,8 +37,8 @@ export interface CurrentUser {
   area_3: number | null
 }
 
-export function loadUser(db: Database, userId: number): CurrentUser | null {
-  const row = repo.findUser(db, userId)
+export async function loadUser(db: Database, userId: number): Promise<CurrentUser | null> {
+  const row = await repo.findUser(db, userId)
   if (!row) return null
   const identity = ((row.volunteer_id !== null ? 1 : 0) + (row.oldman_id !== null ? 2 : 0)) as Identity
   return {
@@ -52,9 +52,13 @@ export function loadUser(db: Database, userId: number): CurrentUser | null {
   }
 }
 
-export function userByToken(db: Database, token: string | undefined, now = Date.now()): CurrentUser | null {
+export async function userByToken(
+  db: Database,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<CurrentUser | null> {
   if (!token || token === 'false' || !/^[0-9a-f]{64}$/.test(token)) return null
-  const userId = repo.sessionUser(db, sha256(token), now)
+  const userId = await repo.sessionUser(db, sha256(token), now)
   return userId === undefined ? null : loadUser(db, userId)
 }
 
@@ -71,8 +75,8 @@ export interface UserInfo {
   bank: { is_bind_oldman: 1 | 2 }
 }
 
-export function userInfo(db: Database, user: CurrentUser, token: string): UserInfo {
-  const bound = repo.hasApprovedBindings(db, user.id)
+export async function userInfo(db: Database, user: CurrentUser, token: string): Promise<UserInfo> {
+  const bound = await repo.hasApprovedBindings(db, user.id)
   return {
     user_token: token,
     user_id: user.id,

@@ -2,7 +2,7 @@
 import type { Db as Database } from '../../db/database.js'
 import { HttpError } from '../../errors.js'
 import { nowText } from '../fields.js'
-import { consumeCode, sendCode, sendRefusal, type SmsRules, type SmsSender } from '../sms/index.js'
+import { consumeCode, issueCode, type SmsRules, type SmsSender } from '../sms/index.js'
 import { checkMobile, checkPassword, MOBILE, normalizeMobile } from '../text.js'
 import type { Hasher } from './hashing.js'
 import * as repo from './repository.js'
@@ -26,19 +26,20 @@ export async function sendSignInCode(
 ): Promise<StatusRecord> {
   const p = normalizeMobile(phone)
   if (!MOBILE.test(p)) return { code: 400, msg: '手机号码不正确' }
-  const refusal = sendRefusal(db, rules, p, client)
+  const refusal = await issueCode(db, sender, rules, p, 'login', client)
   if (refusal) return { code: 429, msg: refusal }
-  await sendCode(db, sender, p, 'login', client)
   return { code: 200, msg: '验证码已发送' }
 }
 
-export function isRegistered(db: Database, phone: string): boolean {
+export async function isRegistered(db: Database, phone: string): Promise<boolean> {
   return repo.isUserName(db, phone)
 }
 
-/** A new account; the caller has checked that the number is free. */
-export function createAccount(db: Database, phone: string, name: string, passwordHash: string): number {
-  return repo.insertUser(db, phone, name, passwordHash, nowText())
+/** A new account; 409 when the number is registered (also by a request at the same moment). */
+export async function createAccount(db: Database, phone: string, name: string, passwordHash: string): Promise<number> {
+  const id = await repo.insertUser(db, phone, name, passwordHash, nowText())
+  if (id === undefined) throw new HttpError(409, '该手机号已注册')
+  return id
 }
 
 export async function register(
@@ -53,17 +54,11 @@ export async function register(
   if (password !== again) throw new HttpError(400, '两次输入的密码不相等')
   checkPassword(password)
   // the code first: whether a number is registered is told only to its owner
-  consumeCode(db, p, 'login', code.trim())
-  if (repo.isUserName(db, p)) throw new HttpError(409, '该手机号已注册')
+  await consumeCode(db, p, 'login', code.trim())
+  if (await repo.isUserName(db, p)) throw new HttpError(409, '该手机号已注册')
   const hash = await hasher.hash(password)
-  try {
-    const id = createAccount(db, p, '', hash)
-    return { code: 200, msg: '注册成功', user_id: id }
-  } catch (err) {
-    // two registrations of one number at the same moment
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(409, '该手机号已注册')
-    throw err
-  }
+  const id = await createAccount(db, p, '', hash)
+  return { code: 200, msg: '注册成功', user_id: id }
 }
 
 // Compared against when the account does not exist, so both refusals take the same time.
@@ -78,7 +73,7 @@ export async function verifyAgainstNoAccount(hasher: Hasher, password: string): 
   await hasher.verify(password, await dummyHash)
 }
 
-function failuresOf(db: Database, userId: number, client: string, now: number): number {
+async function failuresOf(db: Database, userId: number, client: string, now: number): Promise<number> {
   return repo.failuresSince(db, userId, client, now - FAILURE_WINDOW_MS)
 }
 
@@ -98,41 +93,41 @@ export async function passwordSignIn(
   client: string,
 ): Promise<UserInfo> {
   const name = normalizeMobile(username)
-  const row = repo.credentialsByName(db, name)
+  const row = await repo.credentialsByName(db, name)
   const refused = new HttpError(400, '用户名或密码错误')
   if (!row) {
     await verifyAgainstNoAccount(hasher, password)
     throw refused
   }
   const start = Date.now()
-  repo.dropFailuresBefore(db, row.id, start - FAILURE_WINDOW_MS)
-  if (failuresOf(db, row.id, client, start) >= MAX_FAILED_SIGN_INS) throw new HttpError(429, TOO_MANY)
+  await repo.dropFailuresBefore(db, row.id, start - FAILURE_WINDOW_MS)
+  if ((await failuresOf(db, row.id, client, start)) >= MAX_FAILED_SIGN_INS) throw new HttpError(429, TOO_MANY)
   const right = await hasher.verify(password, row.password_hash, {
-    before() {
-      if (failuresOf(db, row.id, client, Date.now()) >= MAX_FAILED_SIGN_INS) throw new HttpError(429, TOO_MANY)
+    async before() {
+      if ((await failuresOf(db, row.id, client, Date.now())) >= MAX_FAILED_SIGN_INS) throw new HttpError(429, TOO_MANY)
     },
-    after(ok) {
-      if (!ok) repo.insertFailure(db, row.id, Date.now(), client)
+    async after(ok) {
+      if (!ok) await repo.insertFailure(db, row.id, Date.now(), client)
     },
   })
   if (!right) throw refused
   // the session only if password and phone number are still those the hash was checked against
-  return db.transaction(() => {
-    if (repo.credentialVersion(db, row.id) !== row.credential_version)
+  return db.tx(async (db) => {
+    if ((await repo.credentialVersion(db, row.id)) !== row.credential_version)
       throw new HttpError(409, '账号信息已变更，请重新登录')
     return signedIn(db, row.id)
-  })()
+  })
 }
 
-function signedIn(db: Database, userId: number): UserInfo {
-  const user = loadUser(db, userId)!
-  return userInfo(db, user, createSession(db, userId))
+async function signedIn(db: Database, userId: number): Promise<UserInfo> {
+  const user = (await loadUser(db, userId))!
+  return userInfo(db, user, await createSession(db, userId))
 }
 
-export function codeSignIn(db: Database, phone: string, code: string): UserInfo {
+export async function codeSignIn(db: Database, phone: string, code: string): Promise<UserInfo> {
   const p = checkMobile(phone)
-  const id = repo.userIdByName(db, p)
+  const id = await repo.userIdByName(db, p)
   if (id === undefined) throw new HttpError(400, '该手机号尚未注册')
-  consumeCode(db, p, 'login', code.trim())
-  return signedIn(db, id)
+  await consumeCode(db, p, 'login', code.trim())
+  return db.tx(async (db) => signedIn(db, id))
 }

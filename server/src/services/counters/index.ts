@@ -6,19 +6,21 @@ import * as repo from './repository.js'
 
 export interface WindowLimiter {
   /** Counts one event for the key; false when the key has used up its window. */
-  take(key: string, now?: number): boolean
+  take(key: string, now?: number): Promise<boolean>
+  /** Gives back an event taken, for one that did not happen after all. */
+  giveBack(key: string, now?: number): Promise<void>
   /** True when the key could take one more now; counts nothing. */
-  hasRoom(key: string, now?: number): boolean
+  hasRoom(key: string, now?: number): Promise<boolean>
 }
 
 const SWEEP_EVERY_MS = 60_000
 const swept = new WeakMap<Database, number>()
 
 /** Ended windows are removed now and then, so the table cannot grow without end. */
-function sweep(db: Database, now: number): void {
+async function sweep(db: Database, now: number): Promise<void> {
   if (now - (swept.get(db) ?? 0) < SWEEP_EVERY_MS) return
   swept.set(db, now)
-  repo.dropEnded(db, now)
+  await repo.dropEnded(db, now)
 }
 
 export function createWindowLimiter(
@@ -27,13 +29,16 @@ export function createWindowLimiter(
   opts: { max: number; windowMs: number },
 ): WindowLimiter {
   return {
-    take(key, now = Date.now()) {
-      sweep(db, now)
+    async take(key, now = Date.now()) {
+      await sweep(db, now)
       // a refused event counts too: the window's end does not move, so the refusal lasts the same
-      return repo.countEvent(db, name, key, now, opts.windowMs).count <= opts.max
+      return (await repo.countEvent(db, name, key, now, opts.windowMs)).count <= opts.max
     },
-    hasRoom(key, now = Date.now()) {
-      const w = repo.windowOf(db, name, key)
+    async giveBack(key, now = Date.now()) {
+      await repo.uncountEvent(db, name, key, now)
+    },
+    async hasRoom(key, now = Date.now()) {
+      const w = await repo.windowOf(db, name, key)
       return !w || w.expires_at <= now || w.count < opts.max
     },
   }
@@ -53,13 +58,14 @@ export function rateLimitStore(db: Database): FastifyRateLimitStoreCtor {
     }
     incr(key: string, cb: Incr, timeWindow: number): void {
       const now = Date.now()
-      try {
-        sweep(db, now)
-        const w = repo.countEvent(db, this.name, key, now, timeWindow)
-        cb(null, { current: w.count, ttl: w.expires_at - now })
-      } catch (err) {
-        cb(err as Error)
+      const counted = async () => {
+        await sweep(db, now)
+        return repo.countEvent(db, this.name, key, now, timeWindow)
       }
+      counted().then(
+        (w) => cb(null, { current: w.count, ttl: w.expires_at - now }),
+        (err: unknown) => cb(err as Error),
+      )
     }
     // given the budget's merged options (its groupId among them), whatever the types say
     child(params: object): SharedStore {

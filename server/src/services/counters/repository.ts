@@ -1,6 +1,5 @@
-// Every statement of the shared window counters, each prepared once per database.
+// Every statement of the shared window counters.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 
 export interface Window {
   count: number
@@ -8,22 +7,35 @@ export interface Window {
 }
 
 /** Counts one event in the key's window, opening a new window when the last has ended. */
-export function countEvent(db: Database, name: string, key: string, now: number, windowMs: number): Window {
-  return prepared(
-    db,
-    `INSERT INTO rate_windows (name, key, count, expires_at) VALUES (@name, @key, 1, @now + @windowMs)
+export async function countEvent(
+  db: Database,
+  name: string,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<Window> {
+  return (await db.get<Window>(
+    `INSERT INTO rate_windows (name, key, count, expires_at) VALUES (@name, @key, 1, CAST(@now AS BIGINT) + @windowMs)
     ON CONFLICT (name, key) DO UPDATE SET
-      count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
-      expires_at = CASE WHEN expires_at <= @now THEN @now + @windowMs ELSE expires_at END
+      count = CASE WHEN rate_windows.expires_at <= @now THEN 1 ELSE rate_windows.count + 1 END,
+      expires_at = CASE WHEN rate_windows.expires_at <= @now THEN CAST(@now AS BIGINT) + @windowMs ELSE rate_windows.expires_at END
     RETURNING count, expires_at`,
-  ).get({ name, key, now, windowMs }) as Window
+    { name, key, now, windowMs },
+  ))!
 }
 
-export function windowOf(db: Database, name: string, key: string): Window | undefined {
-  return prepared(db, 'SELECT count, expires_at FROM rate_windows WHERE name = ? AND key = ?').get(name, key) as
-    Window | undefined
+/** Gives back one event counted in the key's window (a reservation not used). */
+export async function uncountEvent(db: Database, name: string, key: string, now: number): Promise<void> {
+  await db.run(
+    'UPDATE rate_windows SET count = count - 1 WHERE name = ? AND key = ? AND count > 0 AND expires_at > ?',
+    [name, key, now],
+  )
 }
 
-export function dropEnded(db: Database, now: number): void {
-  prepared(db, 'DELETE FROM rate_windows WHERE expires_at <= ?').run(now)
+export async function windowOf(db: Database, name: string, key: string): Promise<Window | undefined> {
+  return db.get<Window>('SELECT count, expires_at FROM rate_windows WHERE name = ? AND key = ?', [name, key])
+}
+
+export async function dropEnded(db: Database, now: number): Promise<void> {
+  await db.run('DELETE FROM rate_windows WHERE expires_at <= ?', [now])
 }

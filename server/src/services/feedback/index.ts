@@ -15,6 +15,6 @@ export async function addFeedback(
 ): Promise<{ code: 200; msg: string; id: number }> {
   if (f.area3 !== null && (await areaLevel(db, f.area3)) !== 3) throw new HttpError(400, '所选区不存在')
   if (f.area4 !== null && (await areaLevel(db, f.area4)) !== 4) throw new HttpError(400, '所选街道不存在')
-  const id = repo.insertFeedback(db, userId, f, nowText())
+  const id = await repo.insertFeedback(db, userId, f, nowText())
   return { code: 200, msg: '提交成功', id }
 }

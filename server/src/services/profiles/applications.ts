@@ -63,8 +63,8 @@ export async function readOldman(db: Database, body: Body): Promise<OldmanInput>
 }
 
 /** The phone number on the user's own real-name records. */
-export function changeRecordTel(db: Database, userId: number, tel: string): void {
-  repo.setRecordTel(db, userId, tel)
+export async function changeRecordTel(db: Database, userId: number, tel: string): Promise<void> {
+  await repo.setRecordTel(db, userId, tel)
 }
 
 export interface Submitted {
@@ -78,45 +78,50 @@ function submitted(id: number, status: number): Submitted {
   return { code: 200, msg: status === ReviewState.Approved ? '认证成功' : '提交成功，请等待审核', id, status }
 }
 
-export function applyVolunteer(db: Database, review: ReviewMode, user: CurrentUser, input: ProfileInput): Submitted {
+export async function applyVolunteer(
+  db: Database,
+  review: ReviewMode,
+  user: CurrentUser,
+  input: ProfileInput,
+): Promise<Submitted> {
   if (input.age !== null && input.age < 18) throw new HttpError(400, '未满18周岁，不能申请成为志愿者')
-  return db.transaction(() => {
-    const existing = repo.ownVolunteer(db, user.id)
+  return db.tx(async (db) => {
+    const existing = await repo.ownVolunteer(db, user.id)
     if (existing?.status === ReviewState.Approved) throw new HttpError(409, '您已是认证志愿者，如需修改请编辑资料')
     if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的志愿者申请正在审核中')
-    checkIdCardFree(db, input.id_card, user.id)
+    await checkIdCardFree(db, input.id_card, user.id)
     const t = nowText()
-    let id: number
-    if (existing) {
-      repo.reapply(db, 'volunteers', existing.id, input, t)
-      id = existing.id
-    } else {
-      id = repo.insertVolunteer(db, user.id, input, t)
-    }
-    return submitted(id, autoReview(db, review, 'volunteer', id))
-  })()
+    const id = existing
+      ? (await repo.reapply(db, 'volunteers', existing.id, existing.status, input, t))
+        ? existing.id
+        : undefined
+      : await repo.insertVolunteer(db, user.id, input, t)
+    // another request of his applied meanwhile
+    if (id === undefined) throw new HttpError(409, '您的志愿者申请正在审核中')
+    return submitted(id, await autoReview(db, review, 'volunteer', id))
+  })
 }
 
-export function applyOldman(db: Database, review: ReviewMode, user: CurrentUser, input: OldmanInput): Submitted {
-  return db.transaction(() => {
-    const existing = repo.ownOldman(db, user.id)
+export async function applyOldman(
+  db: Database,
+  review: ReviewMode,
+  user: CurrentUser,
+  input: OldmanInput,
+): Promise<Submitted> {
+  return db.tx(async (db) => {
+    const existing = await repo.ownOldman(db, user.id)
     if (existing?.status === ReviewState.Approved) throw new HttpError(409, '您已是认证服务对象，如需修改请编辑资料')
     if (existing?.status === ReviewState.Waiting) throw new HttpError(409, '您的服务对象申请正在审核中')
-    checkIdCardFree(db, input.id_card, user.id)
-    let id: number
-    if (existing) {
-      repo.reapply(db, 'oldmen', existing.id, input, nowText())
-      id = existing.id
-    } else {
-      id = repo.insertOldman(
-        db,
-        input,
-        { user_id: user.id, fk_user_id: user.id, reg_type: null, category: null },
-        nowText(),
-      )
-    }
-    return submitted(id, autoReview(db, review, 'oldman', id))
-  })()
+    await checkIdCardFree(db, input.id_card, user.id)
+    const links = { user_id: user.id, fk_user_id: user.id, reg_type: null, category: null }
+    const id = existing
+      ? (await repo.reapply(db, 'oldmen', existing.id, existing.status, input, nowText()))
+        ? existing.id
+        : undefined
+      : await repo.insertOldman(db, input, links, nowText())
+    if (id === undefined) throw new HttpError(409, '您的服务对象申请正在审核中')
+    return submitted(id, await autoReview(db, review, 'oldman', id))
+  })
 }
 
 // A changed name or ID-card number is a new real-name claim: with manual review it waits again.
@@ -128,38 +133,38 @@ function reReview(review: ReviewMode, before: OwnRecord, input: ProfileInput): b
   )
 }
 
-export function editVolunteer(
+export async function editVolunteer(
   db: Database,
   review: ReviewMode,
   user: CurrentUser,
   input: ProfileInput,
-): { code: 200; msg: string; status: number } {
-  return db.transaction(() => {
-    const before = repo.ownVolunteer(db, user.id)
+): Promise<{ code: 200; msg: string; status: number }> {
+  return db.tx(async (db) => {
+    const before = await repo.ownVolunteer(db, user.id)
     if (!before) throw new HttpError(404, '您还没有志愿者资料，请先认证')
-    if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, user.id)
+    if (input.id_card !== before.id_card) await checkIdCardFree(db, input.id_card, user.id)
     const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
-    repo.updateRecord(db, 'volunteers', before.id, input, status, nowText())
+    await repo.updateRecord(db, 'volunteers', before.id, input, status, nowText())
     return { code: 200 as const, msg: '编辑成功', status }
-  })()
+  })
 }
 
-export function editOldman(
+export async function editOldman(
   db: Database,
   review: ReviewMode,
   user: CurrentUser,
   body: Body,
   input: OldmanInput,
-): { code: 200; msg: string; status: number } {
+): Promise<{ code: 200; msg: string; status: number }> {
   const id = optionalId(body, 'oldman_id', '服务对象') ?? optionalId(body, 'id', '服务对象')
-  return db.transaction(() => {
-    const before = id === null ? repo.ownOldman(db, user.id) : repo.editableOldman(db, id, user.id)
+  return db.tx(async (db) => {
+    const before = id === null ? await repo.ownOldman(db, user.id) : await repo.editableOldman(db, id, user.id)
     if (!before) throw new HttpError(404, '未找到可编辑的服务对象资料')
-    if (input.id_card !== before.id_card) checkIdCardFree(db, input.id_card, repo.ownerOf(db, before.id))
+    if (input.id_card !== before.id_card) await checkIdCardFree(db, input.id_card, await repo.ownerOf(db, before.id))
     const status = reReview(review, before, input) ? ReviewState.Waiting : before.status
-    repo.updateRecord(db, 'oldmen', before.id, input, status, nowText())
+    await repo.updateRecord(db, 'oldmen', before.id, input, status, nowText())
     return { code: 200 as const, msg: '编辑成功', status }
-  })()
+  })
 }
 
 export interface ProxyAccount {
@@ -174,8 +179,8 @@ export const PROXY_LIMIT_TEXT = '今日代注册次数已达上限，请明日�
  * Refuses a person who has registered `limit` accounts on others' behalf within 24 hours:
  * each such account is a sign-in no SMS code vouched for.
  */
-export function checkProxyQuota(db: Database, actorId: number, limit: number, now = Date.now()): void {
-  if (repo.proxyRegistrationsSince(db, actorId, timeText(new Date(now - 24 * 3600_000))) >= limit)
+export async function checkProxyQuota(db: Database, actorId: number, limit: number, now = Date.now()): Promise<void> {
+  if ((await repo.proxyRegistrationsSince(db, actorId, timeText(new Date(now - 24 * 3600_000)))) >= limit)
     throw new HttpError(429, PROXY_LIMIT_TEXT)
 }
 
@@ -184,17 +189,21 @@ export function checkProxyQuota(db: Database, actorId: number, limit: number, no
  * registered on someone's behalf, whoever registered it (followed up the chain), so that
  * minted accounts add no look-ups of their own.
  */
-export function lookupOwner(db: Database, userId: number): number {
+export async function lookupOwner(db: Database, userId: number): Promise<number> {
   let owner = userId
   const seen = new Set([owner])
-  for (let maker = repo.makerOf(db, owner); maker !== null && !seen.has(maker); maker = repo.makerOf(db, owner)) {
+  for (
+    let maker = await repo.makerOf(db, owner);
+    maker !== null && !seen.has(maker);
+    maker = await repo.makerOf(db, owner)
+  ) {
     owner = maker
     seen.add(owner)
   }
   return owner
 }
 
-export function registerOnBehalf(
+export async function registerOnBehalf(
   db: Database,
   review: ReviewMode,
   actor: CurrentUser,
@@ -202,13 +211,13 @@ export function registerOnBehalf(
   input: OldmanInput,
   extra: { reg_type: number | null; category: number | null },
   dailyLimit: number,
-): Submitted & { user_id: number; oldman_id: number } {
-  return db.transaction(() => {
-    checkProxyQuota(db, actor.id, dailyLimit)
-    if (isRegistered(db, account.user_name)) throw new HttpError(409, '该手机号已注册')
-    checkIdCardFree(db, input.id_card, null)
-    const userId = createAccount(db, account.user_name, input.name, account.password_hash)
-    const id = repo.insertOldman(db, input, { user_id: userId, fk_user_id: actor.id, ...extra }, nowText())
-    return { ...submitted(id, autoReview(db, review, 'oldman', id)), user_id: userId, oldman_id: id }
-  })()
+): Promise<Submitted & { user_id: number; oldman_id: number }> {
+  return db.tx(async (db) => {
+    await checkProxyQuota(db, actor.id, dailyLimit)
+    if (await isRegistered(db, account.user_name)) throw new HttpError(409, '该手机号已注册')
+    await checkIdCardFree(db, input.id_card, null)
+    const userId = await createAccount(db, account.user_name, input.name, account.password_hash)
+    const id = (await repo.insertOldman(db, input, { user_id: userId, fk_user_id: actor.id, ...extra }, nowText()))!
+    return { ...submitted(id, await autoReview(db, review, 'oldman', id)), user_id: userId, oldman_id: id }
+  })
 }

@@ -45,10 +45,10 @@ export interface VolunteerFilter {
  * screens show it. An asker without an approved role gets his own record only; a family member
  * with an approved binding publishes for his elder and may pick a volunteer as a volunteer may.
  */
-export function volunteerList(db: Database, me: { id: number; identity: number }, f: VolunteerFilter, p: Paging) {
-  const ownOnly = me.identity === 0 && !hasApprovedBinding(db, me.id)
+export async function volunteerList(db: Database, me: { id: number; identity: number }, f: VolunteerFilter, p: Paging) {
+  const ownOnly = me.identity === 0 && !(await hasApprovedBinding(db, me.id))
   if (ownOnly && f.user_id !== null && f.user_id !== me.id) return listPage([], 0, p)
-  const { rows, all } = repo.volunteerPage(
+  const { rows, all } = await repo.volunteerPage(
     db,
     me.id,
     {
@@ -72,8 +72,8 @@ export function volunteerList(db: Database, me: { id: number; identity: number }
 }
 
 /** The volunteer's own approved record: number and issue time of his certificate. */
-export function certificates(db: Database, me: number, p: Paging) {
-  const rows = repo.certificateRows(db, me)
+export async function certificates(db: Database, me: number, p: Paging) {
+  const rows = await repo.certificateRows(db, me)
   return listPage(rows, rows.length, p)
 }
 
@@ -96,14 +96,14 @@ export function isLookup(f: Pick<OldmanFilter, 'id_card' | 'tel' | 'own_only'>):
   return !f.own_only && (searchText(f.id_card) !== '' || searchText(f.tel) !== '')
 }
 
-export function oldmanList(db: Database, me: number, filter: OldmanFilter, p: Paging) {
+export async function oldmanList(db: Database, me: number, filter: OldmanFilter, p: Paging) {
   // a blank number is no number: it must not widen the search to everybody without one
   const f = {
     ...filter,
     id_card: searchText(filter.id_card).toUpperCase(),
     tel: normalizeMobile(searchText(filter.tel)),
   }
-  const { rows, all } = repo.oldmanPage(
+  const { rows, all } = await repo.oldmanPage(
     db,
     me,
     {

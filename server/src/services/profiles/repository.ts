@@ -1,9 +1,8 @@
 // Every statement of the real-name records: volunteers and recipients, their review and
-// their lists. Each is prepared once per database. The lists put their WHERE together
+// their lists. The lists put their WHERE together
 // from the fixed fragments below, one statement per combination of filters given; the
 // values always go as parameters.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 import { areaNameColumns, type AreaChain } from '../catalogue/index.js'
 import type { Paging } from '../fields.js'
 import { ReviewState } from '../statuses.js'
@@ -15,81 +14,90 @@ type Row = Record<string, unknown>
 export type ReviewKind = 'volunteer' | 'oldman' | 'binding'
 const TABLE: Record<ReviewKind, string> = { volunteer: 'volunteers', oldman: 'oldmen', binding: 'bindings' }
 
-export function reviewStatus(db: Database, kind: ReviewKind, id: number): number | undefined {
-  return (prepared(db, `SELECT status FROM ${TABLE[kind]} WHERE id = ?`).get(id) as { status: number } | undefined)
-    ?.status
+export async function reviewStatus(db: Database, kind: ReviewKind, id: number): Promise<number | undefined> {
+  return (await db.get<{ status: number }>(`SELECT status FROM ${TABLE[kind]} WHERE id = ?`, [id]))?.status
 }
 
-export function setReview(db: Database, kind: ReviewKind, id: number, status: number, note: string, time: string) {
-  prepared(db, `UPDATE ${TABLE[kind]} SET status = ?, approval_note = ?, update_time = ? WHERE id = ?`).run(
-    status,
-    note,
-    time,
-    id,
-  )
+/**
+ * Moves a record out of `from`; false when it is no longer there, or, with `freeCard`, when an
+ * approved record of another account holds that ID card by now. One statement, so that two
+ * approvals of one card at once cannot both stand.
+ */
+export async function setReview(
+  db: Database,
+  kind: ReviewKind,
+  id: number,
+  from: number,
+  status: number,
+  note: string,
+  time: string,
+  freeCard?: { id_card: string; account: number | null },
+): Promise<boolean> {
+  const guard = freeCard ? `AND NOT EXISTS (${ID_CARD_TAKEN})` : ''
+  const card = freeCard ? { id: freeCard.id_card, account: freeCard.account, approved: ReviewState.Approved } : {}
+  const sql = `UPDATE ${TABLE[kind]} SET status = @status, approval_note = @note, update_time = @time
+    WHERE id = @rid AND status = @from ${guard}`
+  return (await db.run(sql, { status, note, time, rid: id, from, ...card })).changes > 0
 }
 
 /** The ID-card number of a real-name record and the account it belongs to. */
-export function reviewSubject(
+export async function reviewSubject(
   db: Database,
   kind: 'volunteer' | 'oldman',
   id: number,
-): { id_card: string; account: number | null } | undefined {
-  return prepared(
-    db,
+): Promise<{ id_card: string; account: number | null } | undefined> {
+  return db.get<{ id_card: string; account: number | null }>(
     kind === 'volunteer'
       ? 'SELECT id_card, user_id AS account FROM volunteers WHERE id = ?'
       : 'SELECT id_card, COALESCE(user_id, fk_user_id) AS account FROM oldmen WHERE id = ?',
-  ).get(id) as { id_card: string; account: number | null } | undefined
+    [id],
+  )
 }
 
 /** The account that registered this one on its behalf, if another did. */
-export function makerOf(db: Database, userId: number): number | null {
-  const row = prepared(
-    db,
+export async function makerOf(db: Database, userId: number): Promise<number | null> {
+  const row = await db.get<{ fk_user_id: number }>(
     'SELECT fk_user_id FROM oldmen WHERE user_id = ? AND fk_user_id IS NOT NULL AND fk_user_id <> user_id',
-  ).get(userId) as { fk_user_id: number } | undefined
+    [userId],
+  )
   return row?.fk_user_id ?? null
 }
 
 /** Accounts this user registered on others' behalf since the local time `since`. */
-export function proxyRegistrationsSince(db: Database, userId: number, since: string): number {
-  return (
-    prepared(
-      db,
-      `SELECT COUNT(*) AS n FROM oldmen
-      WHERE fk_user_id = ? AND user_id IS NOT NULL AND user_id <> fk_user_id AND create_time >= ?`,
-    ).get(userId, since) as { n: number }
-  ).n
+export async function proxyRegistrationsSince(db: Database, userId: number, since: string): Promise<number> {
+  return (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM oldmen
+    WHERE fk_user_id = ? AND user_id IS NOT NULL AND user_id <> fk_user_id AND create_time >= ?`,
+    [userId, since],
+  ))!.n
 }
 
 /** A volunteer keeps the certificate number of his first approval. */
-export function giveVolunteerCode(db: Database, id: number, code: string): void {
-  prepared(db, 'UPDATE volunteers SET vun_code = COALESCE(vun_code, ?) WHERE id = ?').run(code, id)
+export async function giveVolunteerCode(db: Database, id: number, code: string): Promise<void> {
+  await db.run('UPDATE volunteers SET vun_code = COALESCE(vun_code, ?) WHERE id = ?', [code, id])
 }
 
+/** The approved records of another account (any account for null) holding the ID card @id. */
+const ID_CARD_TAKEN = `SELECT 1 AS one FROM volunteers WHERE id_card = @id AND status = @approved
+    AND (CAST(@account AS BIGINT) IS NULL OR user_id <> @account)
+  UNION ALL
+  SELECT 1 FROM oldmen WHERE id_card = @id AND status = @approved
+    AND (CAST(@account AS BIGINT) IS NULL OR COALESCE(user_id, fk_user_id) <> @account)`
+
 /** An approved record of another account (any account for null) holds the ID-card number. */
-export function idCardTaken(db: Database, idCard: string, accountId: number | null): boolean {
-  return (
-    prepared(
-      db,
-      `SELECT 1 FROM volunteers WHERE id_card = @id AND status = @approved AND (@account IS NULL OR user_id <> @account)
-      UNION ALL
-      SELECT 1 FROM oldmen WHERE id_card = @id AND status = @approved AND (@account IS NULL OR COALESCE(user_id, fk_user_id) <> @account)
-      LIMIT 1`,
-    ).get({ id: idCard, account: accountId, approved: ReviewState.Approved }) !== undefined
-  )
+export async function idCardTaken(db: Database, idCard: string, accountId: number | null): Promise<boolean> {
+  const params = { id: idCard, account: accountId, approved: ReviewState.Approved }
+  return (await db.get(`${ID_CARD_TAKEN} LIMIT 1`, params)) !== undefined
 }
 
 /** The ID-card numbers of this account's own approved real-name records. */
-export function ownApprovedIdCards(db: Database, userId: number): string[] {
-  return prepared(
-    db,
+export async function ownApprovedIdCards(db: Database, userId: number): Promise<string[]> {
+  const rows = await db.all<{ id_card: string }>(
     `SELECT id_card FROM volunteers WHERE user_id = @me AND status = @approved
     UNION SELECT id_card FROM oldmen WHERE user_id = @me AND status = @approved`,
+    { me: userId, approved: ReviewState.Approved },
   )
-    .pluck()
-    .all({ me: userId, approved: ReviewState.Approved }) as string[]
+  return rows.map((r) => r.id_card)
 }
 
 export interface Waiting {
@@ -101,9 +109,8 @@ export interface Waiting {
   create_time: string
 }
 
-export function waitingList(db: Database): Waiting[] {
-  return prepared(
-    db,
+export async function waitingList(db: Database): Promise<Waiting[]> {
+  return db.all<Waiting>(
     `
     SELECT 'volunteer' AS kind, v.id, u.user_name, v.name, v.id_card, v.update_time AS create_time
       FROM volunteers v JOIN users u ON u.id = v.user_id WHERE v.status = ${ReviewState.Waiting}
@@ -114,24 +121,23 @@ export function waitingList(db: Database): Waiting[] {
     SELECT 'binding', b.id, u.user_name, o.name, o.id_card, b.update_time
       FROM bindings b JOIN users u ON u.id = b.user_id JOIN oldmen o ON o.id = b.oldman_id WHERE b.status = ${ReviewState.Waiting}
     ORDER BY 6`,
-  ).all() as Waiting[]
+  )
 }
 
-export function waitingBindingsOf(db: Database, userId: number): number {
-  return (
-    prepared(db, `SELECT COUNT(*) AS n FROM bindings WHERE user_id = ? AND status = ${ReviewState.Waiting}`).get(
-      userId,
-    ) as { n: number }
-  ).n
+export async function waitingBindingsOf(db: Database, userId: number): Promise<number> {
+  return (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM bindings WHERE user_id = ? AND status = ${ReviewState.Waiting}`,
+    [userId],
+  ))!.n
 }
 
 /** The recipient record with this ID-card number, an approved one first. */
-export function recipientStateByIdCard(db: Database, idCard: string): number | undefined {
+export async function recipientStateByIdCard(db: Database, idCard: string): Promise<number | undefined> {
   return (
-    prepared(
-      db,
+    await db.get<{ status: number }>(
       `SELECT status FROM oldmen WHERE id_card = ? ORDER BY (status = ${ReviewState.Approved}) DESC, id LIMIT 1`,
-    ).get(idCard) as { status: number } | undefined
+      [idCard],
+    )
   )?.status
 }
 
@@ -144,14 +150,12 @@ export interface OwnRecord {
   status: number
 }
 
-export function ownVolunteer(db: Database, userId: number): OwnRecord | undefined {
-  return prepared(db, 'SELECT id, name, id_card, status FROM volunteers WHERE user_id = ?').get(userId) as
-    OwnRecord | undefined
+export async function ownVolunteer(db: Database, userId: number): Promise<OwnRecord | undefined> {
+  return db.get<OwnRecord>('SELECT id, name, id_card, status FROM volunteers WHERE user_id = ?', [userId])
 }
 
-export function ownOldman(db: Database, userId: number): OwnRecord | undefined {
-  return prepared(db, 'SELECT id, name, id_card, status FROM oldmen o WHERE o.user_id = @me').get({ me: userId }) as
-    OwnRecord | undefined
+export async function ownOldman(db: Database, userId: number): Promise<OwnRecord | undefined> {
+  return db.get<OwnRecord>('SELECT id, name, id_card, status FROM oldmen o WHERE o.user_id = @me', { me: userId })
 }
 
 /** The recipient records a user may read in full and edit: his own and those he registered. */
@@ -160,25 +164,27 @@ const OWN_OLDMAN = '(o.user_id = @me OR o.fk_user_id = @me)'
 const VISIBLE_OLDMAN = `(${OWN_OLDMAN} OR o.id IN (SELECT oldman_id FROM bindings WHERE user_id = @me AND status = ${ReviewState.Approved}))`
 
 /** A recipient record the user owns or registered. */
-export function editableOldman(db: Database, id: number, me: number): OwnRecord | undefined {
-  return prepared(db, `SELECT id, name, id_card, status FROM oldmen o WHERE o.id = @id AND ${OWN_OLDMAN}`).get({
+export async function editableOldman(db: Database, id: number, me: number): Promise<OwnRecord | undefined> {
+  return db.get<OwnRecord>(`SELECT id, name, id_card, status FROM oldmen o WHERE o.id = @id AND ${OWN_OLDMAN}`, {
     id,
     me,
-  }) as OwnRecord | undefined
+  })
 }
 
 /** The account a recipient record belongs to: his own, or the one that registered him. */
-export function ownerOf(db: Database, oldmanId: number): number | null {
-  const row = prepared(db, 'SELECT COALESCE(user_id, fk_user_id) AS owner FROM oldmen WHERE id = ?').get(oldmanId) as
-    { owner: number | null } | undefined
+export async function ownerOf(db: Database, oldmanId: number): Promise<number | null> {
+  const row = await db.get<{ owner: number | null }>(
+    'SELECT COALESCE(user_id, fk_user_id) AS owner FROM oldmen WHERE id = ?',
+    [oldmanId],
+  )
   return row?.owner ?? null
 }
 
-export function setRecordTel(db: Database, userId: number, tel: string): void {
-  db.transaction(() => {
-    prepared(db, 'UPDATE volunteers SET tel = ? WHERE user_id = ?').run(tel, userId)
-    prepared(db, 'UPDATE oldmen SET tel = ? WHERE user_id = ?').run(tel, userId)
-  })()
+export async function setRecordTel(db: Database, userId: number, tel: string): Promise<void> {
+  await db.tx(async (db) => {
+    await db.run('UPDATE volunteers SET tel = ? WHERE user_id = ?', [tel, userId])
+    await db.run('UPDATE oldmen SET tel = ? WHERE user_id = ?', [tel, userId])
+  })
 }
 
 // ---- writing records ----------------------------------------------------------------
@@ -212,30 +218,30 @@ export interface RecordValues {
 }
 const RECORD_SET: Record<keyof RecordValues, string> = { volunteers: VOLUNTEER_SET, oldmen: OLDMAN_SET }
 
-/** A rejected application made again in the same record, waiting for review. */
-export function reapply<T extends keyof RecordValues>(
+/** A rejected application made again in the same record, waiting for review; false when it left `from`. */
+export async function reapply<T extends keyof RecordValues>(
   db: Database,
   table: T,
   id: number,
+  from: number,
   v: RecordValues[T],
   time: string,
-): void {
-  prepared(
-    db,
-    `UPDATE ${table} SET ${RECORD_SET[table]}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t WHERE id = @id`,
-  ).run({ ...v, t: time, id })
+): Promise<boolean> {
+  const sql = `UPDATE ${table} SET ${RECORD_SET[table]}, status = ${ReviewState.Waiting}, approval_note = '', update_time = @t
+    WHERE id = @id AND status = @from`
+  return (await db.run(sql, { ...v, t: time, id, from })).changes > 0
 }
 
 /** An edit of a record, which keeps or changes its review state. */
-export function updateRecord<T extends keyof RecordValues>(
+export async function updateRecord<T extends keyof RecordValues>(
   db: Database,
   table: T,
   id: number,
   v: RecordValues[T],
   status: number,
   time: string,
-): void {
-  prepared(db, `UPDATE ${table} SET ${RECORD_SET[table]}, status = @status, update_time = @t WHERE id = @id`).run({
+): Promise<void> {
+  await db.run(`UPDATE ${table} SET ${RECORD_SET[table]}, status = @status, update_time = @t WHERE id = @id`, {
     ...v,
     status,
     t: time,
@@ -243,17 +249,23 @@ export function updateRecord<T extends keyof RecordValues>(
   })
 }
 
-/** A new volunteer application, waiting for review. */
-export function insertVolunteer(db: Database, userId: number, v: ProfileValues, time: string): number {
-  return Number(
-    prepared(
-      db,
+/** A new volunteer application, waiting for review; undefined when the user has one already. */
+export async function insertVolunteer(
+  db: Database,
+  userId: number,
+  v: ProfileValues,
+  time: string,
+): Promise<number | undefined> {
+  return (
+    await db.get<{ id: number }>(
       `INSERT INTO volunteers (user_id, name, id_card, age, tel, door_address, now_address, bank_id,
         area_1, area_2, area_3, area_4, area_5, relatives, status, create_time, update_time)
         VALUES (@user_id, @name, @id_card, @age, @tel, @door_address, @now_address, @bank_id,
-        @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, ${ReviewState.Waiting}, @t, @t)`,
-    ).run({ ...v, user_id: userId, t: time }).lastInsertRowid,
-  )
+        @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, ${ReviewState.Waiting}, @t, @t)
+        ON CONFLICT (user_id) DO NOTHING RETURNING id`,
+      { ...v, user_id: userId, t: time },
+    )
+  )?.id
 }
 
 export interface OldmanLinks {
@@ -263,17 +275,23 @@ export interface OldmanLinks {
   category: number | null
 }
 
-/** A new recipient record, waiting for review. */
-export function insertOldman(db: Database, v: OldmanValues, links: OldmanLinks, time: string): number {
-  return Number(
-    prepared(
-      db,
+/** A new recipient record, waiting for review; undefined when the account has one already. */
+export async function insertOldman(
+  db: Database,
+  v: OldmanValues,
+  links: OldmanLinks,
+  time: string,
+): Promise<number | undefined> {
+  return (
+    await db.get<{ id: number }>(
       `INSERT INTO oldmen (user_id, fk_user_id, name, id_card, age, tel, door_address, now_address, bank_id,
     area_1, area_2, area_3, area_4, area_5, relatives, type, low_insured, reg_type, category, status, create_time, update_time)
     VALUES (@user_id, @fk_user_id, @name, @id_card, @age, @tel, @door_address, @now_address, @bank_id,
-    @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, @type, @low_insured, @reg_type, @category, ${ReviewState.Waiting}, @t, @t)`,
-    ).run({ ...v, ...links, t: time }).lastInsertRowid,
-  )
+    @area_1, @area_2, @area_3, @area_4, @area_5, @relatives, @type, @low_insured, @reg_type, @category, ${ReviewState.Waiting}, @t, @t)
+    ON CONFLICT (user_id) DO NOTHING RETURNING id`,
+      { ...v, ...links, t: time },
+    )
+  )?.id
 }
 
 // ---- lists --------------------------------------------------------------------------
@@ -292,7 +310,12 @@ export interface VolunteerQuery {
 }
 
 /** The user's own volunteer record first, then the approved ones the query names. */
-export function volunteerPage(db: Database, me: number, q: VolunteerQuery, p: Paging): { rows: Row[]; all: number } {
+export async function volunteerPage(
+  db: Database,
+  me: number,
+  q: VolunteerQuery,
+  p: Paging,
+): Promise<{ rows: Row[]; all: number }> {
   const where = [`(v.user_id = @me OR v.status = ${ReviewState.Approved})`]
   const params: Row = { me, limit: p.limit, offset: p.offset }
   if (q.user_id !== null) {
@@ -315,21 +338,21 @@ export function volunteerPage(db: Database, me: number, q: VolunteerQuery, p: Pa
     }
   }
   const sql = where.join(' AND ')
-  const all = (prepared(db, `SELECT COUNT(*) AS n FROM volunteers v WHERE ${sql}`).get(params) as { n: number }).n
-  const rows = prepared(
-    db,
+  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM volunteers v WHERE ${sql}`, params))!.n
+  const rows = await db.all<Row>(
     `SELECT ${VOLUNTEER_COLUMNS} FROM volunteers v WHERE ${sql} ORDER BY (v.user_id = @me) DESC, v.id LIMIT @limit OFFSET @offset`,
-  ).all(params) as Row[]
+    params,
+  )
   return { rows, all }
 }
 
 /** The volunteer's own approved record with a certificate number. */
-export function certificateRows(db: Database, me: number): Row[] {
-  return prepared(
-    db,
+export async function certificateRows(db: Database, me: number): Promise<Row[]> {
+  return db.all<Row>(
     `SELECT v.id, v.user_id, v.name, v.vun_code, v.create_time, v.status FROM volunteers v
     WHERE v.user_id = ? AND v.status = ${ReviewState.Approved} AND v.vun_code IS NOT NULL`,
-  ).all(me) as Row[]
+    [me],
+  )
 }
 
 const OLDMAN_COLUMNS = `o.id, o.id AS oldman_id, o.user_id, o.fk_user_id, o.name, o.id_card, o.age, o.tel, o.door_address, o.now_address,
@@ -352,12 +375,12 @@ export interface OldmanQuery {
 }
 
 /** Approved records first; `visible` tells whether the user may read the record in full. */
-export function oldmanPage(
+export async function oldmanPage(
   db: Database,
   me: number,
   q: OldmanQuery,
   p: Paging,
-): { rows: (Row & { visible: 0 | 1 })[]; all: number } {
+): Promise<{ rows: (Row & { visible: 0 | 1 })[]; all: number }> {
   const where: string[] = []
   const params: Row = { me, limit: p.limit, offset: p.offset }
   if (!q.lookup) where.push(q.own_only ? OWN_OLDMAN : VISIBLE_OLDMAN)
@@ -382,12 +405,12 @@ export function oldmanPage(
     where.push(`o.name LIKE @name ESCAPE '\\'`)
     params.name = q.name
   }
-  const sql = where.length ? where.join(' AND ') : '1'
-  const all = (prepared(db, `SELECT COUNT(*) AS n FROM oldmen o WHERE ${sql}`).get(params) as { n: number }).n
-  const rows = prepared(
-    db,
-    `SELECT ${OLDMAN_COLUMNS}, ${VISIBLE_OLDMAN} AS visible FROM oldmen o WHERE ${sql}
+  const sql = where.length ? where.join(' AND ') : '1 = 1'
+  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM oldmen o WHERE ${sql}`, params))!.n
+  const rows = await db.all<Row & { visible: 0 | 1 }>(
+    `SELECT ${OLDMAN_COLUMNS}, CASE WHEN ${VISIBLE_OLDMAN} THEN 1 ELSE 0 END AS visible FROM oldmen o WHERE ${sql}
     ORDER BY (o.status = ${ReviewState.Approved}) DESC, o.id LIMIT @limit OFFSET @offset`,
-  ).all(params) as (Row & { visible: 0 | 1 })[]
+    params,
+  )
   return { rows, all }
 }

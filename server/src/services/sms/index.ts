@@ -38,8 +38,13 @@ function digest(phone: string, purpose: SmsPurpose, code: string): string {
 }
 
 /** Seconds to wait before another code may go to this number (0 = may send now). */
-export function waitBeforeSend(db: Database, phone: string, intervalS: number, now = Date.now()): number {
-  const last = repo.lastCodeAt(db, phone)
+export async function waitBeforeSend(
+  db: Database,
+  phone: string,
+  intervalS: number,
+  now = Date.now(),
+): Promise<number> {
+  const last = await repo.lastCodeAt(db, phone)
   const interval = intervalS * 1000
   if (last === null || now - last >= interval) return 0
   return Math.ceil((interval - (now - last)) / 1000)
@@ -55,41 +60,50 @@ export interface SmsRules {
 }
 
 /** Why no code may go out now, or null: the number's interval, then the client's and the overall minute. */
-export function sendRefusal(
+export async function sendRefusal(
   db: Database,
   rules: SmsRules,
   phone: string,
   client: string,
   now = Date.now(),
-): string | null {
-  const wait = waitBeforeSend(db, phone, rules.smsInterval, now)
+): Promise<string | null> {
+  const wait = await waitBeforeSend(db, phone, rules.smsInterval, now)
   if (wait > 0) return `验证码发送过于频繁，请${wait}秒后再试`
   const since = now - 60_000
-  if (repo.codesOfClientSince(db, client, since) >= rules.smsClientLimit) return '验证码发送过于频繁，请稍后再试'
-  if (repo.codesSince(db, since) >= rules.smsTotalLimit) return '验证码发送繁忙，请稍后再试'
+  if ((await repo.codesOfClientSince(db, client, since)) >= rules.smsClientLimit)
+    return '验证码发送过于频繁，请稍后再试'
+  if ((await repo.codesSince(db, since)) >= rules.smsTotalLimit) return '验证码发送繁忙，请稍后再试'
   return null
 }
 
-/** Makes and sends a code; the caller has checked sendRefusal. */
-export async function sendCode(
+/**
+ * Makes and sends a code unless the limits refuse it; answers the refusal or null. The limits
+ * are checked and the code stored in one transaction, so that two requests at once cannot both
+ * pass the number's interval; the message goes out after it.
+ */
+export async function issueCode(
   db: Database,
   sender: SmsSender,
+  rules: SmsRules,
   phone: string,
   purpose: SmsPurpose,
   client: string,
   now = Date.now(),
-): Promise<void> {
+): Promise<string | null> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // a new code replaces every earlier one of the same number and purpose
-  repo.replaceCodes(db, {
-    phone,
-    purpose,
-    code_hash: digest(phone, purpose, code),
-    created_at: now,
-    expires_at: now + CODE_LIFETIME_MS,
-    client,
+  const refusal = await db.tx(async (db) => {
+    const refusal = await sendRefusal(db, rules, phone, client, now)
+    if (refusal) return refusal
+    // a new code replaces every earlier one of the same number and purpose; the number's
+    // interval is held by the insert itself too, against a request at the same moment
+    const code_hash = digest(phone, purpose, code)
+    const c = { phone, purpose, code_hash, created_at: now, expires_at: now + CODE_LIFETIME_MS, client }
+    if (await repo.replaceCodes(db, c, now - rules.smsInterval * 1000)) return null
+    return (await sendRefusal(db, rules, phone, client, now)) ?? '验证码发送过于频繁，请稍后再试'
   })
+  if (refusal) return refusal
   await sender.send(phone, code)
+  return null
 }
 
 function sameDigest(a: string, b: string): boolean {
@@ -98,14 +112,26 @@ function sameDigest(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** Uses up the number's live code when `code` is it; throws 400 otherwise. */
-export function consumeCode(db: Database, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): void {
-  const row = repo.liveCode(db, phone, purpose, now)
-  if (!row) throw new HttpError(400, '验证码无效或已过期，请重新获取')
+const EXPIRED_TEXT = '验证码无效或已过期，请重新获取'
+
+/**
+ * Uses up the number's live code when `code` is it; throws 400 otherwise. The try and the use
+ * are each one conditional statement, so requests at once can neither try past the limit nor
+ * use one code twice.
+ */
+export async function consumeCode(
+  db: Database,
+  phone: string,
+  purpose: SmsPurpose,
+  code: string,
+  now = Date.now(),
+): Promise<void> {
+  const row = await repo.liveCode(db, phone, purpose, now)
+  if (!row) throw new HttpError(400, EXPIRED_TEXT)
   if (!/^\d{6}$/.test(code) || !sameDigest(digest(phone, purpose, code), row.code_hash)) {
-    const tries = row.tries + 1
-    repo.recordWrongTry(db, row.id, tries, tries >= MAX_TRIES)
+    const tries = await repo.recordWrongTry(db, row.id, MAX_TRIES)
+    if (tries === undefined) throw new HttpError(400, EXPIRED_TEXT)
     throw new HttpError(400, tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入')
   }
-  repo.useCode(db, row.id)
+  if (!(await repo.useCode(db, row.id))) throw new HttpError(400, EXPIRED_TEXT)
 }

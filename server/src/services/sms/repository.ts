@@ -1,25 +1,21 @@
-// Every statement of the SMS codes, each prepared once per database. Codes are stored as
-// digests only.
+// Every statement of the SMS codes. Codes are stored as digests only.
 import type { Db as Database } from '../../db/database.js'
-import { prepared } from '../../db/statements.js'
 
 /** When the number's last code was made (ms), null for none. */
-export function lastCodeAt(db: Database, phone: string): number | null {
-  return (
-    prepared(db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
-  ).at
+export async function lastCodeAt(db: Database, phone: string): Promise<number | null> {
+  return (await db.get<{ at: number | null }>('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?', [phone]))!
+    .at
 }
 
-export function codesOfClientSince(db: Database, client: string, since: number): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?').get(client, since) as {
-      n: number
-    }
-  ).n
+export async function codesOfClientSince(db: Database, client: string, since: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?', [
+    client,
+    since,
+  ]))!.n
 }
 
-export function codesSince(db: Database, since: number): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(since) as { n: number }).n
+export async function codesSince(db: Database, since: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?', [since]))!.n
 }
 
 export interface NewCode {
@@ -31,15 +27,28 @@ export interface NewCode {
   client: string
 }
 
-/** The new code, and every earlier unused one of the same number and purpose used up. */
-export function replaceCodes(db: Database, c: NewCode): void {
-  db.transaction(() => {
-    prepared(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(c.phone, c.purpose)
-    prepared(
-      db,
-      'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(c.phone, c.purpose, c.code_hash, c.created_at, c.expires_at, c.client)
-  })()
+/**
+ * The new code, unless the number was sent one after `quietSince` (false then), and every
+ * earlier unused one of the same number and purpose used up.
+ */
+export async function replaceCodes(db: Database, c: NewCode, quietSince: number): Promise<boolean> {
+  return db.tx(async (db) => {
+    const added = await db.get<{ id: number }>(
+      `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client)
+      SELECT CAST(@phone AS TEXT), CAST(@purpose AS TEXT), CAST(@code_hash AS TEXT), CAST(@created_at AS BIGINT),
+        CAST(@expires_at AS BIGINT), CAST(@client AS TEXT)
+      WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = @phone AND created_at > @since)
+      RETURNING id`,
+      { ...c, since: quietSince },
+    )
+    if (!added) return false
+    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0 AND id <> ?', [
+      c.phone,
+      c.purpose,
+      added.id,
+    ])
+    return true
+  })
 }
 
 export interface LiveCode {
@@ -49,18 +58,34 @@ export interface LiveCode {
 }
 
 /** The number's newest unused, unexpired code for this purpose. */
-export function liveCode(db: Database, phone: string, purpose: string, now: number): LiveCode | undefined {
-  return prepared(
-    db,
+export async function liveCode(
+  db: Database,
+  phone: string,
+  purpose: string,
+  now: number,
+): Promise<LiveCode | undefined> {
+  return db.get<LiveCode>(
     `SELECT id, code_hash, tries FROM sms_codes
     WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-  ).get(phone, purpose, now) as LiveCode | undefined
+    [phone, purpose, now],
+  )
 }
 
-export function recordWrongTry(db: Database, id: number, tries: number, usedUp: boolean): void {
-  prepared(db, 'UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, usedUp ? 1 : 0, id)
+/**
+ * Counts a wrong try of a live code, using it up at the last one; answers its tries now, or
+ * undefined when the code was used up meanwhile.
+ */
+export async function recordWrongTry(db: Database, id: number, maxTries: number): Promise<number | undefined> {
+  return (
+    await db.get<{ tries: number }>(
+      `UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= @max THEN 1 ELSE 0 END
+      WHERE id = @id AND used = 0 AND tries < @max RETURNING tries`,
+      { id, max: maxTries },
+    )
+  )?.tries
 }
 
-export function useCode(db: Database, id: number): void {
-  prepared(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+/** Uses up a live code; false when another request used it first. */
+export async function useCode(db: Database, id: number): Promise<boolean> {
+  return (await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [id])).changes > 0
 }
