@@ -10,7 +10,16 @@ import { join } from 'node:path'
 import { createDatabase, startPostgres, type PostgresServer } from '../harness/postgres.js'
 import type { Engine } from '../src/db/database.js'
 import { envNumber, envNumbers, runWhenDirect } from './cli.js'
-import { freePort, HALL_BUDGET, listening, measure, seedHall, startBenchServer, type Throughput } from './orders.js'
+import {
+  freePort,
+  HALL_BUDGET,
+  listening,
+  measure,
+  seedHall,
+  startBenchServer,
+  stop,
+  type Throughput,
+} from './orders.js'
 
 export interface EngineRow {
   engine: Engine
@@ -26,13 +35,6 @@ export interface EnginesBenchResult {
   seconds: number
   connections: number
   rows: EngineRow[]
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
-  await exited
 }
 
 export async function runEnginesBench(

@@ -186,6 +186,14 @@ export function listening(child: ChildProcess, what: string): Promise<void> {
   })
 }
 
+/** Stops a bench server and waits until it has exited (its processes have folded the WAL in). */
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  await exited
+}
+
 const HELLO = `
   const app = require('fastify')();
   app.post('/hello', async () => ({ hello: 'world' }));

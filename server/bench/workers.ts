@@ -7,7 +7,16 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { envNumber, envNumbers, runWhenDirect } from './cli.js'
-import { freePort, HALL_BUDGET, measure, seedHall, listening, startBenchServer, type Throughput } from './orders.js'
+import {
+  freePort,
+  HALL_BUDGET,
+  measure,
+  seedHall,
+  listening,
+  startBenchServer,
+  stop,
+  type Throughput,
+} from './orders.js'
 
 export interface WorkersRow {
   workers: number
@@ -28,13 +37,6 @@ export interface WorkersBenchResult {
 
 function startServer(dataDir: string, port: number, workers: number): ChildProcess {
   return startBenchServer(dataDir, port, { WORKERS: String(workers), BACKUP_EVERY: '0' })
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
-  await exited
 }
 
 export async function runWorkersBench(
