@@ -146,6 +146,17 @@ describe.skipIf(!pgUrl)('copying a SQLite data folder into PostgreSQL', () => {
     expect(await target.get('SELECT COUNT(*) AS n FROM orders')).toEqual(before)
   })
 
+  it("refuses a database that holds another application's tables, and adds none of its own", async () => {
+    const other = await emptyTarget()
+    await other.script('CREATE TABLE invoices (id BIGINT PRIMARY KEY)')
+    const { code, out } = await copy(targets.at(-1)!, dir)
+    expect(code).toBe(1)
+    expect(out).toMatch(/not copied: the target is not empty: it holds the tables invoices/)
+    expect(
+      await other.all('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()'),
+    ).toEqual([{ name: 'invoices' }])
+  })
+
   it('undoes the whole copy when a row does not fit, so that it can be run again', async () => {
     const copyDir = mkdtempSync(join(tmpdir(), 'tb-copy-bad-'))
     try {

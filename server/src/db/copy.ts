@@ -108,6 +108,16 @@ export async function copyToPostgres(
   const sourceMigrations = (
     source.prepare('SELECT name FROM schema_migrations ORDER BY name').all() as { name: string }[]
   ).map((r) => r.name)
+  // a database that holds anything but this schema is someone else's: nothing is added to it
+  const ours = new Set([...tables.map((t) => t.name), 'schema_migrations'])
+  const foreign = (
+    await target.all<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`,
+    )
+  )
+    .map((r) => r.name)
+    .filter((name) => !ours.has(name))
+  if (foreign.length > 0) throw new CopyRefused(`the target is not empty: it holds the tables ${foreign.join(', ')}`)
   await migrate(target)
   const targetMigrations = (await target.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map(
     (r) => r.name,
