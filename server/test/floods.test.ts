@@ -266,11 +266,12 @@ describe('budgets and look-ups at once', () => {
     await expect(budgets.spend('publish', 7, refused)).rejects.toThrow('refused')
     await expect(budgets.spend('publish', 7, refused, true)).rejects.toThrow('refused')
     const after = await Promise.allSettled(Array.from({ length: 3 }, () => budgets.spend('publish', 7, store)))
-    expect(after.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected'])
+    // in whatever order they finish
+    expect(after.map((r) => r.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected'])
 
     const lookups = createWindowLimiter(db, 'test-lookups', { max: 2, windowMs: 60_000 })
     const takes = await Promise.all(Array.from({ length: 4 }, () => lookups.take('u')))
-    expect(takes).toEqual([true, true, false, false])
+    expect(takes.filter(Boolean)).toHaveLength(2)
     await app.close()
   })
 })
