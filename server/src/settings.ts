@@ -15,6 +15,8 @@ export interface Settings {
   databaseUrl: string | undefined
   /** PG_POOL_SIZE, default 10: connections each server process keeps to PostgreSQL */
   pgPoolSize: number
+  /** RSA_KEY_FILE, default DATA_DIR/rsa-key.pem (made at first start): the private key of /timebank/rsa/*, the same on every machine */
+  rsaKeyFile: string | undefined
   /** where uploaded photos go; DATA_DIR/uploads unless UPLOAD_DIR says otherwise */
   uploadDir: string
   /** PUSH_SALT, default 'Tb0PushSlt' (shared with the client's push request) */
@@ -189,6 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: memory ? dataDir : resolve(dataDir),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     pgPoolSize: intSetting(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    rsaKeyFile: env.RSA_KEY_FILE ? resolve(env.RSA_KEY_FILE) : undefined,
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : memory ? '' : resolve(dataDir, 'uploads'),
     pushSalt: env.PUSH_SALT || BUILT_IN.pushSalt,
     placeKey: env.PLACE_KEY || BUILT_IN.placeKey,

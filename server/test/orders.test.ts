@@ -464,7 +464,10 @@ describe('operations around an order', () => {
     expect(opened.body.data).toBe(text)
 
     const signed = privateEncrypt(
-      { key: serverRsaKeys().privateKey, padding: constants.RSA_PKCS1_PADDING },
+      {
+        key: serverRsaKeys({ rsaKeyFile: undefined, dataDir: ':memory:' }).privateKey,
+        padding: constants.RSA_PKCS1_PADDING,
+      },
       Buffer.from('芝麻'),
     )
     const read = await call(VOLUNTEER, '/timebank/rsa/publicDecrypt', { data: signed.toString('base64') })

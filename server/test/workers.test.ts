@@ -133,6 +133,19 @@ describe('two processes on one port', () => {
     for (const a of again) expect(a.body.msg).toBe('验证码无效或已过期，请重新获取')
   })
 
+  it('open with one process what the other sealed', async () => {
+    const text = '身份证 110101199001011234'
+    const sealed = await api('/timebank/rsa/publicEncrypt', { data: text }, vol.user_token)
+    expect(sealed.status).toBe(200)
+    for (let i = 0; i < 10; i++) {
+      const opened = await api('/timebank/rsa/privateDecrypt', { data: sealed.body.data }, vol.user_token)
+      if (opened.pid === sealed.pid) continue
+      expect(opened.body).toEqual({ data: text })
+      return
+    }
+    throw new Error('the other process never answered')
+  })
+
   it('refuse a push replayed to the other process', async () => {
     const time = String(Math.floor(Date.now() / 1000))
     const token = createHash('md5').update(`${time}Tb0PushSlt`).digest('hex')

@@ -41,7 +41,7 @@ function statusFilter(body: Body): number | null {
 
 export default async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
-  const rsa = serverRsaKeys()
+  const rsa = serverRsaKeys(ctx.settings)
   const post = poster(app)
   const user = async (req: FastifyRequest) => (await ctx.requireUser(req)).id
   // every status move is judged by the deployment's bounds

@@ -1,6 +1,11 @@
-// The server's RSA key pair, made once per process when the app starts. The private
-// key never leaves memory; the public key is handed out with every encryption.
+// The server's RSA key pair. Every process of a deployment must hold the same one (a text one
+// process sealed is opened by another), so it lives in a key file: RSA_KEY_FILE names one the
+// operator made and gives every machine; otherwise the first process makes DATA_DIR/rsa-key.pem
+// (readable by the service's user only) and the others, and later starts, read it. A database
+// in memory keeps its pair in memory, with its process.
 import {
+  createPrivateKey,
+  createPublicKey,
   generateKeyPairSync,
   privateDecrypt,
   publicDecrypt,
@@ -8,7 +13,10 @@ import {
   constants,
   type KeyObject,
 } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { HttpError } from '../errors.js'
+import type { Settings } from '../settings.js'
 
 export interface RsaKeys {
   publicKey: KeyObject
@@ -16,13 +24,49 @@ export interface RsaKeys {
   publicPem: string
 }
 
-let keys: RsaKeys | undefined
+const inMemory = new Map<string, RsaKeys>()
 
-/** The process's key pair, made on first use (the order routes ask for it when the app starts). */
-export function serverRsaKeys(): RsaKeys {
+function fromPrivatePem(pem: string): RsaKeys {
+  const privateKey = createPrivateKey(pem)
+  const publicKey = createPublicKey(privateKey)
+  return { privateKey, publicKey, publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString() }
+}
+
+function newPrivatePem(): string {
+  return generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString()
+}
+
+/** The key file's pair, made and written when the data folder has none yet. */
+function fromDataFolder(file: string): RsaKeys {
+  try {
+    return fromPrivatePem(readFileSync(file, 'utf8'))
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+  }
+  mkdirSync(join(file, '..'), { recursive: true })
+  try {
+    // 'wx': of processes starting together, one writes and the others read what it wrote
+    writeFileSync(file, newPrivatePem(), { flag: 'wx', mode: 0o600 })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
+  return fromPrivatePem(readFileSync(file, 'utf8'))
+}
+
+/** The deployment's key pair (see above); read once per process and setting. */
+export function serverRsaKeys(settings: Pick<Settings, 'rsaKeyFile' | 'dataDir'>): RsaKeys {
+  const file = settings.rsaKeyFile ?? (settings.dataDir === ':memory:' ? null : join(settings.dataDir, 'rsa-key.pem'))
+  const key = file ?? ':memory:'
+  let keys = inMemory.get(key)
   if (!keys) {
-    const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
-    keys = { ...pair, publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString() }
+    keys = settings.rsaKeyFile
+      ? fromPrivatePem(readFileSync(settings.rsaKeyFile, 'utf8'))
+      : file
+        ? fromDataFolder(file)
+        : fromPrivatePem(newPrivatePem())
+    inMemory.set(key, keys)
   }
   return keys
 }
