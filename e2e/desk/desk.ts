@@ -14,7 +14,7 @@ import {
   type Page,
 } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
-import { bornYearsAgo, call, freshPhone, idCardBornOn, registerAccount } from '../fixtures'
+import { bornYearsAgo, call, freshPhone, idCardBornOn, registerAccount, signIn } from '../fixtures'
 
 const repo = join(import.meta.dirname, '..', '..')
 
@@ -133,13 +133,7 @@ export async function freshAccount(server: Pick<ChildServer, 'root' | 'logFile'>
 }
 
 /** Opens the phone app, agrees and signs in by password; waits until the sign-in has landed. */
-export async function phoneSignIn(page: Page, phone: string, password: string) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
+export const phoneSignIn = (page: Page, phone: string, password: string) => signIn(page, phone, password)
 
 /** Picks an option of an Element Plus select (its placeholder lies over the input it labels). */
 export async function choose(page: Page, field: Locator, option: string) {

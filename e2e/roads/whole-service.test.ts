@@ -21,10 +21,10 @@ import {
   idCardBornOn,
   registerAccount,
   shot,
+  signIn as signInScreens,
   slideToEnd as slide,
   smsCode,
   smsCount,
-  submitLogin,
   test,
   tokenOf,
   top,
@@ -74,11 +74,7 @@ async function look(page: Page, name: string) {
   await shot(page, `road-${name}`)
 }
 
-async function signIn(page: Page, number: string, password: string) {
-  await page.goto(`${root}/`)
-  await submitLogin(await agree(page), number, password)
-  await expect(page.getByText('登录成功!')).toBeVisible()
-}
+const signIn = (page: Page, number: string, password: string) => signInScreens(page, number, password, root)
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
