@@ -8,8 +8,21 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { addSheet, axeViolations, expect, test, watchPolicy } from './fixtures'
-import { isBuilt, isUnderConstruction, PAGE_PATHS, STOPS, tourData, visit, type TourData, type Who } from './tour'
+import {
+  addSheet,
+  axeViolations,
+  expect,
+  isBuilt,
+  isUnderConstruction,
+  PAGE_PATHS,
+  REACH,
+  test,
+  tourData,
+  visit,
+  watchPolicy,
+  type TourData,
+  type Who,
+} from './fixtures'
 
 const repo = join(import.meta.dirname, '..')
 const toDocs = process.env.SCREENS === 'docs'
@@ -154,15 +167,15 @@ const verdict = (found: string[], known: string[] = []) =>
 
 let data: TourData
 
-test.beforeAll(async ({ request, baseURL }) => {
-  data = await tourData(request, baseURL!)
+test.beforeAll(async ({ baseURL }) => {
+  data = await tourData(baseURL)
 })
 
 test.afterAll(printTable)
 
 const byAccount = new Map<Who, string[]>()
 for (const path of PAGE_PATHS) {
-  const who = STOPS[path]?.as ?? 'nobody'
+  const who = REACH[path]?.as ?? 'nobody'
   byAccount.set(who, [...(byAccount.get(who) ?? []), path])
 }
 
@@ -185,7 +198,7 @@ for (const [who, paths] of byAccount) {
 
     for (const path of paths) {
       test(path, async ({ baseURL }) => {
-        expect(STOPS[path], `no stop for ${path} in e2e/tour.ts`).toBeDefined()
+        expect(REACH[path], `no way to ${path} in e2e/fixtures/pages.ts`).toBeDefined()
         if (!isBuilt(path)) {
           keepRow(path, notBuilt)
           test.skip(true, 'still the under-construction screen')

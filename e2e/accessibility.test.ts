@@ -1,7 +1,4 @@
-import type { Page } from '@playwright/test'
-import { addSheet, checkAccessible as check, DEMO, expect, test } from './fixtures'
-
-const top = (page: Page) => page.locator('section.tb-page:visible')
+import { addSheet, checkAccessible as check, DEMO, expect, test, top } from './fixtures'
 
 // The brand orange under white text is the app's look; a phone asking for more contrast gets the
 // darker orange, and that is where every colour must reach WCAG AA.

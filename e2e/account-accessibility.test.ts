@@ -1,5 +1,4 @@
-import { DEMO, expect, test } from './fixtures'
-import { checkAccessible as check, signIn, top } from './accounts'
+import { checkAccessible as check, DEMO, expect, signIn, test, top } from './fixtures'
 
 // Read-only walk as the demo volunteer: every screen of the real-name and account pages, with the
 // darker orange a phone asking for more contrast gets.

@@ -3,19 +3,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../server/harness/child'
-import { expect, freshPhone, shot, test } from './fixtures'
 import {
   agree,
-  codeFromLog,
-  codesInLog,
+  expect,
+  freshPhone,
   freshVolunteer,
+  login as loginAnswer,
   PASSWORD,
+  shot,
   signIn,
+  smsCode,
+  smsCount,
   stillShot,
-  tokenOf,
+  test,
   top,
   volunteerIdCards,
-} from './accounts'
+} from './fixtures'
 
 // These roads ask for a change code right after the registration code of the same fresh number:
 // their own server lets codes follow each other without the 60 s pause.
@@ -51,9 +54,8 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
 test('account and security shows the balance, the verification state and the certificate; Back goes home', async ({
   page,
-  request,
 }) => {
-  const phone = await freshVolunteer(request, SERVER_LOG, root)
+  const phone = await freshVolunteer({ root, log: SERVER_LOG })
   await signIn(page, phone, PASSWORD, root)
   const safe = await openAccountSafe(page)
   await expect(safe.locator('[data-test="balance"]')).toHaveText('0.00 小时')
@@ -76,11 +78,8 @@ test('account and security shows the balance, the verification state and the cer
   expect(await page.locator('section.tb-page[data-page="pages/index/index"]').count()).toBe(1)
 })
 
-test('the phone change moves the account to a new number; the old one no longer signs in', async ({
-  page,
-  request,
-}) => {
-  const phone = await freshVolunteer(request, SERVER_LOG, root)
+test('the phone change moves the account to a new number; the old one no longer signs in', async ({ page }) => {
+  const phone = await freshVolunteer({ root, log: SERVER_LOG })
   const next = freshPhone()
   // as when the number was registered on this phone: the login page offers it
   await page.goto(root)
@@ -105,9 +104,9 @@ test('the phone change moves the account to a new number; the old one no longer 
 
   const third = top(page, 'pages/editPhone/newNumber')
   await third.getByPlaceholder('请输入手机号', { exact: true }).fill(phone)
-  const before = codesInLog(SERVER_LOG, phone)
+  const before = smsCount(phone, SERVER_LOG)
   await third.getByRole('button', { name: '获取验证码' }).click()
-  const code = await codeFromLog(SERVER_LOG, phone, before)
+  const code = await smsCode(phone, before, SERVER_LOG)
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await expect(third.getByRole('button', { name: /秒后重新获取/ })).toBeDisabled()
   await third.getByPlaceholder('请输入验证码').fill(code)
@@ -129,14 +128,13 @@ test('the phone change moves the account to a new number; the old one no longer 
   await expect(top(page, 'pages/index/index').locator('[data-part="ReceivingOrder"]')).toBeVisible({
     timeout: 10_000,
   })
-  expect((await tokenOf(request, phone, PASSWORD, root)).status).not.toBe(200)
+  expect((await loginAnswer(phone, PASSWORD, root)).status).not.toBe(200)
 })
 
 test('the password change with the SMS code restarts at login, and only the new password signs in', async ({
   page,
-  request,
 }) => {
-  const phone = await freshVolunteer(request, SERVER_LOG, root)
+  const phone = await freshVolunteer({ root, log: SERVER_LOG })
   const password = 'Fresh2025cd'
   await signIn(page, phone, PASSWORD, root)
   const safe = await openAccountSafe(page)
@@ -144,9 +142,9 @@ test('the password change with the SMS code restarts at login, and only the new 
 
   const form = top(page, 'pages/editPassword/editPassword')
   await form.getByPlaceholder('请输入手机号').fill(phone)
-  const before = codesInLog(SERVER_LOG, phone)
+  const before = smsCount(phone, SERVER_LOG)
   await form.getByRole('button', { name: '获取验证码' }).click()
-  const code = await codeFromLog(SERVER_LOG, phone, before)
+  const code = await smsCode(phone, before, SERVER_LOG)
   await form.getByPlaceholder('请输入验证码').fill(code)
   await form.getByPlaceholder('请设置密码').fill(password)
   await form.getByPlaceholder('请再次确认密码').fill('Other2025cd')
@@ -166,5 +164,5 @@ test('the password change with the SMS code restarts at login, and only the new 
   await expect(top(page, 'pages/index/index').locator('[data-part="ReceivingOrder"]')).toBeVisible({
     timeout: 10_000,
   })
-  expect((await tokenOf(request, phone, PASSWORD, root)).status).not.toBe(200)
+  expect((await loginAnswer(phone, PASSWORD, root)).status).not.toBe(200)
 })

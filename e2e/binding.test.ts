@@ -1,5 +1,15 @@
-import { expect, freshPhone, shot, signInHome as signIn, test, top } from './fixtures'
-import { photoFile, registerAccount, verifyRecipient, verifyVolunteer } from './road-accounts'
+import {
+  expect,
+  freshPhone,
+  photoFile,
+  registerAccount,
+  shot,
+  signInHome as signIn,
+  test,
+  top,
+  verifyRecipient,
+  verifyVolunteer,
+} from './fixtures'
 
 test('a family member applies to bind an approved recipient with an agreement photo, sees it listed, and unbinds', async ({
   page,

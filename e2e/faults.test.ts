@@ -6,10 +6,31 @@
 // and written to test-results/fault-matrix.md.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { APIRequestContext, Locator, Page, Route } from '@playwright/test'
-import { DEMO, expect, freshPhone, shot, signIn, takeOrder, test } from './fixtures'
-import { idCardBornIn, photoFile, registerAccount, verifyRecipient } from './road-accounts'
-import { agree, call, isBuilt, openPage, PHONES, settle, tokenOf, top, tourData, type TourData, type Who } from './tour'
+import type { Locator, Page, Route } from '@playwright/test'
+import {
+  agree,
+  call,
+  DEMO,
+  expect,
+  freshPhone,
+  idCardBornIn,
+  isBuilt,
+  openPage,
+  PHONES,
+  photoFile,
+  registerAccount,
+  settle,
+  shot,
+  signIn,
+  takeOrder,
+  test,
+  tokenOf,
+  top,
+  tourData,
+  verifyRecipient,
+  type TourData,
+  type Who,
+} from './fixtures'
 
 const repo = join(import.meta.dirname, '..')
 const FAULTS = ['aborted', '500', '502', '401', '5011', '10 s delay', 'offline'] as const
@@ -33,13 +54,13 @@ interface Screen {
   /** a long row (its form, or a fresh sign-in per fault): started first, so the workers end together */
   slow?: boolean
   /** records fetched once for the url */
-  extra?: (request: APIRequestContext, base: string) => Promise<Record<string, unknown>>
+  extra?: () => Promise<Record<string, unknown>>
   /** what was entered lives in a pane the send closes: opens it again before looking */
   reopen?: (page: Page, here: Locator) => Promise<void>
   /** a send that gets no reply is kept on the phone and shown as recorded, instead of failing */
   recordsUnanswered?: boolean
   /** what the server must still hold after the failed send; answers what differs */
-  unchanged?: (request: APIRequestContext, base: string, extra: Record<string, unknown>) => Promise<string[]>
+  unchanged?: (extra: Record<string, unknown>) => Promise<string[]>
 }
 
 /** what a kept control shows: an input's value, a radio's checked state, else its text */
@@ -87,36 +108,32 @@ const START = { start_photo: 0 }
  * A new order of the demo recipient taken `steps` steps on (1 accepted … 4 evaluated by the
  * publisher), read back as the given side's screens are handed it; with both sides' tokens.
  */
-async function orderAt(request: APIRequestContext, base: string, steps: number, as: 'volunteer' | 'recipient') {
-  const { hallOrder } = await tourData(request, base)
+async function orderAt(steps: number, as: 'volunteer' | 'recipient') {
+  const { hallOrder } = await tourData()
   const id = hallOrder.id
   const tokens = {
-    volunteer: (await tokenOf(request, base, DEMO.volunteer)).user_token,
-    recipient: (await tokenOf(request, base, DEMO.recipient)).user_token,
+    volunteer: (await tokenOf(DEMO.volunteer)).token,
+    recipient: (await tokenOf(DEMO.recipient)).token,
   }
-  await takeOrder((path, body, token) => call(request, base, path, body, token), id as number, steps, tokens, START)
+  await takeOrder(id as number, steps, tokens, { start: START })
   let order: Record<string, unknown>
   if (as === 'recipient') {
     // as the publisher's My orders lists it
     const mine = await call<{ list: Record<string, unknown>[] }>(
-      request,
-      base,
       '/timebank/order/getAddUserOrder',
       { page: 1 },
       tokens.recipient,
     )
-    order =
-      mine.list.find((o) => o.id === id) ??
-      (await call(request, base, '/timebank/order/getItem', { id }, tokens.recipient))
-  } else order = await call(request, base, '/timebank/order/getItem', { id }, tokens.volunteer)
+    order = mine.list.find((o) => o.id === id) ?? (await call('/timebank/order/getItem', { id }, tokens.recipient))
+  } else order = await call('/timebank/order/getItem', { id }, tokens.volunteer)
   return { order, tokens }
 }
 
 /** A failed send leaves the order's status where it was. */
-const sameStatus = async (request: APIRequestContext, base: string, extra: Record<string, unknown>) => {
+const sameStatus = async (extra: Record<string, unknown>) => {
   const order = extra.order as Record<string, unknown>
   const tokens = extra.tokens as Record<string, string>
-  const now = await call(request, base, '/timebank/order/getItem', { id: order.id }, tokens.recipient)
+  const now = await call('/timebank/order/getItem', { id: order.id }, tokens.recipient)
   return now.status === order.status
     ? []
     : [`the order moved from status ${String(order.status)} to ${String(now.status)}`]
@@ -283,11 +300,9 @@ const SCREENS: Screen[] = [
   {
     path: 'pages/donate/donate',
     as: 'volunteer',
-    extra: async (request, base) => {
-      const { user_token } = await tokenOf(request, base, DEMO.volunteer)
+    extra: async () => {
+      const { token: user_token } = await tokenOf(DEMO.volunteer)
       const found = await call<Record<string, unknown>[]>(
-        request,
-        base,
         '/timebank/time_user_account/getSearchList',
         { criteria: DEMO.recipient },
         user_token,
@@ -347,8 +362,8 @@ const SCREENS: Screen[] = [
     path: 'pages/orders/receiving/order_detail/order_detail#start',
     as: 'volunteer',
     // an order of its own, accepted by the demo volunteer, waiting for the start
-    extra: async (request, base) => {
-      const { order } = await orderAt(request, base, 1, 'volunteer')
+    extra: async () => {
+      const { order } = await orderAt(1, 'volunteer')
       return { accepted: order }
     },
     url: (_d, extra) =>
@@ -363,8 +378,8 @@ const SCREENS: Screen[] = [
     path: 'pages/orders/receiving/order_detail/order_detail#end',
     as: 'volunteer',
     // an order of its own, accepted and started by the demo volunteer
-    extra: async (request, base) => {
-      const { order } = await orderAt(request, base, 2, 'volunteer')
+    extra: async () => {
+      const { order } = await orderAt(2, 'volunteer')
       return { started: order }
     },
     url: (_d, extra) =>
@@ -379,7 +394,7 @@ const SCREENS: Screen[] = [
     path: 'pages/orders/receiving/order_detail/order_detail#evaluate',
     as: 'volunteer',
     // an order of its own, served to its end by the demo volunteer
-    extra: (request, base) => orderAt(request, base, 3, 'volunteer'),
+    extra: () => orderAt(3, 'volunteer'),
     url: (_d, extra) =>
       `/pages/orders/receiving/order_detail/order_detail?item=${encodeURIComponent(JSON.stringify(extra.order))}`,
     op: /\/timebank\/order_assess\/userAdd$/,
@@ -405,7 +420,7 @@ const SCREENS: Screen[] = [
     path: 'pages/orders/myOrder/myOrderTask#evaluate',
     as: 'recipient',
     // an order of its own, served to its end, waiting for the publisher's evaluation
-    extra: (request, base) => orderAt(request, base, 3, 'recipient'),
+    extra: () => orderAt(3, 'recipient'),
     url: (_d, extra) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(extra.order))}`,
     op: /\/timebank\/order_assess\/oldmanAdd$/,
     fill: (page, here) => evaluate(page, here, '故障演练：服务周到'),
@@ -420,7 +435,7 @@ const SCREENS: Screen[] = [
     path: 'pages/orders/myOrder/myOrderTask#confirm',
     as: 'recipient',
     // an order of its own, served and evaluated by the publisher, waiting for the confirmation
-    extra: (request, base) => orderAt(request, base, 4, 'recipient'),
+    extra: () => orderAt(4, 'recipient'),
     url: (_d, extra) => `/pages/orders/myOrder/myOrderTask?items=${encodeURIComponent(JSON.stringify(extra.order))}`,
     op: /\/timebank\/order\/completedOrder$/,
     // confirming types nothing
@@ -677,7 +692,7 @@ let data: Promise<TourData> | undefined
 test.describe.configure({ mode: 'parallel' })
 
 for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) => !s.slow)]) {
-  test(screen.path, async ({ page, baseURL, request }) => {
+  test(screen.path, async ({ page, baseURL }) => {
     test.setTimeout(180_000)
     const base = baseURL!
     if (!isBuilt(pageOf(screen))) {
@@ -685,8 +700,8 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
       printMatrix()
       test.skip(true, 'still the under-construction screen')
     }
-    const tour = await (data ??= tourData(request, base))
-    const extra = (await screen.extra?.(request, base)) ?? {}
+    const tour = await (data ??= tourData())
+    const extra = (await screen.extra?.()) ?? {}
     const uncaught: string[] = []
     page.on('pageerror', (e) => uncaught.push(e.message))
     page.on('console', (m) => {
@@ -765,7 +780,7 @@ for (const screen of [...SCREENS.filter((s) => s.slow), ...SCREENS.filter((s) =>
             .catch(() => problems.push('control not usable'))
         }
         if (uncaught.length) problems.push(`uncaught: ${uncaught.join('; ')}`)
-        if (screen.unchanged) problems.push(...(await screen.unchanged(request, base, extra)))
+        if (screen.unchanged) problems.push(...(await screen.unchanged(extra)))
       } finally {
         if (screen.recordsUnanswered) await page.evaluate(() => localStorage.removeItem('moves')).catch(() => undefined)
         await lift()

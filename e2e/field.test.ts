@@ -2,8 +2,21 @@
 // serves a while without signal, ends, and comes back online. The phone sends both moves with their
 // own times; the server keeps the stated and the arrival times; the publisher sees the service
 // ended; once confirmed the volunteer's order and passbook show the hours earned.
-import { expect, freshPhone, shot, signInHome, slideToEnd as slide, test, top } from './fixtures'
-import { call, registerAccount, signIn, verifyRecipient, verifyVolunteer } from './road-accounts'
+import {
+  call,
+  expect,
+  freshPhone,
+  registerAccount,
+  shot,
+  signInHome,
+  slideToEnd as slide,
+  takeOrder,
+  test,
+  tokenOf,
+  top,
+  verifyRecipient,
+  verifyVolunteer,
+} from './fixtures'
 
 const DATE_TIME = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/
 
@@ -14,10 +27,10 @@ test('a start and an end without signal reach the server with their own times', 
   // two people of their own, so no other road's balance or hall is touched
   let vol = await registerAccount(freshPhone())
   await verifyVolunteer(vol, '田野')
-  vol = await signIn(vol.phone, vol.password)
+  vol = await tokenOf(vol.phone, vol.password)
   let rec = await registerAccount(freshPhone())
   const elder = await verifyRecipient(rec, '地下室老人')
-  rec = await signIn(rec.phone, rec.password)
+  rec = await tokenOf(rec.phone, rec.password)
   const categories = await call<{ children?: { id: number; max_time: number; name: string }[] }[]>(
     '/timebank/time_volunteer_item/getListAll',
     {},
@@ -109,8 +122,7 @@ test('a start and an end without signal reach the server with their own times', 
   await other.close()
 
   // confirmed: the volunteer's order and his passbook show the hours earned
-  await call('/timebank/order_assess/oldmanAdd', { order_id: order.id, grade: 5, content: '很好' }, rec.token)
-  await call('/timebank/order/completedOrder', { id: order.id }, rec.token)
+  await takeOrder(order.id, 5, { volunteer: vol.token, recipient: rec.token }, { from: 3 })
   const hours = (project.max_time / 60).toFixed(2)
   await signInHome(page, vol.phone, vol.password)
   await page.getByRole('button', { name: '打开菜单' }).click()

@@ -5,8 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core'
-import { expect, test } from './fixtures'
-import { call, registerAccount, verifyRecipient, verifyVolunteer, type Account } from './road-accounts'
+import { call, expect, registerAccount, test, verifyRecipient, verifyVolunteer, type Account } from './fixtures'
 
 const FIREFOX = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr'
 const shots = join(import.meta.dirname, '..', 'test-results', 'screens')

@@ -2,8 +2,7 @@
 // question stays open for the person to read, a side-menu entry opens its page once and the second
 // tap does nothing on what appeared under the finger; a single later tap still works.
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, shot, signIn, test } from './fixtures'
-import { openPage, tokenOf, top } from './tour'
+import { DEMO, expect, openPage, shot, signIn, test, tokenOf, top } from './fixtures'
 
 const PHONES = [
   [360, 640],
@@ -43,7 +42,7 @@ async function staysOpen(page: Page, title: string, answer: string, name: string
 const depth = (page: Page) => page.locator('section.tb-page').count()
 
 for (const [width, height] of PHONES) {
-  test(`double taps at ${width}×${height}`, async ({ page, baseURL, request }) => {
+  test(`double taps at ${width}×${height}`, async ({ page, baseURL }) => {
     test.setTimeout(90_000)
     await page.setViewportSize({ width, height })
     const size = `${width}x${height}`
@@ -81,7 +80,7 @@ for (const [width, height] of PHONES) {
     await expect(top(page, 'pages/set/set')).toBeVisible()
 
     // the transfer and the donation questions: the hours go nowhere unread
-    const to = await tokenOf(request, baseURL!, DEMO.recipient)
+    const to = await tokenOf(DEMO.recipient, DEMO.password, baseURL)
     const item = { name: to.name ?? '李秀兰', tel: DEMO.recipient, user_id: to.user_id, oldman_id: to.oldman_id ?? 0 }
     await openPage(page, `/pages/donate/donate?item=${encodeURIComponent(JSON.stringify(item))}`)
     const donate = top(page, 'pages/donate/donate')

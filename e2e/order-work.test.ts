@@ -1,8 +1,21 @@
 // The whole road of one order: published (through the API, by the demo recipient), taken in the
 // order hall, accepted, started, ended and evaluated by the volunteer, then evaluated and
 // confirmed by the recipient in My orders; the volunteer is credited the project's minutes.
-import type { APIRequestContext, Page } from '@playwright/test'
-import { checkAccessible, DEMO, expect, shot, signInHome as signIn, slideToEnd as slide, test, top } from './fixtures'
+import type { Page } from '@playwright/test'
+import {
+  balanceOf,
+  call,
+  checkAccessible,
+  cityText,
+  DEMO,
+  expect,
+  shot,
+  signInHome as signIn,
+  slideToEnd as slide,
+  test,
+  tokenOf,
+  top,
+} from './fixtures'
 
 async function accessible(page: Page, name: string) {
   // a top notice passes on its own
@@ -12,51 +25,21 @@ async function accessible(page: Page, name: string) {
   })
 }
 
-const SYSTEM_NAME = 'Velmora市时间银行'
-
-async function api(request: APIRequestContext, path: string, data: object, token?: string) {
-  const res = await request.post(`/api${path}`, { data, headers: { from: 'web', token: token ?? 'false' } })
-  const body = (await res.json()) as Record<string, unknown>
-  expect(res.status(), `${path}: ${JSON.stringify(body)}`).toBe(200)
-  return body
-}
-
-async function apiSignIn(request: APIRequestContext, phone: string) {
-  const info = await api(request, '/user/user_login/login', {
-    username: phone,
-    userpwd: DEMO.password,
-    system_name: SYSTEM_NAME,
-  })
-  return { token: info.user_token as string, info }
-}
-
-const balance = async (request: APIRequestContext, token: string) =>
-  Number((await api(request, '/timebank/time_user_account/Timecoins', {}, token)).self_earn_timemoney)
-
-function pad(n: number) {
-  return String(n).padStart(2, '0')
-}
-/** A moment as the city's local time text (the roads' phones and server are in Asia/Shanghai, UTC+8). */
-function cityText(ms: number) {
-  const d = new Date(ms + 8 * 3_600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`
-}
-
 // a 1×1 PNG: enough for the upload, which stores what it is given
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
   'base64',
 )
 
-test('an order from the hall to the confirmed completion, by both sides', async ({ page, request }) => {
+test('an order from the hall to the confirmed completion, by both sides', async ({ page }) => {
   test.setTimeout(120_000)
   // letters only: the hall hides digits
   const tag = Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')
   const address = `云溪区和平街道12号楼3单元501室-${tag}`
 
   // the recipient publishes through the API (the publishing screen is another road's)
-  const rec = await apiSignIn(request, DEMO.recipient)
-  const projects = await api(request, '/timebank/time_volunteer_item/getListAll', {}, rec.token)
+  const rec = await tokenOf(DEMO.recipient)
+  const projects = await call('/timebank/time_volunteer_item/getListAll', {}, rec.token)
   const project = (Array.isArray(projects) ? projects : (projects.list as unknown[]))
     .flatMap((c) => {
       const r = c as { children?: unknown[]; id?: number; max_time?: number }
@@ -66,16 +49,15 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   expect(project, 'a service project').toBeTruthy()
   // within the hour: the publisher may still cancel at status 3, not needed here
   const when = cityText(Date.now() + 10 * 60_000)
-  await api(
-    request,
+  await call(
     '/timebank/order/add',
     {
-      oldman_id: rec.info.oldman_id,
+      oldman_id: rec.oldman_id,
       item_id: project.id,
       bespoke_time: when,
       user_id: '',
       tel: DEMO.recipient,
-      oldman_name: rec.info.name,
+      oldman_name: rec.name,
       address,
       bespoke_note: `路测 ${tag} & a=b #1?`,
       num: 1,
@@ -83,8 +65,8 @@ test('an order from the hall to the confirmed completion, by both sides', async 
     rec.token,
   )
 
-  const vol = await apiSignIn(request, DEMO.volunteer)
-  const before = await balance(request, vol.token)
+  const vol = await tokenOf(DEMO.volunteer)
+  const before = await balanceOf({ token: vol.token })
 
   // the volunteer finds it in the hall, with the address masked
   // where every colour must reach WCAG AA: a phone asking for more contrast
@@ -193,26 +175,25 @@ test('an order from the hall to the confirmed completion, by both sides', async 
   await expect(top(phone, 'pages/index/index').getByRole('button', { name: '打开菜单' })).toBeVisible()
   await shot(phone, 'order-work-12b-home')
 
-  expect(await balance(request, vol.token)).toBe(before + project.max_time)
+  expect(await balanceOf({ token: vol.token })).toBe(before + project.max_time)
 })
 
 /** Publishes an open order for the demo recipient through the API; returns its id. */
-async function publish(request: APIRequestContext, address: string, note: string): Promise<number> {
-  const rec = await apiSignIn(request, DEMO.recipient)
-  const projects = await api(request, '/timebank/time_volunteer_item/getListAll', {}, rec.token)
+async function publish(address: string, note: string): Promise<number> {
+  const rec = await tokenOf(DEMO.recipient)
+  const projects = await call('/timebank/time_volunteer_item/getListAll', {}, rec.token)
   const project = (Array.isArray(projects) ? projects : (projects.list as unknown[]))
     .flatMap((c) => (c as { children?: unknown[] }).children ?? [])
     .find((p) => typeof (p as { max_time?: unknown }).max_time === 'number') as { id: number }
-  const order = await api(
-    request,
+  const order = await call(
     '/timebank/order/add',
     {
-      oldman_id: rec.info.oldman_id,
+      oldman_id: rec.oldman_id,
       item_id: project.id,
       bespoke_time: cityText(Date.now() + 30 * 60_000),
       user_id: '',
       tel: DEMO.recipient,
-      oldman_name: rec.info.name,
+      oldman_name: rec.name,
       address,
       bespoke_note: note,
       num: 1,
@@ -224,12 +205,11 @@ async function publish(request: APIRequestContext, address: string, note: string
 
 test('a slide refused because another took the order never shows done; the hall shows what was taken at once', async ({
   page,
-  request,
 }) => {
   const tag = () => Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')
   const [lost, won] = [tag(), tag()]
-  const lostId = await publish(request, `云溪区和平街道幸福社区-${lost}`, `抢单 ${lost}`)
-  const wonId = await publish(request, `云溪区和平街道幸福社区-${won}`, `接单 ${won}`)
+  const lostId = await publish(`云溪区和平街道幸福社区-${lost}`, `抢单 ${lost}`)
+  const wonId = await publish(`云溪区和平街道幸福社区-${won}`, `接单 ${won}`)
 
   await signIn(page, DEMO.volunteer)
   const home = top(page, 'pages/index/index')
@@ -246,15 +226,15 @@ test('a slide refused because another took the order never shows done; the hall 
   await shot(page, 'order-work-14-slide-at-rest')
 
   // another volunteer of the district takes it first
-  const other = await apiSignIn(request, DEMO.both)
-  await api(request, '/timebank/order/volunteerOrder', { id: lostId }, other.token)
+  const other = await tokenOf(DEMO.both)
+  await call('/timebank/order/volunteerOrder', { id: lostId }, other.token)
   await slide(page, detail)
   await expect(page.getByText('该订单已被领取或不可接单')).toBeVisible()
   await expect(handle).toHaveAttribute('aria-valuetext', '未完成')
   await expect(handle).toHaveAttribute('aria-valuenow', '0')
   await expect(detail.locator('.van-icon-success')).toHaveCount(0)
   await shot(page, 'order-work-15-slide-refused')
-  const stored = await api(request, '/timebank/order/getItem', { id: lostId }, other.token)
+  const stored = await call('/timebank/order/getItem', { id: lostId }, other.token)
   expect(stored).toMatchObject({ status: 2 })
 
   // back in the hall at once, long before its next 50 s reload: the taken order is gone
@@ -268,10 +248,10 @@ test('a slide refused because another took the order never shows done; the hall 
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(entry(won)).toHaveCount(0, { timeout: 3_000 })
   await shot(page, 'order-work-16-hall-after-accept')
-  const vol = await apiSignIn(request, DEMO.volunteer)
-  expect(await api(request, '/timebank/order/getItem', { id: wonId }, vol.token)).toMatchObject({
+  const vol = await tokenOf(DEMO.volunteer)
+  expect(await call('/timebank/order/getItem', { id: wonId }, vol.token)).toMatchObject({
     status: 2,
-    volunteer_user_id: vol.info.user_id,
+    volunteer_user_id: vol.user_id,
   })
 })
 

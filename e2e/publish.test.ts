@@ -1,6 +1,16 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { checkAccessible, DEMO, expect, shot, signInHome as signIn, test, top } from './fixtures'
-import { openPage } from './tour'
+import type { Page } from '@playwright/test'
+import {
+  call,
+  checkAccessible,
+  DEMO,
+  expect,
+  openPage,
+  shot,
+  signInHome as signIn,
+  test,
+  tokenOf,
+  top,
+} from './fixtures'
 
 // a marker is a picture on the map, which does nothing when tapped here
 const checkAccessibility = (page: Page, name: string) => checkAccessible(page, name, { except: '.leaflet-marker-icon' })
@@ -30,40 +40,29 @@ async function pickEarliestTime(page: Page): Promise<string> {
   return text
 }
 
-async function apiSignIn(request: APIRequestContext, phone: string) {
-  const login = await request.post('/api/user/user_login/login', {
-    data: { username: phone, userpwd: DEMO.password, system_name: 'e2e' },
-  })
-  expect(login.status()).toBe(200)
-  const { user_token, user_id } = (await login.json()) as { user_token: string; user_id: number }
-  return { user_id, headers: { token: user_token, from: 'web' } }
-}
-
 /** The orders as the server stored them, read back by their publisher (the hall masks addresses). */
-async function publishedBy(request: APIRequestContext, phone: string) {
-  const { headers } = await apiSignIn(request, phone)
-  const mine = await request.post('/api/timebank/order/getAddUserOrder', { data: { page: 1, limit: 100 }, headers })
-  expect(mine.status()).toBe(200)
-  return ((await mine.json()) as { list: Record<string, unknown>[] }).list
+async function publishedBy(phone: string) {
+  const { token } = await tokenOf(phone)
+  return (
+    await call<{ list: Record<string, unknown>[] }>('/timebank/order/getAddUserOrder', { page: 1, limit: 100 }, token)
+  ).list
 }
 
 /** The district's open orders as the demo volunteer's order hall asks for them. */
-async function hallOf(request: APIRequestContext, phone: string) {
-  const { user_id, headers } = await apiSignIn(request, phone)
-  const vol = await request.post('/api/timebank/info/getNowList', { data: { user_id }, headers })
-  const profile = ((await vol.json()) as { list: { area_3: number }[] }).list[0]
+async function hallOf(phone: string) {
+  const { user_id, token } = await tokenOf(phone)
+  const profile = (await call<{ list: { area_3: number }[] }>('/timebank/info/getNowList', { user_id }, token)).list[0]
   expect(profile).toBeTruthy()
-  const hall = await request.post('/api/timebank/order/getPublicList2', {
-    data: { area_3: profile?.area_3, page: 1, limit: 500 },
-    headers,
-  })
-  expect(hall.status()).toBe(200)
-  return ((await hall.json()) as { list: Record<string, unknown>[] }).list
+  const hall = await call<{ list: Record<string, unknown>[] }>(
+    '/timebank/order/getPublicList2',
+    { area_3: profile?.area_3, page: 1, limit: 500 },
+    token,
+  )
+  return hall.list
 }
 
 test('a recipient publishes an order from home; the banner leads to its summary; a volunteer of the district sees it', async ({
   page,
-  request,
 }) => {
   await signIn(page, DEMO.recipient)
   // the recipient himself, from his own record
@@ -105,10 +104,10 @@ test('a recipient publishes an order from home; the banner leads to its summary;
   await shot(page, 'publish-summary')
 
   // one tap or two, one order, in the district's hall (its address masked there) and stored whole
-  const inHall = (await hallOf(request, DEMO.volunteer)).filter((o) => o.bespoke_note === note)
+  const inHall = (await hallOf(DEMO.volunteer)).filter((o) => o.bespoke_note === note)
   expect(inHall).toHaveLength(1)
   expect(inHall[0]).toMatchObject({ status: 1, item_name: '助餐送餐', oldman_name: '李秀兰' })
-  const mine = (await publishedBy(request, DEMO.recipient)).filter((o) => o.bespoke_note === note)
+  const mine = (await publishedBy(DEMO.recipient)).filter((o) => o.bespoke_note === note)
   expect(mine).toHaveLength(1)
   expect(mine[0]).toMatchObject({ status: 1, address: '澜江省Velmora市云溪区和平街道幸福社区1号' })
 })
@@ -127,7 +126,6 @@ async function publishWithNote(page: Page, note: string) {
 
 test('a family member without a role of his own lands on home and publishes for his bound father, to his door, as default and as picked', async ({
   page,
-  request,
 }) => {
   // identity 0 with an approved binding: the sign-in leads home, where the form starts from him
   await signIn(page, DEMO.family)
@@ -151,7 +149,7 @@ test('a family member without a role of his own lands on home and publishes for 
   await shot(page, 'publish-family-published')
 
   // what the server stored: the door, whichever way the recipient came
-  const stored = await publishedBy(request, DEMO.family)
+  const stored = await publishedBy(DEMO.family)
   for (const note of [asDefault, asPicked]) {
     const mine = stored.filter((o) => o.bespoke_note === note)
     expect(mine).toHaveLength(1)
@@ -161,7 +159,6 @@ test('a family member without a role of his own lands on home and publishes for 
 
 test('an order addressed to a volunteer picked on the volunteer search goes to the door of the recipient', async ({
   page,
-  request,
 }) => {
   await signIn(page, DEMO.family)
   await expect(field(page, '服务对象：')).toContainText('赵德福')
@@ -176,7 +173,7 @@ test('an order addressed to a volunteer picked on the volunteer search goes to t
   await publishWithNote(page, note)
   await shot(page, 'publish-designated')
 
-  const mine = (await publishedBy(request, DEMO.family)).filter((o) => o.bespoke_note === note)
+  const mine = (await publishedBy(DEMO.family)).filter((o) => o.bespoke_note === note)
   expect(mine).toHaveLength(1)
   expect(mine[0]).toMatchObject({ oldman_name: '赵德福', address: FATHER_DOOR })
 })

@@ -1,4 +1,4 @@
-import { DEMO, agree, expect, freshPhone, shot, smsCode, smsCount, test, top } from './fixtures'
+import { DEMO, agree, expect, freshPhone, shot, signIn, smsCode, smsCount, test, top } from './fixtures'
 
 test('register a new number, see it on the login page, sign in with the password, land on the role choice', async ({
   page,
@@ -143,21 +143,13 @@ test('settings: logout ends the session, keeps the rest of the sign-in record, a
 test('without a role of his own, a family member with an approved bound recipient lands on home, a new user on the role choice, whose sign-out ends the session', async ({
   page,
 }) => {
-  const signIn = async (phone: string) => {
-    await page.goto('/')
-    const login = await agree(page)
-    await login.getByPlaceholder('请输入手机号').fill(phone)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await login.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(page.getByText('登录成功!')).toBeVisible()
-  }
-  await signIn(DEMO.family)
+  await signIn(page, DEMO.family)
   const home = top(page, 'pages/index/index')
   await expect(home.locator('[data-part="orderRelease"]')).toBeVisible({ timeout: 10_000 })
   await expect(home.getByRole('button', { name: /^服务对象：/ })).toContainText('赵德福')
   await shot(page, 'sign-in-11-family-home')
 
-  await signIn(DEMO.fresh)
+  await signIn(page, DEMO.fresh)
   const choose = top(page, 'pages/verified/choose')
   await expect(choose.getByText('未认证志愿者')).toBeVisible({ timeout: 10_000 })
   const token = (

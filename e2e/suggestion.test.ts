@@ -1,5 +1,4 @@
-import { expect, freshPhone, shot, test, top } from './fixtures'
-import { call, photoFile, registerAccount, verifyVolunteer } from './road-accounts'
+import { call, expect, freshPhone, photoFile, registerAccount, shot, test, top, verifyVolunteer } from './fixtures'
 
 test('a complaint with two photos goes to a district and is stored with it', async ({ page }) => {
   const me = await registerAccount(freshPhone())

@@ -1,5 +1,16 @@
-import { expect, freshPhone, shot, signInHome as signIn, test, top } from './fixtures'
-import { balanceOf, earnByService, registerAccount, verifyRecipient, verifyVolunteer } from './road-accounts'
+import {
+  balanceOf,
+  earnByService,
+  expect,
+  freshPhone,
+  registerAccount,
+  shot,
+  signInHome as signIn,
+  test,
+  top,
+  verifyRecipient,
+  verifyVolunteer,
+} from './fixtures'
 
 test('a volunteer who earned hours transfers 1.5 of them to a person found by phone', async ({ page }) => {
   test.setTimeout(120_000)

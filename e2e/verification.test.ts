@@ -4,20 +4,24 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { startChildServer } from '../server/harness/child'
-import { expect, SERVER_LOG, shot, submitLogin, test } from './fixtures'
 import {
   agree,
-  api,
   bornYearsAgo,
+  call,
+  expect,
   freshVolunteer,
   idCardBornOn,
+  login,
   PASSWORD,
   registerFresh,
+  shot,
   signIn,
   stillShot,
+  submitLogin,
+  test,
   tokenOf,
   top,
-} from './accounts'
+} from './fixtures'
 
 const repo = join(import.meta.dirname, '..')
 
@@ -67,9 +71,9 @@ async function signInAgain(page: Page, phone: string) {
   await submitLogin(await agree(page), phone, PASSWORD)
 }
 
-test('a new user applies as a volunteer and, signed in again, lands on home as one', async ({ page, request }) => {
-  const phone = await registerFresh(request, SERVER_LOG)
-  await signIn(page, phone)
+test('a new user applies as a volunteer and, signed in again, lands on home as one', async ({ page }) => {
+  const phone = await registerFresh()
+  await signIn(page, phone, PASSWORD)
   const choose = top(page, 'pages/verified/choose')
   await expect(choose.getByText('未认证志愿者')).toBeVisible({ timeout: 10_000 })
   await expect(choose.getByText('未认证服务对象')).toBeVisible()
@@ -107,10 +111,9 @@ test('a new user applies as a volunteer and, signed in again, lands on home as o
 
 test('picking the areas again keeps the door and clears what lies below a new district; a refused application returns to the form with everything', async ({
   page,
-  request,
 }) => {
-  const phone = await registerFresh(request, SERVER_LOG)
-  await signIn(page, phone)
+  const phone = await registerFresh()
+  await signIn(page, phone, PASSWORD)
   const choose = top(page, 'pages/verified/choose')
   await choose.getByRole('button', { name: /^志愿者/ }).click()
   const form = top(page, 'pages/verified/verified')
@@ -159,9 +162,13 @@ test('picking the areas again keeps the door and clears what lies below a new di
   await form.getByRole('button', { name: '认证' }).click()
   await form.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('认证成功,请重新登录')).toBeVisible()
-  const { token, body } = await tokenOf(request, phone)
-  const stored = await api(request).post('/timebank/info/getNowList', { user_id: body.user_id, page: 1 }, token)
-  expect((stored.body.list as Record<string, unknown>[])[0]).toMatchObject({
+  const { token, user_id } = await tokenOf(phone, PASSWORD)
+  const stored = await call<{ list: Record<string, unknown>[] }>(
+    '/timebank/info/getNowList',
+    { user_id, page: 1 },
+    token,
+  )
+  expect(stored.list[0]).toMatchObject({
     id_card: idCard,
     now_address: '青枫区枫林街道红叶社区3栋2单元',
     area3_name: '青枫区',
@@ -170,7 +177,7 @@ test('picking the areas again keeps the door and clears what lies below a new di
   })
 })
 
-test('with manual review the application waits until the review desk approves it', async ({ page, request }) => {
+test('with manual review the application waits until the review desk approves it', async ({ page }) => {
   const work = mkdtempSync(join(tmpdir(), 'tb-manual-review-'))
   const logFile = join(work, 'server.log')
   const dataDir = join(work, 'data')
@@ -188,7 +195,7 @@ test('with manual review the application waits until the review desk approves it
     return r.stdout
   }
   try {
-    const phone = await registerFresh(request, logFile, server.root)
+    const phone = await registerFresh({ root: server.root, log: logFile })
     await signIn(page, phone, PASSWORD, server.root)
     await top(page, 'pages/verified/choose')
       .getByRole('button', { name: /^志愿者/ })
@@ -226,13 +233,12 @@ test('with manual review the application waits until the review desk approves it
 
 test('a volunteer registers an elder on his behalf, with a service point, and the elder can sign in', async ({
   page,
-  request,
 }) => {
-  const family = await freshVolunteer(request, SERVER_LOG)
+  const family = await freshVolunteer()
   const elder = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const elderPassword = 'Elder2024x'
   const elderCard = idCardBornOn(bornYearsAgo(72))
-  await signIn(page, family)
+  await signIn(page, family, PASSWORD)
   const home = top(page, 'pages/index/index')
   await home.getByRole('button', { name: '打开菜单' }).click()
   await home.getByRole('button', { name: '代服务对象申请' }).click()
@@ -290,12 +296,16 @@ test('a volunteer registers an elder on his behalf, with a service point, and th
   await shot(page, 'proxy-3-home')
 
   // the elder's account and record exist, linked to the family member
-  const signedIn = await tokenOf(request, elder, elderPassword)
+  const signedIn = await login(elder, elderPassword)
   expect(signedIn.status).toBe(200)
   expect(signedIn.body.identity).toBe(2)
-  const { token } = await tokenOf(request, family)
-  const listed = await api(request).post('/timebank/time_oldman/getList', { id_card: elderCard, page: 1 }, token)
-  const record = (listed.body.list as Record<string, unknown>[])[0]
+  const { token } = await tokenOf(family, PASSWORD)
+  const listed = await call<{ list: Record<string, unknown>[] }>(
+    '/timebank/time_oldman/getList',
+    { id_card: elderCard, page: 1 },
+    token,
+  )
+  const record = listed.list[0]
   expect(record).toMatchObject({
     name: '周老伯',
     tel: elder,

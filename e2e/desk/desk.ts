@@ -14,8 +14,7 @@ import {
   type Page,
 } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
-import { bornYearsAgo, codeFromLog, codesInLog, idCardBornOn } from '../accounts'
-import { freshPhone } from '../fixtures'
+import { bornYearsAgo, call, freshPhone, idCardBornOn, registerAccount, signIn } from '../fixtures'
 
 const repo = join(import.meta.dirname, '..', '..')
 
@@ -107,16 +106,8 @@ export async function deskApi(root: string, userName = 'admin', password = STAFF
 /** The phone operations a road needs to set itself up, against the desk road's own server. */
 export function phoneApi(root: string) {
   return {
-    async call<T = Record<string, unknown>>(path: string, body: object = {}, token = ''): Promise<T> {
-      const res = await fetch(`${root}/api${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', from: 'web', token },
-        body: JSON.stringify(body),
-      })
-      const data = (await res.json()) as T & { msg?: string }
-      if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${data.msg ?? ''}`)
-      return data
-    },
+    call: <T = Record<string, unknown>>(path: string, body: object = {}, token = 'false') =>
+      call<T>(path, body, token, root),
     async upload(png: Buffer, token: string): Promise<string> {
       const form = new FormData()
       form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'agreement.png')
@@ -134,27 +125,15 @@ export function phoneApi(root: string) {
 
 /** A fresh account registered with its SMS code (read from the road's server log); answers its token. */
 export async function freshAccount(server: Pick<ChildServer, 'root' | 'logFile'>, password: string) {
-  const phone = freshPhone()
-  const api = phoneApi(server.root)
-  const before = codesInLog(server.logFile, phone)
-  await api.call('/base/cloud/registerSmsCode', { phonenum: phone })
-  const code = await codeFromLog(server.logFile, phone, before)
-  await api.call('/user/user_login/phoneRegister', { phone, code, userpwd: password, rePassword: password })
-  const info = await api.call<{ user_token: string; user_id: number }>('/user/user_login/login', {
-    username: phone,
-    userpwd: password,
+  const { phone, token, user_id } = await registerAccount(freshPhone(), password, {
+    root: server.root,
+    log: server.logFile,
   })
-  return { phone, password, token: info.user_token, user_id: info.user_id }
+  return { phone, password, token, user_id }
 }
 
 /** Opens the phone app, agrees and signs in by password; waits until the sign-in has landed. */
-export async function phoneSignIn(page: Page, phone: string, password: string) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
+export const phoneSignIn = (page: Page, phone: string, password: string) => signIn(page, phone, password)
 
 /** Picks an option of an Element Plus select (its placeholder lies over the input it labels). */
 export async function choose(page: Page, field: Locator, option: string) {

@@ -26,10 +26,12 @@ test('a held order is credited by the administrator from its page, once', async 
   const elder = await approvedRecipient(server, elderName, PASSWORD, { area_3: 3, address: '和平街道幸福社区2号' })
   const { id, project } = await publishOrder(server, elder, elderName, '和平街道幸福社区2号', 30)
   const api = phoneApi(server.root)
-  await takeOrder((path, body, token) => api.call(path, body, token), id, 5, {
-    volunteer: volunteer.token,
-    recipient: elder.token,
-  })
+  await takeOrder(
+    id,
+    5,
+    { volunteer: volunteer.token, recipient: elder.token },
+    { post: (path, body, token) => api.call(path, body, token) },
+  )
 
   await deskSignIn(page, server.root, 'admin', STAFF_PASSWORD)
   await page.getByRole('link', { name: '异常监测' }).click()

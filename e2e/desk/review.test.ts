@@ -2,8 +2,7 @@
 // the role at his next sign-in; a binding rejected with a reason shows that reason to the family
 // member on his bound-recipients page. Each checks what the server stored, not only the screen.
 import { test, expect } from '@playwright/test'
-import { bornYearsAgo, idCardBornOn } from '../accounts'
-import { top } from '../fixtures'
+import { bornYearsAgo, idCardBornOn, top } from '../fixtures'
 import {
   approvedRecipient,
   approvedVolunteer,

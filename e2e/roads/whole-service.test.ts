@@ -11,9 +11,25 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { startChildServer, type ChildServer } from '../../server/harness/child'
-import { bornYearsAgo, codeFromLog, codesInLog, idCardBornOn } from '../accounts'
-import { DEMO, expect, freshPhone, shot, slideToEnd as slide, submitLogin, test, watchPolicy } from '../fixtures'
-import { agree, call, tokenOf, top } from '../tour'
+import {
+  agree,
+  bornYearsAgo,
+  call,
+  DEMO,
+  expect,
+  freshPhone,
+  idCardBornOn,
+  registerAccount,
+  shot,
+  signIn as signInScreens,
+  slideToEnd as slide,
+  smsCode,
+  smsCount,
+  test,
+  tokenOf,
+  top,
+  watchPolicy,
+} from '../fixtures'
 
 const repo = join(import.meta.dirname, '..', '..')
 let work = ''
@@ -58,11 +74,7 @@ async function look(page: Page, name: string) {
   await shot(page, `road-${name}`)
 }
 
-async function signIn(page: Page, number: string, password: string) {
-  await page.goto(`${root}/`)
-  await submitLogin(await agree(page), number, password)
-  await expect(page.getByText('登录成功!')).toBeVisible()
-}
+const signIn = (page: Page, number: string, password: string) => signInScreens(page, number, password, root)
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
@@ -90,7 +102,7 @@ async function openMenuEntry(page: Page, entry: string) {
 }
 
 /** A code the server "sent" to `number` after the `before`-th. */
-const codeFor = (number: string, before: number) => codeFromLog(log, number, before)
+const codeFor = (number: string, before: number) => smsCode(number, before, log)
 
 // the people of the road and what they hold
 const volunteer = { phone: freshPhone(), password: 'Road2024ab', idCard: idCardBornOn(bornYearsAgo(36)) }
@@ -141,7 +153,7 @@ test.describe.serial('the whole service, one person after another', () => {
     await login.getByRole('button', { name: '注册用户' }).click()
     const register = top(vol, 'pages/register/register')
     await register.getByPlaceholder('请输入手机号').fill(volunteer.phone)
-    const before = codesInLog(log, volunteer.phone)
+    const before = smsCount(volunteer.phone, log)
     await register.getByRole('button', { name: '获取验证码' }).click()
     await register.getByPlaceholder('请输入验证码').fill(await codeFor(volunteer.phone, before))
     await register.getByPlaceholder('请设置密码').fill(volunteer.password)
@@ -198,13 +210,12 @@ test.describe.serial('the whole service, one person after another', () => {
     await look(rec, '05-published')
     project = { name: '助餐送餐', minutes: 60 }
     // the demo city has open orders of its own: ours is told by its appointment time
-    const recToken = (await tokenOf(rec.request, root, DEMO.recipient, DEMO_PASSWORD)).user_token
+    const recToken = (await tokenOf(DEMO.recipient, DEMO_PASSWORD, root)).token
     const published = await call<{ list: { bespoke_note?: string; bespoke_time?: string }[] }>(
-      rec.request,
-      root,
       '/timebank/order/getAddUserOrder',
       { page: 1 },
       recToken,
+      root,
     )
     when = (published.list.find((o) => o.bespoke_note === `路测 ${tag}`)?.bespoke_time ?? '').slice(0, 16)
     expect(when).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -279,14 +290,13 @@ test.describe.serial('the whole service, one person after another', () => {
     await expect(vol.getByRole('alertdialog')).toContainText('捐赠成功!')
     await look(vol, '11-transferred')
     await expect(top(vol, 'pages/index/index')).toBeVisible({ timeout: 5_000 })
-    const { user_token } = await tokenOf(vol.request, root, volunteer.phone, volunteer.password)
+    const { token: user_token } = await tokenOf(volunteer.phone, volunteer.password, root)
     secrets.tokens.add(user_token)
     const left = await call<{ self_earn_timemoney: number }>(
-      vol.request,
-      root,
       '/timebank/time_user_account/Timecoins',
       {},
       user_token,
+      root,
     )
     expect(left.self_earn_timemoney).toBe(project.minutes - 30)
   })
@@ -294,33 +304,19 @@ test.describe.serial('the whole service, one person after another', () => {
   test('a family member binds an elder and publishes an order for him', async () => {
     // the elder and the family member come to the service with their own records (made through
     // the server's operations: their screens are the roads above)
-    const api = fam.request
-    for (const who of [elder, family]) {
-      const before = codesInLog(log, who.phone)
-      await call(api, root, '/base/cloud/registerSmsCode', { phonenum: who.phone })
-      const code = await codeFor(who.phone, before)
-      await call(api, root, '/user/user_login/phoneRegister', {
-        phone: who.phone,
-        code,
-        userpwd: who.password,
-        rePassword: who.password,
-      })
-    }
-    const elderToken = (await tokenOf(api, root, elder.phone, elder.password)).user_token
+    for (const who of [elder, family]) await registerAccount(who.phone, who.password, { root, log })
+    const elderToken = (await tokenOf(elder.phone, elder.password, root)).token
     const districts = await call<{ id: number; name: string }[]>(
-      api,
-      root,
       '/conf/conf_area/getLevelList',
       {
         par_id: 2,
       },
       elderToken,
+      root,
     )
     const district = districts.find((d) => d.name === '云溪区') ?? districts[0]!
     elder.idCard = idCardBornOn(bornYearsAgo(78))
     await call(
-      api,
-      root,
       '/timebank/time_oldman/vmRegister',
       {
         name: elder.name,
@@ -335,11 +331,10 @@ test.describe.serial('the whole service, one person after another', () => {
         now_address: '和平街道幸福社区2号',
       },
       elderToken,
-    )
-    const familyToken = (await tokenOf(api, root, family.phone, family.password)).user_token
-    await call(
-      api,
       root,
+    )
+    const familyToken = (await tokenOf(family.phone, family.password, root)).token
+    await call(
       '/timebank/info/vmRegister',
       {
         name: '钱家属',
@@ -351,6 +346,7 @@ test.describe.serial('the whole service, one person after another', () => {
         area_3: district.id,
       },
       familyToken,
+      root,
     )
 
     await signIn(fam, family.phone, family.password)
@@ -384,11 +380,10 @@ test.describe.serial('the whole service, one person after another', () => {
     await publishFromForm(fam, '医疗陪护', '用药提醒', `家属代下单 ${tag}`)
     await look(fam, '13-family-published')
     const mine = await call<{ list: { oldman_name?: string; bespoke_note?: string }[] }>(
-      api,
-      root,
       '/timebank/order/getAddUserOrder',
       { page: 1 },
       familyToken,
+      root,
     )
     expect(mine.list.find((o) => o.bespoke_note === `家属代下单 ${tag}`)?.oldman_name).toBe(elder.name)
   })
@@ -425,7 +420,7 @@ test.describe.serial('the whole service, one person after another', () => {
     await identity.getByRole('button', { name: '验证信息' }).click()
     const number = top(vol, 'pages/editPhone/newNumber')
     await number.getByPlaceholder('请输入手机号', { exact: true }).fill(volunteer.phone)
-    let before = codesInLog(log, volunteer.phone)
+    let before = smsCount(volunteer.phone, log)
     await number.getByRole('button', { name: '获取验证码' }).click()
     await number.getByPlaceholder('请输入验证码').fill(await codeFor(volunteer.phone, before))
     await number.getByPlaceholder('请输入新手机号').fill(newPhone)
@@ -447,7 +442,7 @@ test.describe.serial('the whole service, one person after another', () => {
       .click()
     const form = top(vol, 'pages/editPassword/editPassword')
     await form.getByPlaceholder('请输入手机号').fill(newPhone)
-    before = codesInLog(log, newPhone)
+    before = smsCount(newPhone, log)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await form.getByPlaceholder('请输入验证码').fill(await codeFor(newPhone, before))
     await form.getByPlaceholder('请设置密码').fill(newPassword)

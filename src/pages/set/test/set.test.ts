@@ -43,11 +43,9 @@ describe('settings', () => {
     const rows = allByRole('button', /./, p.wrapper).filter(
       (b) => b.classes('set__row') && b.attributes('role') !== 'switch',
     )
-    expect(rows.map((r) => [...r.findAll('span')].map((s) => s.text()).filter((t) => t !== '›'))).toEqual([
-      ['投诉建议'],
-      ['检查版本更新', 'v2.2.8'],
-      ['注销登录', '去注销'],
-    ])
+    expect(
+      rows.map((r) => [...r.findAll('span:not(.tap-row__end)')].map((s) => s.text()).filter((t) => t !== '›')),
+    ).toEqual([['投诉建议'], ['检查版本更新', 'v2.2.8'], ['注销登录', '去注销']])
     expect(byRole('switch', /长辈模式/, p.wrapper).exists()).toBe(true)
     await p.row('检查版本更新').trigger('click')
     await settle()
