@@ -46,6 +46,13 @@ export const ServiceOrderSchema = looseObject({
 
 export type ServiceOrder = InferOutput<typeof ServiceOrderSchema>
 
+/** An order of the hall, which reads its status code as text ("3" is 3 there): the code as it came. */
+export const HallOrderSchema = looseObject({
+  ...ServiceOrderSchema.entries,
+  status: fallback(union([number(), string()]), 0),
+})
+export type HallOrder = InferOutput<typeof HallOrderSchema>
+
 /**
  * The event-hub message a screen sends once it has tried to move an order on (accept, start, end):
  * done or refused, the order hall's copy of the order may be out of date.
@@ -107,7 +114,7 @@ export function maskAddress(address: unknown): string {
 }
 
 /** Adds `Jmaddress` to an order as received. */
-export function withMaskedAddress<T extends ServiceOrder>(order: T): T {
+export function withMaskedAddress<T extends ServiceOrder | HallOrder>(order: T): T {
   return { ...order, Jmaddress: maskAddress(order.address) }
 }
 
@@ -132,7 +139,7 @@ export function handOverUrl(path: string, param: string, record: object): string
 }
 
 /** The page address that hands the whole order to `path` in one percent-encoded parameter. */
-export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder): string {
+export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder | HallOrder): string {
   return handOverUrl(path, param, order)
 }
 

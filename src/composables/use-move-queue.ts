@@ -6,6 +6,7 @@ import { computed, onScopeDispose, ref, type ComputedRef } from 'vue'
 import { getStorageSync, setStorageSync, showModal, showToast } from '@/platform'
 import { $cache, $http } from '@/services'
 import { failureCode, failureMsg, isApiFailure } from '@/api'
+import type { ServiceMoveRequest } from '@/api/modules/order'
 import { isPlainRecord } from '@/common/storage'
 import { MOVES_KEY } from '@/common/storage/keys'
 import type { ServiceOrder } from '@/common/order'
@@ -99,13 +100,13 @@ function tryLater(err: unknown): boolean {
 }
 
 /** Whether the order already shows the move, so an earlier try of it did arrive. */
-function alreadyApplied(move: RecordedMove, order: unknown): boolean {
-  const status = isPlainRecord(order) ? Number(order.status) : NaN
+function alreadyApplied(move: RecordedMove, order: ServiceOrder): boolean {
+  const { status } = order
   return move.kind === 'start' ? [3, 4, 6, 7].includes(status) : [4, 6, 7].includes(status)
 }
 
 async function sendOne(move: RecordedMove): Promise<Outcome> {
-  const args: Record<string, unknown> = { id: move.order_id, client_time: move.client_time }
+  const args: ServiceMoveRequest = { id: move.order_id, client_time: move.client_time }
   if (move.kind === 'start') {
     args.start_photo = 0
     if (move.lon !== undefined && move.lat !== undefined) Object.assign(args, { lon: move.lon, lat: move.lat })

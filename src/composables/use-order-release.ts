@@ -4,6 +4,7 @@ import { onScopeDispose, reactive, ref } from 'vue'
 import { getStorageSync, navigateTo, removeStorageSync, setStorageSync } from '@/platform'
 import { $api, $http, $tip } from '@/services'
 import { failureMsg } from '@/api'
+import type { GeoPoint } from '@/api/modules/order'
 import {
   ADDRESS_KEY,
   PRO_KEY,
@@ -81,43 +82,6 @@ const initialOrder = (): OrderInfo => ({
 const AREA_FIELDS = ['area_1', 'area_2', 'area_3', 'area_4', 'area_5'] as const
 type Area = Partial<Record<(typeof AREA_FIELDS)[number], Id>>
 
-/** The first entry of a list reply, when it is a record. */
-function firstEntry(reply: unknown): PlainRecord | null {
-  if (!isPlainRecord(reply) || !Array.isArray(reply.list)) return null
-  const first: unknown = reply.list[0]
-  return isPlainRecord(first) ? first : null
-}
-
-function entries(reply: unknown): PlainRecord[] {
-  if (!isPlainRecord(reply) || !Array.isArray(reply.list)) return []
-  return reply.list.filter(isPlainRecord)
-}
-
-interface GeoPoint {
-  lon: Coordinate
-  lat: Coordinate
-  longitude: number
-  latitude: number
-}
-
-/** The usable points of a geocoding reply, in order. */
-function pointsOf(reply: unknown): GeoPoint[] {
-  if (!Array.isArray(reply)) return []
-  const points: GeoPoint[] = []
-  for (const p of reply) {
-    if (!isPlainRecord(p)) continue
-    const lon = p.lon
-    const lat = p.lat
-    if ((typeof lon !== 'number' && typeof lon !== 'string') || (typeof lat !== 'number' && typeof lat !== 'string'))
-      continue
-    const longitude = Number(lon)
-    const latitude = Number(lat)
-    if (lon === '' || lat === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) continue
-    points.push({ lon, lat, longitude, latitude })
-  }
-  return points
-}
-
 const areaNames = (r: PlainRecord): string => text(r.area3_name) + text(r.area4_name) + text(r.area5_name)
 
 function areaOf(r: PlainRecord): Area {
@@ -193,9 +157,9 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
 
   function centreOn(text: string): Promise<void> {
     if (text === '') return Promise.resolve()
-    return $http.getLocation({ address: text }).then((reply) => {
+    return $http.getLocation({ address: text }).then((points) => {
       if (ended) return
-      const first = pointsOf(reply)[0]
+      const first = points[0]
       if (!first) return
       order.lon = first.lon
       order.lat = first.lat
@@ -208,7 +172,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
   function showVolunteers(): void {
     $http.getVolList({ status: 2, ...area }).then((reply) => {
       if (ended) return
-      const texts = entries(reply)
+      const texts = reply.list
         .map((v) => text(v.area1_name) + text(v.area2_name) + areaNames(v))
         .filter((t) => t !== '')
       const centred = centreOn(beginAddress.value)
@@ -219,7 +183,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
         located.then((points) => {
           if (ended || round !== markerRound) return
           const centres = markers.value.filter((m) => m.kind === 'centre')
-          const volunteers = pointsOf(points).map((p, i): ReleaseMarker => ({
+          const volunteers = points.map((p, i): ReleaseMarker => ({
             id: 2 + i,
             longitude: p.longitude,
             latitude: p.latitude,
@@ -235,7 +199,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
   function lookUpArea(oldmanId: unknown, oldmanName: unknown): void {
     $http.getServeList({ oldman_id: oldmanId, name: oldmanName }).then((reply) => {
       if (ended) return
-      const first = firstEntry(reply)
+      const first = reply.list[0]
       if (!first) return
       area = areaOf(first)
       showVolunteers()
@@ -250,7 +214,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
       order.oldman_id = idOf(u.oldman_id)
       $http.getServeList(compact({ oldman_id: u.oldman_id, name: u.name })).then((reply) => {
         if (ended) return
-        const first = firstEntry(reply)
+        const first = reply.list[0]
         if (!first) return
         order.oldman_name = text(first.name)
         order.tel = text(first.tel)
@@ -263,7 +227,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
       $http.boundOldman(compact({ user_name: u.name, status: 2, user_id: u.user_id })).then((reply) => {
         if (ended) return
         setStorageSync(VOL_BIND_OLDMAN_KEY, reply)
-        const first = firstEntry(reply)
+        const first = reply.list[0]
         if (!first) return
         order.oldman_id = idOf(first.oldman_id)
         order.oldman_name = text(first.oldman_name)
@@ -278,7 +242,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
 
   function start(): void {
     $http.refreshInfo().then((reply) => {
-      if (ended || !isPlainRecord(reply)) return
+      if (ended) return
       user.value = reply
       fillDefaultRecipient()
     }, ignore)
@@ -378,14 +342,14 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     submitting.value = true
     try {
       if (beginAddress.value !== '') {
-        let reply: unknown
+        let points: GeoPoint[]
         try {
-          reply = await $http.getLocation({ address: beginAddress.value })
+          points = await $http.getLocation({ address: beginAddress.value })
         } catch {
           // the pipeline has said what went wrong; nothing is sent
           return
         }
-        const first = pointsOf(reply)[0]
+        const first = points[0]
         if (first) {
           order.lon = first.longitude
           order.lat = first.latitude
