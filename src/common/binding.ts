@@ -1,6 +1,6 @@
 // Bindings of recipients to the account of the person who looks after them.
 import { optional, pipe, transform, unknown, type InferOutput } from 'valibot'
-import { asNumber, asText, asTextOrEmpty, listPageOf, numberOf, plainRecord } from '@/common/records'
+import { asId, asNumber, asText, asTextOrEmpty, listPageOf, numberOf, plainRecord } from '@/common/records'
 import type { RecipientPage } from '@/common/profile'
 
 export type StateTone = 'orange' | 'green' | 'red'
@@ -57,8 +57,12 @@ export type BindingRecord = InferOutput<typeof BindingRecordSchema>
 export const BindingPageSchema = listPageOf(BindingRecordSchema)
 export type BindingPage = InferOutput<typeof BindingPageSchema>
 
-/** A bound recipient as boundOldman lists him; the rest of the record is kept as it came. */
+/**
+ * A bound recipient as boundOldman lists him, and as the recipient search leaves him under
+ * "serve"; the rest of the record is kept as it came.
+ */
 export const BoundRecipientSchema = plainRecord({
+  oldman_id: asId,
   oldman_name: asText,
   oldman_phone: asText,
   oldman_address: asText,

@@ -9,28 +9,12 @@ import { failureCode, failureMsg, isApiFailure } from '@/api'
 import type { ServiceMoveRequest } from '@/api/modules/order'
 import { isPlainRecord } from '@/common/storage'
 import { MOVES_KEY } from '@/common/storage/keys'
+import { decodeMoves, type MoveKind, type RecordedMove } from '@/common/storage/moves'
 import type { ServiceOrder } from '@/common/order'
 
 export { MOVES_KEY }
 
-export type MoveKind = 'start' | 'end'
-
-export interface RecordedMove {
-  id: string
-  /** the volunteer who made it; only his sign-in sends it */
-  user_id: number
-  order_id: number | string
-  kind: MoveKind
-  /** when it was made, "YYYY-MM-DD HH:mm:ss" local time, sent as `client_time` */
-  client_time: string
-  lon?: number
-  lat?: number
-  /** the order's project, for the words of a refusal */
-  item_name: string
-  /** 'refused' keeps the server's words until the volunteer has seen them */
-  state: 'waiting' | 'refused'
-  msg?: string
-}
+export type { MoveKind, RecordedMove }
 
 /** the first wait before trying again; it doubles with each failed try up to RETRY_MAX_MS */
 const RETRY_MS = 5_000
@@ -43,25 +27,12 @@ export function localTimeText(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-function isMove(v: unknown): v is RecordedMove {
-  return (
-    isPlainRecord(v) &&
-    typeof v.id === 'string' &&
-    typeof v.user_id === 'number' &&
-    (typeof v.order_id === 'number' || typeof v.order_id === 'string') &&
-    (v.kind === 'start' || v.kind === 'end') &&
-    typeof v.client_time === 'string' &&
-    (v.state === 'waiting' || v.state === 'refused')
-  )
-}
-
 // bumped on every write, so that views of the stored list are computed again
 const version = ref(0)
 
 /** The stored moves; an entry that cannot be read is left out rather than breaking the screen. */
 export function storedMoves(): RecordedMove[] {
-  const raw = getStorageSync(MOVES_KEY)
-  return Array.isArray(raw) ? raw.filter(isMove) : []
+  return decodeMoves(getStorageSync(MOVES_KEY))
 }
 
 function store(moves: RecordedMove[]): void {

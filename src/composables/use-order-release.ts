@@ -1,14 +1,13 @@
 // The order publishing form: the request it builds, the recipient it starts from, the choices the
 // pickers hand back through storage, the map around the recipient and the publication itself.
 import { onScopeDispose, reactive, ref } from 'vue'
-import { getStorageSync, navigateTo, removeStorageSync, setStorageSync } from '@/platform'
+import { navigateTo, removeStorageSync, setStorageSync } from '@/platform'
 import { $api, $http, $tip } from '@/services'
 import { failureMsg } from '@/api'
 import type { GeoPoint } from '@/api/modules/order'
 import {
   ADDRESS_KEY,
   PRO_KEY,
-  SEARCH_VOL_KEY,
   SERVE_KEY,
   TIME_KEY,
   VOL_BIND_OLDMAN_KEY,
@@ -16,6 +15,13 @@ import {
   type PlainRecord,
 } from '@/common/storage'
 import { handOverUrl } from '@/common/order'
+import {
+  readAppointmentTime,
+  readChosenPlace,
+  readChosenProject,
+  readChosenRecipient,
+  readChosenVolunteer,
+} from '@/common/storage/choices'
 import { idOf, text } from '@/common/values'
 import { useTimeout } from './use-timeout'
 import { useSignInAgain } from './use-sign-in-again'
@@ -257,9 +263,9 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
 
   /** The pickers' choices, in this order: a later one overwrites what an earlier one set. */
   function applyStoredChoices(): void {
-    const place = getStorageSync(ADDRESS_KEY)
-    if (isPlainRecord(place)) {
-      const [lon, lat] = text(place.location).split(',')
+    const place = readChosenPlace()
+    if (place) {
+      const [lon, lat] = (place.location ?? '').split(',')
       if (lon !== undefined && lat !== undefined) {
         order.lon = lon
         order.lat = lat
@@ -267,29 +273,29 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
       order.address = placeAddress(place)
       void centreOn(order.address)
     }
-    const time = getStorageSync(TIME_KEY)
-    if (typeof time === 'string' && time !== '') chooseTime(time)
-    const pro = getStorageSync(PRO_KEY)
-    if (isPlainRecord(pro)) {
-      projectName.value = text(pro.name)
-      order.item_id = idOf(pro.id)
-      project.name = text(pro.name)
-      project.max_time = typeof pro.max_time === 'number' || typeof pro.max_time === 'string' ? pro.max_time : null
+    const time = readAppointmentTime()
+    if (time !== '') chooseTime(time)
+    const pro = readChosenProject()
+    if (pro) {
+      projectName.value = pro.name ?? ''
+      order.item_id = pro.id ?? null
+      project.name = pro.name ?? ''
+      project.max_time = pro.max_time ?? null
     }
-    const serve = getStorageSync(SERVE_KEY)
-    if (isPlainRecord(serve) && serveApplies()) {
-      order.oldman_name = text(serve.oldman_name)
-      order.oldman_id = idOf(serve.oldman_id)
-      order.tel = text(serve.oldman_phone)
+    const serve = readChosenRecipient()
+    if (serve && serveApplies()) {
+      order.oldman_name = serve.oldman_name ?? ''
+      order.oldman_id = serve.oldman_id ?? null
+      order.tel = serve.oldman_phone ?? ''
       order.address = boundRecipientAddress(serve)
       beginAddress.value = order.address
       void centreOn(order.address)
       lookUpArea(serve.oldman_id, serve.oldman_name)
     }
-    const volunteer = getStorageSync(SEARCH_VOL_KEY)
-    if (isPlainRecord(volunteer)) {
-      order.user_id = idOf(volunteer.user_id) ?? ''
-      volunteerName.value = text(volunteer.name)
+    const volunteer = readChosenVolunteer()
+    if (volunteer) {
+      order.user_id = volunteer.user_id ?? ''
+      volunteerName.value = volunteer.name ?? ''
     }
   }
 

@@ -11,7 +11,7 @@ import { uploadImage } from '../upload'
 export interface BindingListRequest {
   pages_size?: number
   /** what the stored "user_id" holds; '' when nothing */
-  user_id?: unknown
+  user_id?: string | number
   oldman_name?: string
   currentPage?: number
   status?: number
