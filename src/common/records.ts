@@ -19,14 +19,9 @@ import {
   type ObjectEntries,
 } from 'valibot'
 import { isPlainRecord, type PlainRecord } from './storage/types'
-import { idOf, text } from './values'
+import { idOf, numberOf, text } from './values'
 
-/** A number, or digits written as text; null for anything else. */
-export function numberOf(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : null
-}
+export { numberOf }
 
 // A field read by `fn`: a missing field stays missing (records handed on or stored keep their
 // shape), a present one reads as `fn` gives it, undefined for a value of the wrong kind.
