@@ -4,19 +4,12 @@
 import { type InferOutput } from 'valibot'
 import { getStorageSync } from '@/platform/storage'
 import { BoundRecipientSchema } from '@/common/binding'
+import { PlaceSchema, type Place } from '@/common/place'
 import { ServiceProjectSchema, type ServiceProject } from '@/common/project'
 import { asId, asText, decodeWith, plainRecord } from '@/common/records'
 import { ADDRESS_KEY, PRO_KEY, SEARCH_VOL_KEY, SERVE_KEY, TIME_KEY, USER_ID_KEY } from './keys'
 
-/** A place of the place search: `location` is "longitude,latitude". */
-export const ChosenPlaceSchema = plainRecord({
-  location: asText,
-  pname: asText,
-  cityname: asText,
-  adname: asText,
-  address: asText,
-})
-export type ChosenPlace = InferOutput<typeof ChosenPlaceSchema>
+export type ChosenPlace = Place
 
 /** A volunteer chosen to serve the order. */
 export const ChosenVolunteerSchema = plainRecord({ user_id: asId, name: asText })
@@ -29,7 +22,7 @@ const stored = <T>(key: string, schema: Parameters<typeof decodeWith>[0]): T | n
 
 /** The service address, or null when none is chosen. */
 export function readChosenPlace(): ChosenPlace | null {
-  return stored(ADDRESS_KEY, ChosenPlaceSchema)
+  return stored(ADDRESS_KEY, PlaceSchema)
 }
 
 /** The service project, or null. */
