@@ -255,7 +255,7 @@ export function useRecordedMoves(order: () => ServiceOrder | null, onSent: () =>
         order_id: o.id,
         kind,
         client_time: localTimeText(new Date()),
-        item_name: typeof o.item_name === 'string' ? o.item_name : '',
+        item_name: o.item_name ?? '',
         state: 'waiting',
         ...(position ? { lon: position.lon, lat: position.lat } : {}),
       }
@@ -270,7 +270,7 @@ export function useRecordedMoves(order: () => ServiceOrder | null, onSent: () =>
       let next = o
       for (const m of moves.value) {
         if (m.state !== 'waiting') continue
-        const status = Number(next.status)
+        const { status } = next
         if (m.kind === 'start' && status === 2) next = { ...next, status: 3, start_time: m.client_time }
         if (m.kind === 'end' && status === 3) next = { ...next, status: 4, end_time: m.client_time }
       }
