@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { expect } from 'vitest'
 import { call, ok, type Body } from './client'
 import { canReadSms, withSms } from './sms'
+import { idCardCheckDigit } from '../../src/common/validate'
 
 export const SYSTEM_NAME = 'Velmora市时间银行'
 export const PASSWORD = 'Contract1'
@@ -24,9 +25,7 @@ export function newPhone(): string {
 export function idCard(birth: string): string {
   // the region digits vary too: people born on one day must not share a number by chance
   const body = `11${String(randomInt(0, 10_000)).padStart(4, '0')}${birth}${String(randomInt(0, 1000)).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0)
-  return body + '10X98765432'[sum % 11]
+  return body + idCardCheckDigit(body)
 }
 
 export function parseAccount(text: string | undefined): { phone: string; password: string } | null {

@@ -8,24 +8,8 @@ export interface ApiRecord {
   [key: string]: unknown
 }
 
-/** The body of a successful reply, not unwrapped. Callers that know its shape pass it as `T`. */
+/** The body of a successful reply as the pipeline hands it on; each operation decodes its own. */
 export type ApiResponse = ApiRecord
-
-/** A list reply: one page of entries. */
-export interface ListPage<T = ApiRecord> {
-  list: T[]
-  all: number
-  page: number
-  all_page: number
-  [key: string]: unknown
-}
-
-/** The reply of an operation that reports its own outcome (200 = done). */
-export interface StatusReply {
-  code: number
-  msg: string
-  [key: string]: unknown
-}
 
 /** The body of a refusal as the server usually sends it. */
 export interface ApiFailureRecord {
@@ -111,9 +95,6 @@ export interface PhoneRegisterRequest {
   userpwd: string
   rePassword: string
 }
-
-/** What a status-200 reply may be when the server sends no record (an empty body, a text). */
-export type BareReply = string | number | boolean | null | unknown[]
 
 /** The upload reply as the server usually sends it; `file_id` is missing when it refused the file. */
 export interface UploadRecord {

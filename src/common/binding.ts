@@ -1,19 +1,7 @@
 // Bindings of recipients to the account of the person who looks after them.
-import { isPlainRecord } from '@/common/storage/types'
-import { text } from '@/common/values'
-
-/** One of the user's binding applications, as getOldman lists it. */
-export interface BindingRecord {
-  oldman_id: number
-  oldman_name: string
-  relationship_name: string
-  oldman_id_card: string
-  bank_name: string
-  /** 1 waiting, 2 approved, 3 rejected, 4 dissolved */
-  status: number
-  approval_note: string
-  [key: string]: unknown
-}
+import { optional, pipe, transform, unknown, type InferOutput } from 'valibot'
+import { asId, asNumber, asText, asTextOrEmpty, listPageOf, numberOf, plainRecord } from '@/common/records'
+import type { RecipientPage } from '@/common/profile'
 
 export type StateTone = 'orange' | 'green' | 'red'
 
@@ -36,40 +24,65 @@ export const RELATION_TYPE = 'YLGX'
 /** the user himself is no relation a binding can name */
 const SELF = '本人'
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The first 6 characters, always eight "*", the last 6. */
-export function maskIdCard(idCard: string): string {
+export function maskIdCard(idCard: string | undefined): string {
+  if (idCard === undefined) return ''
   if (idCard === '') return ''
   return `${idCard.slice(0, 6)}********${idCard.slice(-6)}`
 }
 
-function listOf(reply: unknown): Record<string, unknown>[] {
-  const list = isPlainRecord(reply) ? reply.list : undefined
-  return Array.isArray(list) ? list.filter(isPlainRecord) : []
-}
+const asNumberOrZero = optional(
+  pipe(
+    unknown(),
+    transform((v) => numberOf(v) ?? 0),
+  ),
+  0,
+)
 
-export function bindingRecordsOf(reply: unknown): BindingRecord[] {
-  return listOf(reply).map((r) => ({
-    ...r,
-    oldman_id: num(r.oldman_id),
-    oldman_name: text(r.oldman_name),
-    relationship_name: text(r.relationship_name),
-    oldman_id_card: text(r.oldman_id_card),
-    bank_name: text(r.bank_name),
-    status: num(r.status),
-    approval_note: text(r.approval_note),
-  }))
-}
+/**
+ * One of the user's binding applications, as getOldman lists it. The recipient search stores the
+ * chosen one whole, so the fields it does not name are kept and none is added.
+ */
+export const BindingRecordSchema = plainRecord({
+  oldman_id: asNumber,
+  oldman_name: asText,
+  relationship_name: asText,
+  oldman_id_card: asText,
+  bank_name: asText,
+  /** 1 waiting, 2 approved, 3 rejected, 4 dissolved */
+  status: asNumber,
+  approval_note: asText,
+})
+export type BindingRecord = InferOutput<typeof BindingRecordSchema>
+export const BindingPageSchema = listPageOf(BindingRecordSchema)
+export type BindingPage = InferOutput<typeof BindingPageSchema>
+
+/**
+ * A bound recipient as boundOldman lists him, and as the recipient search leaves him under
+ * "serve"; the rest of the record is kept as it came.
+ */
+export const BoundRecipientSchema = plainRecord({
+  oldman_id: asId,
+  oldman_name: asText,
+  oldman_phone: asText,
+  oldman_address: asText,
+  area3_name: asText,
+  area4_name: asText,
+  area5_name: asText,
+})
+export const BoundRecipientPageSchema = listPageOf(BoundRecipientSchema)
+
+const RelationSchema = pipe(
+  plainRecord({ id: asNumberOrZero, name: asTextOrEmpty }),
+  transform((r): RelationEntry => ({ id: r.id, name: r.name })),
+)
+/** The relations of the dictionary, as getBindRelation lists them. */
+export const RelationPageSchema = listPageOf(RelationSchema)
+export type RelationPage = InferOutput<typeof RelationPageSchema>
 
 /** The relations a binding may name, in the order of the reply, without "本人". */
-export function offeredRelations(reply: unknown): RelationEntry[] {
-  return listOf(reply)
-    .map((r) => ({ id: num(r.id), name: text(r.name) }))
-    .filter((r) => r.name !== SELF)
+export function offeredRelations(reply: RelationPage): RelationEntry[] {
+  return reply.list.filter((r) => r.name !== SELF)
 }
 
 /** What the ID-card look-up found: the first recipient record of the reply, if any. */
@@ -80,13 +93,13 @@ export interface RecipientMatch {
   bank_name: string
 }
 
-export function firstRecipient(reply: unknown): RecipientMatch | null {
-  const first = listOf(reply)[0]
+export function firstRecipient(reply: RecipientPage): RecipientMatch | null {
+  const first = reply.list[0]
   if (!first) return null
   return {
-    approved: num(first.status) === 2,
-    name: text(first.name),
-    bank_id: first.bank_id === undefined || first.bank_id === null ? null : num(first.bank_id),
-    bank_name: text(first.bank_name),
+    approved: first.status === 2,
+    name: first.name ?? '',
+    bank_id: first.bank_id === undefined || first.bank_id === null ? null : (numberOf(first.bank_id) ?? 0),
+    bank_name: first.bank_name ?? '',
   }
 }

@@ -1,20 +1,26 @@
 // Display formats shared by the screens.
+import { numberOf, text } from './values'
 
 /**
  * The first three characters, one "*" per character beyond the seventh, the last four. A text
  * shorter than seven characters thus shows its head and tail overlapping, as the screens always did.
  */
 export function maskPhone(phone: unknown): string {
-  const chars = [...(typeof phone === 'string' ? phone : typeof phone === 'number' ? String(phone) : '')]
+  const chars = [...text(phone)]
   if (chars.length === 0) return ''
   return chars.slice(0, 3).join('') + '*'.repeat(Math.max(0, chars.length - 7)) + chars.slice(-4).join('')
 }
 
+/** The order screen's phone: an 11-digit number masked as maskPhone does; any other text as it is. */
+export function maskOrderPhone(tel: unknown): string {
+  const t = text(tel)
+  return /^\d{11}$/.test(t) ? maskPhone(t) : t
+}
+
 /** Minutes as hours with exactly two decimals (90 -> "1.50"); '' for a value that is no number. */
 export function hoursText(minutes: unknown): string {
-  const n =
-    typeof minutes === 'number' ? minutes : typeof minutes === 'string' && minutes.trim() !== '' ? Number(minutes) : NaN
-  return Number.isFinite(n) ? (n / 60).toFixed(2) : ''
+  const n = numberOf(minutes)
+  return n === null ? '' : (n / 60).toFixed(2)
 }
 
 /**

@@ -1,19 +1,8 @@
 // The service order as the server sends it, the status texts of each screen, the two display rules
 // several screens share (address masking, hours per visit) and the hand-over of an order from one
 // page to the next in a query parameter.
-import {
-  fallback,
-  looseObject,
-  number,
-  optional,
-  pipe,
-  safeParse,
-  string,
-  transform,
-  union,
-  type InferOutput,
-} from 'valibot'
-import { isPlainRecord } from './storage/types'
+import { fallback, looseObject, number, optional, pipe, string, transform, union, type InferOutput } from 'valibot'
+import { AnyRecordSchema, asNumber, asText, decodeJsonText, plainRecord, type AnyRecord } from './records'
 import { hoursText } from './format'
 
 // A field of the wrong kind reads as absent rather than failing the whole order: the screens
@@ -45,6 +34,13 @@ export const ServiceOrderSchema = looseObject({
 })
 
 export type ServiceOrder = InferOutput<typeof ServiceOrderSchema>
+
+/** An order of the hall, which reads its status code as text ("3" is 3 there): the code as it came. */
+export const HallOrderSchema = looseObject({
+  ...ServiceOrderSchema.entries,
+  status: fallback(union([number(), string()]), 0),
+})
+export type HallOrder = InferOutput<typeof HallOrderSchema>
 
 /**
  * The event-hub message a screen sends once it has tried to move an order on (accept, start, end):
@@ -107,7 +103,7 @@ export function maskAddress(address: unknown): string {
 }
 
 /** Adds `Jmaddress` to an order as received. */
-export function withMaskedAddress<T extends ServiceOrder>(order: T): T {
+export function withMaskedAddress<T extends ServiceOrder | HallOrder>(order: T): T {
   return { ...order, Jmaddress: maskAddress(order.address) }
 }
 
@@ -132,7 +128,7 @@ export function handOverUrl(path: string, param: string, record: object): string
 }
 
 /** The page address that hands the whole order to `path` in one percent-encoded parameter. */
-export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder): string {
+export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder | HallOrder): string {
   return handOverUrl(path, param, order)
 }
 
@@ -140,15 +136,25 @@ export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOr
  * The record a page was handed, from its already-decoded query value; null when the value is
  * missing, does not parse or is no record.
  */
-export function readHandedRecord(value: unknown): Record<string, unknown> | null {
-  if (typeof value !== 'string' || value === '') return null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(value)
-  } catch {
-    return null
-  }
-  return isPlainRecord(parsed) ? parsed : null
+export function readHandedRecord(value: unknown): AnyRecord | null {
+  return decodeJsonText(AnyRecordSchema, value)
+}
+
+/** The order just published, as the publishing form hands it to its summary page. */
+export const PublishedSummarySchema = plainRecord({
+  name: asText,
+  bespokeTime: asText,
+  oldman_name: asText,
+  tel: asText,
+  address: asText,
+  /** minutes per visit */
+  max_time: asNumber,
+})
+export type HandedSummary = InferOutput<typeof PublishedSummarySchema>
+
+/** The summary a page was handed; null when it does not decode. */
+export function readHandedSummary(value: unknown): HandedSummary | null {
+  return decodeJsonText(PublishedSummarySchema, value)
 }
 
 /**
@@ -156,8 +162,5 @@ export function readHandedRecord(value: unknown): Record<string, unknown> | null
  * missing, does not parse or is no order record, so the page can say so and go back.
  */
 export function readHandedOrder(value: unknown): ServiceOrder | null {
-  const parsed = readHandedRecord(value)
-  if (!parsed) return null
-  const result = safeParse(ServiceOrderSchema, parsed)
-  return result.success ? result.output : null
+  return decodeJsonText(ServiceOrderSchema, value)
 }

@@ -1,6 +1,8 @@
-import { text } from '@/common/values'
 // Real-name records as the server keeps them, the application category of a recipient, the
 // emergency contact's encoding, and the age read from an ID-card number.
+import { check, number, pipe, string, transform, unknown, type InferOutput } from 'valibot'
+import { asGivenId, asNumber, asText, listPageOf, numberOf, plainRecord } from '@/common/records'
+import { text } from '@/common/values'
 
 /** One area of the city's tree, as getLevelList answers it. */
 export interface AreaRecord {
@@ -10,6 +12,21 @@ export interface AreaRecord {
   level: number
   [key: string]: unknown
 }
+
+/** An area of a getLevelList reply: a name and a numeric id; the level as the server gives it. */
+export const AreaSchema = pipe(
+  plainRecord({
+    id: pipe(
+      unknown(),
+      transform(numberOf),
+      check((id) => id !== null),
+      transform(Number),
+    ),
+    name: string(),
+    level: pipe(unknown(), transform(Number), number()),
+  }),
+  transform((a): AreaRecord => a),
+)
 
 /** The two levels above the districts are fixed: province 1, city 2. */
 export const FIXED_AREA_1 = 1
@@ -65,6 +82,44 @@ export interface OldmanProfile extends ProfileFields {
   low_insured?: number
   [key: string]: unknown
 }
+
+// The fields of a real-name record the screens show or build on, read as text; ids, areas and the
+// contact are taken as they came, since the forms send them back as they were.
+const profileTexts = {
+  name: asText,
+  tel: asText,
+  id_card: asText,
+  age: asText,
+  door_address: asText,
+  now_address: asText,
+  bank_name: asText,
+  area1_name: asText,
+  area2_name: asText,
+  area3_name: asText,
+  area4_name: asText,
+  area5_name: asText,
+  /** the review state, 2 approved; null when none is given */
+  status: asNumber,
+}
+
+/** A volunteer's record as getVolList lists it. */
+export const VolunteerRecordSchema = plainRecord({ ...profileTexts, vun_code: asText, create_time: asText })
+export type VolunteerRecord = InferOutput<typeof VolunteerRecordSchema>
+export const VolunteerPageSchema = listPageOf(VolunteerRecordSchema)
+export type VolunteerPage = InferOutput<typeof VolunteerPageSchema>
+
+/** A service recipient's record as getOldmanList and getServeList list it. */
+export const RecipientRecordSchema = plainRecord({
+  ...profileTexts,
+  id: asGivenId,
+  oldman_id: asGivenId,
+  user_id: asGivenId,
+  /** the application category */
+  type: asGivenId,
+})
+export type RecipientRecord = InferOutput<typeof RecipientRecordSchema>
+export const RecipientPageSchema = listPageOf(RecipientRecordSchema)
+export type RecipientPage = InferOutput<typeof RecipientPageSchema>
 
 export interface CategoryOption {
   text: string

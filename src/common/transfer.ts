@@ -1,7 +1,9 @@
 // Time transfer: the people hours can go to, the branch tree a donation can go to, and the
 // record the server takes for either.
+import { check, pipe, transform } from 'valibot'
 import { isPlainRecord } from '@/common/storage/types'
-import { idOf, text } from '@/common/values'
+import { asIdOrZero, asTextOrEmpty, decodeJsonText, plainRecord } from '@/common/records'
+import { text } from '@/common/values'
 
 /** A person hours can be transferred to; an id of 0 means none. */
 export interface TransferCandidate {
@@ -32,35 +34,17 @@ export interface DonationRequest {
   comment: string
 }
 
+/** A person as the search lists and the `item` hand-over carries him; other fields kept. */
+export const TransferCandidateSchema = plainRecord({
+  name: asTextOrEmpty,
+  tel: asTextOrEmpty,
+  user_id: asIdOrZero,
+  oldman_id: asIdOrZero,
+})
+
 /** The `item` hand-over: a candidate as JSON text; anything that does not decode is no candidate. */
 export function parseCandidate(json: unknown): TransferCandidate | null {
-  if (typeof json !== 'string' || json === '') return null
-  let value: unknown
-  try {
-    value = JSON.parse(json)
-  } catch {
-    return null
-  }
-  if (!isPlainRecord(value)) return null
-  return {
-    ...value,
-    name: text(value.name),
-    tel: text(value.tel),
-    user_id: idOf(value.user_id) ?? 0,
-    oldman_id: idOf(value.oldman_id) ?? 0,
-  }
-}
-
-/** The entries of a getSearchList reply that can be read as candidates, as the server sent them. */
-export function candidatesOf(reply: unknown): TransferCandidate[] {
-  if (!Array.isArray(reply)) return []
-  return reply.filter(isPlainRecord).map((r) => ({
-    ...r,
-    name: text(r.name),
-    tel: text(r.tel),
-    user_id: idOf(r.user_id) ?? 0,
-    oldman_id: idOf(r.oldman_id) ?? 0,
-  }))
+  return decodeJsonText(TransferCandidateSchema, json)
 }
 
 /**
@@ -92,13 +76,12 @@ export function isDone(reply: unknown): boolean {
 
 /** The server's reason for a refused transfer, when it gave one. */
 export function refusalOf(reply: unknown): string {
-  return isPlainRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
+  return isPlainRecord(reply) ? text(reply.msg) : ''
 }
 
-export function branchNodesOf(reply: unknown): BranchNode[] {
-  if (!Array.isArray(reply)) return []
-  return reply
-    .filter(isPlainRecord)
-    .map((r) => ({ id: idOf(r.id) ?? 0, name: text(r.name) }))
-    .filter((b) => b.id !== 0)
-}
+/** A node of the branch tree as getBranch lists it; one without an id is none. */
+export const BranchNodeSchema = pipe(
+  plainRecord({ id: asIdOrZero, name: asTextOrEmpty }),
+  check((b) => b.id !== 0),
+  transform((b): BranchNode => ({ id: b.id, name: b.name })),
+)

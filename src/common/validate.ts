@@ -23,5 +23,15 @@ export const isIDCardNew = test(ID_CARD_NEW)
 export const isPassword = (value: unknown): boolean => typeof value === 'string' && [...value].length >= 6
 export const isEmail = test(EMAIL)
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as const
+const ID_CHECK = '10X98765432'
+
+/** The check character of an 18-character ID-card number from its first 17 digits; '' when they are not 17 digits. */
+export function idCardCheckDigit(first17: string): string {
+  if (!/^\d{17}$/.test(first17)) return ''
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(first17[i]), 0)
+  return ID_CHECK[sum % 11] ?? ''
+}
+
 export const vaildate = { isMPStrict, isPhone, isIdCard, isIDCardNew, isPassword, isEmail }
 export type Validators = typeof vaildate

@@ -8,6 +8,13 @@ export function text(value: unknown): string {
   return ''
 }
 
+/** A number, or a number written as text; null for anything else. */
+export function numberOf(value: unknown): number | null {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(n) ? n : null
+}
+
 /** An id as a number (the server writes some as digits); null for anything that is no id. */
 export function idOf(value: unknown): number | null {
   const n =

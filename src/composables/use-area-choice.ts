@@ -31,9 +31,9 @@ export function useAreaChoice() {
   }
 
   /** Shows stored names, e.g. area3_name … area5_name of a loaded record. */
-  function show(district: unknown, street: unknown, community: unknown): void {
+  function show(district?: string, street?: string, community?: string): void {
     ;[district, street, community].forEach((n, i) => {
-      names[i] = typeof n === 'string' ? n : ''
+      names[i] = n ?? ''
     })
   }
 

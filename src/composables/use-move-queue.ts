@@ -6,30 +6,15 @@ import { computed, onScopeDispose, ref, type ComputedRef } from 'vue'
 import { getStorageSync, setStorageSync, showModal, showToast } from '@/platform'
 import { $cache, $http } from '@/services'
 import { failureCode, failureMsg, isApiFailure } from '@/api'
+import type { ServiceMoveRequest } from '@/api/modules/order'
 import { isPlainRecord } from '@/common/storage'
 import { MOVES_KEY } from '@/common/storage/keys'
+import { decodeMoves, type MoveKind, type RecordedMove } from '@/common/storage/moves'
 import type { ServiceOrder } from '@/common/order'
 
 export { MOVES_KEY }
 
-export type MoveKind = 'start' | 'end'
-
-export interface RecordedMove {
-  id: string
-  /** the volunteer who made it; only his sign-in sends it */
-  user_id: number
-  order_id: number | string
-  kind: MoveKind
-  /** when it was made, "YYYY-MM-DD HH:mm:ss" local time, sent as `client_time` */
-  client_time: string
-  lon?: number
-  lat?: number
-  /** the order's project, for the words of a refusal */
-  item_name: string
-  /** 'refused' keeps the server's words until the volunteer has seen them */
-  state: 'waiting' | 'refused'
-  msg?: string
-}
+export type { MoveKind, RecordedMove }
 
 /** the first wait before trying again; it doubles with each failed try up to RETRY_MAX_MS */
 const RETRY_MS = 5_000
@@ -42,25 +27,12 @@ export function localTimeText(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-function isMove(v: unknown): v is RecordedMove {
-  return (
-    isPlainRecord(v) &&
-    typeof v.id === 'string' &&
-    typeof v.user_id === 'number' &&
-    (typeof v.order_id === 'number' || typeof v.order_id === 'string') &&
-    (v.kind === 'start' || v.kind === 'end') &&
-    typeof v.client_time === 'string' &&
-    (v.state === 'waiting' || v.state === 'refused')
-  )
-}
-
 // bumped on every write, so that views of the stored list are computed again
 const version = ref(0)
 
 /** The stored moves; an entry that cannot be read is left out rather than breaking the screen. */
 export function storedMoves(): RecordedMove[] {
-  const raw = getStorageSync(MOVES_KEY)
-  return Array.isArray(raw) ? raw.filter(isMove) : []
+  return decodeMoves(getStorageSync(MOVES_KEY))
 }
 
 function store(moves: RecordedMove[]): void {
@@ -99,13 +71,13 @@ function tryLater(err: unknown): boolean {
 }
 
 /** Whether the order already shows the move, so an earlier try of it did arrive. */
-function alreadyApplied(move: RecordedMove, order: unknown): boolean {
-  const status = isPlainRecord(order) ? Number(order.status) : NaN
+function alreadyApplied(move: RecordedMove, order: ServiceOrder): boolean {
+  const { status } = order
   return move.kind === 'start' ? [3, 4, 6, 7].includes(status) : [4, 6, 7].includes(status)
 }
 
 async function sendOne(move: RecordedMove): Promise<Outcome> {
-  const args: Record<string, unknown> = { id: move.order_id, client_time: move.client_time }
+  const args: ServiceMoveRequest = { id: move.order_id, client_time: move.client_time }
   if (move.kind === 'start') {
     args.start_photo = 0
     if (move.lon !== undefined && move.lat !== undefined) Object.assign(args, { lon: move.lon, lat: move.lat })
@@ -283,7 +255,7 @@ export function useRecordedMoves(order: () => ServiceOrder | null, onSent: () =>
         order_id: o.id,
         kind,
         client_time: localTimeText(new Date()),
-        item_name: typeof o.item_name === 'string' ? o.item_name : '',
+        item_name: o.item_name ?? '',
         state: 'waiting',
         ...(position ? { lon: position.lon, lat: position.lat } : {}),
       }
@@ -298,7 +270,7 @@ export function useRecordedMoves(order: () => ServiceOrder | null, onSent: () =>
       let next = o
       for (const m of moves.value) {
         if (m.state !== 'waiting') continue
-        const status = Number(next.status)
+        const { status } = next
         if (m.kind === 'start' && status === 2) next = { ...next, status: 3, start_time: m.client_time }
         if (m.kind === 'end' && status === 3) next = { ...next, status: 4, end_time: m.client_time }
       }

@@ -4,7 +4,8 @@ import { onScopeDispose, ref, type Ref } from 'vue'
 import { onHide, onShow, stopPullDownRefresh } from '@/platform'
 import { $cache, $eventBus, $http } from '@/services'
 import { isPlainRecord, type PlainRecord } from '@/common/storage'
-import { ORDER_MOVED_EVENT, withMaskedAddress, type ServiceOrder } from '@/common/order'
+import { ORDER_MOVED_EVENT, withMaskedAddress, type HallOrder } from '@/common/order'
+import type { HallPageRequest } from '@/api/modules/order'
 import { onFlagRaised } from '@/components/body-part'
 import { useInterval } from './use-interval'
 
@@ -26,7 +27,7 @@ export interface UseOrderHallOptions {
 }
 
 export interface UseOrderHallReturn {
-  orders: Ref<ServiceOrder[]>
+  orders: Ref<HallOrder[]>
   identity: number
   isBindOldman: number | undefined
   reload(): void
@@ -55,28 +56,24 @@ function readUser(): HallUser {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-function isOrder(v: unknown): v is ServiceOrder {
-  return isPlainRecord(v)
-}
-
 export function useOrderHall(options: UseOrderHallOptions): UseOrderHallReturn {
   // read once: a change of the record shows when the hall is made anew
   const user = readUser()
-  const orders = ref<ServiceOrder[]>([])
+  const orders = ref<HallOrder[]>([])
   let limit = HALL_STEP
   let alive = true
 
   function load(paging?: { page: number; limit: number }): void {
-    $http.getVolList<{ list?: unknown }>(present(user.userId) ? { user_id: user.userId } : {}).then(
+    $http.getVolList(present(user.userId) ? { user_id: user.userId } : {}).then(
       (reply) => {
-        const first: unknown = Array.isArray(reply?.list) ? reply.list[0] : undefined
-        if (!alive || !isPlainRecord(first)) return
-        const args: Record<string, unknown> = { area_3: first.area_3 }
+        const first = reply.list[0]
+        if (!alive || !first) return
+        const args: HallPageRequest = { area_3: first.area_3 }
         if (paging) Object.assign(args, paging)
-        $http.getPublicList<{ list?: unknown }>(args).then(
+        $http.getPublicList(args).then(
           (page) => {
             if (!alive) return
-            const list = Array.isArray(page?.list) ? page.list.filter(isOrder) : []
+            const list = page.list
             // a volunteer who is also a recipient never sees his own orders
             const mine = present(user.oldmanId) ? String(user.oldmanId) : null
             orders.value = list

@@ -1,13 +1,13 @@
 // The order publishing form: the request it builds, the recipient it starts from, the choices the
 // pickers hand back through storage, the map around the recipient and the publication itself.
 import { onScopeDispose, reactive, ref } from 'vue'
-import { getStorageSync, navigateTo, removeStorageSync, setStorageSync } from '@/platform'
+import { navigateTo, removeStorageSync, setStorageSync } from '@/platform'
 import { $api, $http, $tip } from '@/services'
 import { failureMsg } from '@/api'
+import type { GeoPoint } from '@/api/modules/order'
 import {
   ADDRESS_KEY,
   PRO_KEY,
-  SEARCH_VOL_KEY,
   SERVE_KEY,
   TIME_KEY,
   VOL_BIND_OLDMAN_KEY,
@@ -15,6 +15,13 @@ import {
   type PlainRecord,
 } from '@/common/storage'
 import { handOverUrl } from '@/common/order'
+import {
+  readAppointmentTime,
+  readChosenPlace,
+  readChosenProject,
+  readChosenRecipient,
+  readChosenVolunteer,
+} from '@/common/storage/choices'
 import { idOf, text } from '@/common/values'
 import { useTimeout } from './use-timeout'
 import { useSignInAgain } from './use-sign-in-again'
@@ -80,43 +87,6 @@ const initialOrder = (): OrderInfo => ({
 
 const AREA_FIELDS = ['area_1', 'area_2', 'area_3', 'area_4', 'area_5'] as const
 type Area = Partial<Record<(typeof AREA_FIELDS)[number], Id>>
-
-/** The first entry of a list reply, when it is a record. */
-function firstEntry(reply: unknown): PlainRecord | null {
-  if (!isPlainRecord(reply) || !Array.isArray(reply.list)) return null
-  const first: unknown = reply.list[0]
-  return isPlainRecord(first) ? first : null
-}
-
-function entries(reply: unknown): PlainRecord[] {
-  if (!isPlainRecord(reply) || !Array.isArray(reply.list)) return []
-  return reply.list.filter(isPlainRecord)
-}
-
-interface GeoPoint {
-  lon: Coordinate
-  lat: Coordinate
-  longitude: number
-  latitude: number
-}
-
-/** The usable points of a geocoding reply, in order. */
-function pointsOf(reply: unknown): GeoPoint[] {
-  if (!Array.isArray(reply)) return []
-  const points: GeoPoint[] = []
-  for (const p of reply) {
-    if (!isPlainRecord(p)) continue
-    const lon = p.lon
-    const lat = p.lat
-    if ((typeof lon !== 'number' && typeof lon !== 'string') || (typeof lat !== 'number' && typeof lat !== 'string'))
-      continue
-    const longitude = Number(lon)
-    const latitude = Number(lat)
-    if (lon === '' || lat === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) continue
-    points.push({ lon, lat, longitude, latitude })
-  }
-  return points
-}
 
 const areaNames = (r: PlainRecord): string => text(r.area3_name) + text(r.area4_name) + text(r.area5_name)
 
@@ -193,9 +163,9 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
 
   function centreOn(text: string): Promise<void> {
     if (text === '') return Promise.resolve()
-    return $http.getLocation({ address: text }).then((reply) => {
+    return $http.getLocation({ address: text }).then((points) => {
       if (ended) return
-      const first = pointsOf(reply)[0]
+      const first = points[0]
       if (!first) return
       order.lon = first.lon
       order.lat = first.lat
@@ -208,7 +178,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
   function showVolunteers(): void {
     $http.getVolList({ status: 2, ...area }).then((reply) => {
       if (ended) return
-      const texts = entries(reply)
+      const texts = reply.list
         .map((v) => text(v.area1_name) + text(v.area2_name) + areaNames(v))
         .filter((t) => t !== '')
       const centred = centreOn(beginAddress.value)
@@ -219,7 +189,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
         located.then((points) => {
           if (ended || round !== markerRound) return
           const centres = markers.value.filter((m) => m.kind === 'centre')
-          const volunteers = pointsOf(points).map((p, i): ReleaseMarker => ({
+          const volunteers = points.map((p, i): ReleaseMarker => ({
             id: 2 + i,
             longitude: p.longitude,
             latitude: p.latitude,
@@ -235,7 +205,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
   function lookUpArea(oldmanId: unknown, oldmanName: unknown): void {
     $http.getServeList({ oldman_id: oldmanId, name: oldmanName }).then((reply) => {
       if (ended) return
-      const first = firstEntry(reply)
+      const first = reply.list[0]
       if (!first) return
       area = areaOf(first)
       showVolunteers()
@@ -250,7 +220,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
       order.oldman_id = idOf(u.oldman_id)
       $http.getServeList(compact({ oldman_id: u.oldman_id, name: u.name })).then((reply) => {
         if (ended) return
-        const first = firstEntry(reply)
+        const first = reply.list[0]
         if (!first) return
         order.oldman_name = text(first.name)
         order.tel = text(first.tel)
@@ -263,7 +233,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
       $http.boundOldman(compact({ user_name: u.name, status: 2, user_id: u.user_id })).then((reply) => {
         if (ended) return
         setStorageSync(VOL_BIND_OLDMAN_KEY, reply)
-        const first = firstEntry(reply)
+        const first = reply.list[0]
         if (!first) return
         order.oldman_id = idOf(first.oldman_id)
         order.oldman_name = text(first.oldman_name)
@@ -278,7 +248,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
 
   function start(): void {
     $http.refreshInfo().then((reply) => {
-      if (ended || !isPlainRecord(reply)) return
+      if (ended) return
       user.value = reply
       fillDefaultRecipient()
     }, ignore)
@@ -293,9 +263,9 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
 
   /** The pickers' choices, in this order: a later one overwrites what an earlier one set. */
   function applyStoredChoices(): void {
-    const place = getStorageSync(ADDRESS_KEY)
-    if (isPlainRecord(place)) {
-      const [lon, lat] = text(place.location).split(',')
+    const place = readChosenPlace()
+    if (place) {
+      const [lon, lat] = (place.location ?? '').split(',')
       if (lon !== undefined && lat !== undefined) {
         order.lon = lon
         order.lat = lat
@@ -303,29 +273,29 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
       order.address = placeAddress(place)
       void centreOn(order.address)
     }
-    const time = getStorageSync(TIME_KEY)
-    if (typeof time === 'string' && time !== '') chooseTime(time)
-    const pro = getStorageSync(PRO_KEY)
-    if (isPlainRecord(pro)) {
-      projectName.value = text(pro.name)
-      order.item_id = idOf(pro.id)
-      project.name = text(pro.name)
-      project.max_time = typeof pro.max_time === 'number' || typeof pro.max_time === 'string' ? pro.max_time : null
+    const time = readAppointmentTime()
+    if (time !== '') chooseTime(time)
+    const pro = readChosenProject()
+    if (pro) {
+      projectName.value = pro.name ?? ''
+      order.item_id = pro.id ?? null
+      project.name = pro.name ?? ''
+      project.max_time = pro.max_time ?? null
     }
-    const serve = getStorageSync(SERVE_KEY)
-    if (isPlainRecord(serve) && serveApplies()) {
-      order.oldman_name = text(serve.oldman_name)
-      order.oldman_id = idOf(serve.oldman_id)
-      order.tel = text(serve.oldman_phone)
+    const serve = readChosenRecipient()
+    if (serve && serveApplies()) {
+      order.oldman_name = serve.oldman_name ?? ''
+      order.oldman_id = serve.oldman_id ?? null
+      order.tel = serve.oldman_phone ?? ''
       order.address = boundRecipientAddress(serve)
       beginAddress.value = order.address
       void centreOn(order.address)
       lookUpArea(serve.oldman_id, serve.oldman_name)
     }
-    const volunteer = getStorageSync(SEARCH_VOL_KEY)
-    if (isPlainRecord(volunteer)) {
-      order.user_id = idOf(volunteer.user_id) ?? ''
-      volunteerName.value = text(volunteer.name)
+    const volunteer = readChosenVolunteer()
+    if (volunteer) {
+      order.user_id = volunteer.user_id ?? ''
+      volunteerName.value = volunteer.name ?? ''
     }
   }
 
@@ -378,14 +348,14 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     submitting.value = true
     try {
       if (beginAddress.value !== '') {
-        let reply: unknown
+        let points: GeoPoint[]
         try {
-          reply = await $http.getLocation({ address: beginAddress.value })
+          points = await $http.getLocation({ address: beginAddress.value })
         } catch {
           // the pipeline has said what went wrong; nothing is sent
           return
         }
-        const first = pointsOf(reply)[0]
+        const first = points[0]
         if (first) {
           order.lon = first.longitude
           order.lat = first.latitude

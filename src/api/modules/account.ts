@@ -1,7 +1,33 @@
 // Time account and donation.
-import { array, number, object, optional, safeParse, string, type InferOutput } from 'valibot'
-import { operation } from '../operation'
-import type { ApiRecord, Pipeline } from '../types'
+import { array, number, object, optional, pipe, safeParse, string, transform, unknown, type InferOutput } from 'valibot'
+import { asNumber, entriesOf, plainRecord } from '@/common/records'
+import { BranchNodeSchema, TransferCandidateSchema, isDone, refusalOf, type DonationRequest } from '@/common/transfer'
+import { decoded, operation } from '../operation'
+import type { Pipeline } from '../types'
+
+/** getBranch: the children of a node of the branch tree. */
+export interface BranchRequest {
+  id: number
+}
+
+/** getSearchList: people by name or phone. */
+export interface CandidateSearchRequest {
+  criteria: string
+}
+
+/** getAccountInfo: the signed-in user's balance. */
+export const AccountInfoSchema = plainRecord({
+  /** minutes; null when the reply names none */
+  self_earn_timemoney: asNumber,
+})
+export type AccountInfo = InferOutput<typeof AccountInfoSchema>
+
+/** donateTimeCoin: only an empty reply (an empty list or text) is done; a record may say why not. */
+export const TransferOutcomeSchema = pipe(
+  unknown(),
+  transform((reply) => ({ done: isDone(reply), refusal: refusalOf(reply) })),
+)
+export type TransferOutcome = InferOutput<typeof TransferOutcomeSchema>
 
 /** getPassbook: one page of the signed-in user's entries, newest first. */
 export interface PassbookRequest {
@@ -49,12 +75,31 @@ export function decodePassbook(reply: unknown): PassbookReply | null {
   return result.success ? result.output : null
 }
 
+const BranchListSchema = entriesOf(BranchNodeSchema)
+const CandidateListSchema = entriesOf(TransferCandidateSchema)
+
 export default function accountApi(http: Pipeline) {
   return {
-    getBranch: operation<ApiRecord[]>(http, '/timebank/time_bank_branch/getOrgnization'),
-    getAccountInfo: operation(http, '/timebank/time_user_account/getUserAccount'),
-    donateTimeCoin: operation(http, '/timebank/donation/add'),
-    getSearchList: operation<ApiRecord[]>(http, '/timebank/time_user_account/getSearchList'),
+    getBranch: decoded<typeof BranchListSchema, BranchRequest>(
+      http,
+      '/timebank/time_bank_branch/getOrgnization',
+      BranchListSchema,
+    ),
+    getAccountInfo: decoded<typeof AccountInfoSchema, Record<string, never>>(
+      http,
+      '/timebank/time_user_account/getUserAccount',
+      AccountInfoSchema,
+    ),
+    donateTimeCoin: decoded<typeof TransferOutcomeSchema, DonationRequest>(
+      http,
+      '/timebank/donation/add',
+      TransferOutcomeSchema,
+    ),
+    getSearchList: decoded<typeof CandidateListSchema, CandidateSearchRequest>(
+      http,
+      '/timebank/time_user_account/getSearchList',
+      CandidateListSchema,
+    ),
     // the reply is decoded where it is read (decodePassbook)
     getPassbook: operation<unknown, PassbookRequest>(http, '/timebank/time_user_account/getPassbook'),
   }

@@ -106,7 +106,10 @@ describe('the merged catalogue', () => {
 
   test('called without a record, an operation hands none on (the pipeline then sends {})', async () => {
     const { http, calls } = recorder()
-    await createApiClient(http).refreshInfo()
+    // the recorder answers {}, which is no user record: only the request matters here
+    await createApiClient(http)
+      .refreshInfo()
+      .catch(() => undefined)
     expect(calls).toEqual([{ path: '/user/user_login/refreshInfo', data: undefined }])
   })
 })

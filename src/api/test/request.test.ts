@@ -173,14 +173,17 @@ describe('reply bodies × outcome', () => {
 
 describe('requests', () => {
   test('signed out: POST of {} to the API root + path with from "web" and token "false"', async () => {
-    await $http.refreshInfo()
+    // the wire answers {}, which is no user record: only the request matters here
+    await $http.refreshInfo().catch(() => undefined)
     expect(wire.seen).toMatchObject({ method: 'POST', url: '/api/user/user_login/refreshInfo', body: '{}' })
     expect(wire.seen.headers).toMatchObject({ from: 'web', token: 'false', 'content-type': 'application/json' })
   })
 
   test('signed in: the stored user_token, read anew for each request; the record posted unchanged', async () => {
     setStorageSync('user', { info: { user_token: 'first' } })
-    await $http.userLogin({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
+    await $http
+      .userLogin({ username: '13800000001', userpwd: 'x', system_name: 'Velmora市时间银行' })
+      .catch(() => undefined)
     expect(wire.seen.headers.token).toBe('first')
     expect(JSON.parse(wire.seen.body)).toEqual({
       username: '13800000001',
@@ -188,7 +191,7 @@ describe('requests', () => {
       system_name: 'Velmora市时间银行',
     })
     setStorageSync('user', { info: { user_token: 'second' } })
-    await $http.refreshInfo()
+    await $http.refreshInfo().catch(() => undefined)
     expect(wire.seen.headers.token).toBe('second')
   })
 
@@ -214,7 +217,7 @@ describe('time-out', () => {
           new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
       )
       let settled: unknown = 'pending'
-      const call = $http.getPublicList({ page: 1 }).then(
+      const call = $http.getPublicList({ area_3: 1, page: 1 }).then(
         () => (settled = 'resolved'),
         (e: unknown) => (settled = e),
       )

@@ -3,7 +3,7 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { log } from '@/platform/system'
 import { USER_KEY } from './keys'
-import { isPlainRecord, type PlainRecord, type SignInRecord, type UserInfo } from './types'
+import { isPlainRecord, type PlainRecord, type SignInRecord } from './types'
 
 export * from './keys'
 export * from './types'
@@ -82,8 +82,11 @@ export class SignInCache {
     return record
   }
 
-  /** false for an empty path or an empty record; undefined when the path leads nowhere. */
-  get(path: 'info'): UserInfo | false | undefined
+  /**
+   * false for an empty path or an empty record; undefined when the path leads nowhere. The value
+   * is as it was stored: readSignedInUser (./user-info) gives the "info" record decoded.
+   */
+  get(path: 'info'): unknown
   get(path: 'user.info.user_token'): string | false | undefined
   get(path: string): unknown
   get(path: string): unknown {

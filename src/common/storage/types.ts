@@ -5,13 +5,14 @@ export type Identity = 0 | 1 | 2 | 3
 export interface UserInfo {
   user_token: string
   identity: Identity
-  name: string
+  name?: string
   /** the account name, which is the phone number */
-  user_name: string
-  user_id: number
+  user_name?: string
+  user_id?: number
   /** the user's own id as a service recipient, when the user is one */
-  oldman_id?: number | null
-  bank?: { is_bind_oldman?: number; [key: string]: unknown } | null
+  oldman_id?: unknown
+  /** `is_bind_oldman` 2: a bound recipient is approved */
+  bank?: unknown
   [key: string]: unknown
 }
 

@@ -4,7 +4,7 @@ vi.mock('@/platform/notice', () => ({ showToast: vi.fn() }))
 
 import { showToast } from '@/platform/notice'
 import { checkValid } from '@/common/check-valid'
-import { isEmail, isIdCard, isIDCardNew, isMPStrict, isPassword, isPhone } from '@/common/validate'
+import { idCardCheckDigit, isEmail, isIdCard, isIDCardNew, isMPStrict, isPassword, isPhone } from '@/common/validate'
 
 describe('validators', () => {
   test.each([
@@ -80,6 +80,15 @@ describe('validators', () => {
   test.each([undefined, null, 13812345678, ['13812345678'], {}])('a value that is no text (%j) never passes', (v) => {
     for (const fn of [isMPStrict, isPhone, isIdCard, isIDCardNew, isPassword, isEmail]) expect(fn(v)).toBe(false)
   })
+})
+
+test.each([
+  ['11010519491231002', 'X'],
+  ['44052418800101001', '4'],
+  ['1101051949123100', ''],
+  ['1101051949123100x', ''],
+])('the check character of %s is %j', (first17, check) => {
+  expect(idCardCheckDigit(first17)).toBe(check)
 })
 
 describe('checkValid', () => {

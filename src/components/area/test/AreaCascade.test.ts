@@ -90,7 +90,7 @@ describe('AreaCascade', () => {
   it('a failed request keeps the list; only the reply to the latest request counts', async () => {
     const late = deferred<AreaRecord[]>()
     const ask = vi.spyOn($http, 'getLevelList')
-    ask.mockResolvedValueOnce(TREE[2])
+    ask.mockResolvedValueOnce(TREE[2] ?? [])
     const c = host()
     unmount = () => c.wrapper.unmount()
     c.show.value = true
