@@ -5,7 +5,7 @@ import { loadCatalogue } from '@/api/lazy-client'
 
 type RowSpec = Omit<PageRow, 'component'>
 
-export const rows: readonly RowSpec[] = [
+export const rows = [
   { path: 'pages/user/login', quitOnBack: true, noTitleBar: true },
   { path: 'pages/verified/verified', title: '实名认证' },
   { path: 'pages/orders/pro/pro', title: '服务项目' },
@@ -39,9 +39,18 @@ export const rows: readonly RowSpec[] = [
   { path: 'pages/donatedlist/donatedlist', title: '', ownNavBar: true, pullDownRefresh: false },
   { path: 'pages/editPassword/editPassword', title: '修改账号密码', pullDownRefresh: false },
   { path: 'pages/passbook/passbook', title: '时间存折', pullDownRefresh: true },
-]
+] as const satisfies readonly RowSpec[]
 
-export const ENTRY_PAGE = rows[0]!.path
+/** The paths of the table: a page address outside it fails the type check. */
+export type AppPagePath = (typeof rows)[number]['path']
+
+declare module './platform/page-stack/types' {
+  interface PageRegistry {
+    path: AppPagePath
+  }
+}
+
+export const ENTRY_PAGE: AppPagePath = rows[0].path
 
 // The entry page's screen is named on its own: the import map of every other screen is fetched
 // with the first page opened after it, so the first page carries only itself. Every other screen
@@ -49,7 +58,7 @@ export const ENTRY_PAGE = rows[0]!.path
 // stands at the call (a sign-out clears it right after asking the server).
 const entryScreen = () => import('./pages/user/login.vue')
 
-export const pageTable: PageRow[] = rows.map((r) => ({
+export const pageTable: (PageRow & { path: AppPagePath })[] = rows.map((r) => ({
   ...r,
   component:
     r.path === ENTRY_PAGE

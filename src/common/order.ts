@@ -15,6 +15,7 @@ import {
 } from 'valibot'
 import { isPlainRecord } from './storage/types'
 import { hoursText } from './format'
+import type { PageAddress, PageUrl } from '@/platform/page-stack/types'
 
 // A field of the wrong kind reads as absent rather than failing the whole order: the screens
 // always showed what they could of an order.
@@ -127,12 +128,12 @@ export function hoursPerVisit(maxTime: unknown): string {
 }
 
 /** The page address that hands a whole record to `path` in one percent-encoded parameter. */
-export function handOverUrl(path: string, param: string, record: object): string {
+export function handOverUrl(path: PageAddress, param: string, record: object): PageUrl {
   return `${path}?${param}=${encodeURIComponent(JSON.stringify(record))}`
 }
 
 /** The page address that hands the whole order to `path` in one percent-encoded parameter. */
-export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder): string {
+export function orderUrl(path: PageAddress, param: 'item' | 'items', order: ServiceOrder): PageUrl {
   return handOverUrl(path, param, order)
 }
 
