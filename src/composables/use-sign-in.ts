@@ -1,6 +1,6 @@
 // What both sign-ins do once the server has accepted them: store the record, refresh it, and move
 // on by the refreshed identity.
-import { navigateTo } from '@/platform/page-stack'
+import { navigateTo } from '@/platform/page-stack/navigation'
 import { removeStorageSync } from '@/platform/storage'
 import { $cache, $http, $tip } from '@/services'
 import { ADDRESS_KEY, SERVE_KEY, type UserInfo } from '@/common/storage'
