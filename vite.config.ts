@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
 import { dropVantDarkTheme } from './scripts/vant-dark-theme.ts'
-import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
+import { precompress } from './scripts/deliver.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildDesk, deskComponents } from './desk/vite.config.ts'
 import legacy from '@vitejs/plugin-legacy'
@@ -19,8 +19,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, exclude: [/[\\/]desk[\\/]/, /[\\/]node_modules[\\/]/] }),
     // the dev server also serves the operator desk at /desk/; its build is its own (buildDesk)
     { ...deskComponents(), apply: 'serve' },
-    // every start opens the login page: fetch its screen with the entry, not after it
-    preloadEntryScreen('src/pages/user/login.vue'),
     VitePWA({
       // a new version installs in the background and takes over at the next start of the app,
       // never under a page that is running

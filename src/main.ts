@@ -5,6 +5,7 @@ import './styles/app.css'
 import { startCareMode } from './composables/use-care-mode'
 import { loadCatalogue } from './api/lazy-client'
 import { afterLoad } from './platform/system'
+import { loadToast } from './platform/toast-part'
 
 // Services first: the stored "user" record must exist before any page (or the sign-in cache) runs.
 const app = createApp(App)
@@ -18,6 +19,9 @@ function afterFirstPage(): void {
   // which glyph each icon name draws: the login page shows no icon
   import('virtual:vant-icon-glyphs.css').catch(() => {
     // icons stay blank until the next start; nothing else depends on them
+  })
+  loadToast().catch(() => {
+    // the first notice fetches it again
   })
   loadCatalogue().catch(() => {
     // the first call of an operation fetches the groups again

@@ -1,5 +1,6 @@
 // What the login route loads before its first paint: the HTML's entry chunk with its static
-// imports and their CSS, plus the login screen's chunk and its imports (the first page renders it).
+// imports and their CSS, plus the login screen's chunk and its imports when it has one of its own
+// (the first page renders it).
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -46,9 +47,9 @@ export function bundleFigures(): Promise<Figure[]> {
     for (const i of chunk.imports ?? []) walk(i)
   }
   walk('index.html')
+  // the login screen is its own chunk when the entry imports it lazily, else part of the entry
   const login = Object.keys(manifest).find((k) => k.endsWith('src/pages/user/login.vue'))
-  if (!login) throw new Error('the login screen is not in the build')
-  walk(login)
+  if (login) walk(login)
   const gz = (files: Set<string>) =>
     [...files].reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0)
   return Promise.resolve([

@@ -2,10 +2,10 @@
 // sheet are modules of their own, which the first page does not load). Every call returns at once
 // except the modal, which resolves on the answer.
 
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
+import { closeDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { trackOverlay, TRACKED_OVERLAY } from './overlays'
+import { loadedToast, loadToast } from './toast-part'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -23,22 +23,48 @@ export interface ToastOptions {
 const ACCENT_TEXT = '#B35900'
 
 let showing: 'toast' | 'loading' | null = null
+/** counts the calls: a toast still waiting for its code shows only if no later call came */
+let latest = 0
+
+function withToast(show: (part: NonNullable<ReturnType<typeof loadedToast>>) => void): void {
+  const part = loadedToast()
+  if (part) {
+    latest++
+    show(part)
+    return
+  }
+  const ticket = ++latest
+  loadToast().then(
+    (loaded) => {
+      if (ticket === latest) show(loaded)
+    },
+    // without its code (the connection dropped) the notice is not shown; nothing waits on it
+    () => undefined,
+  )
+}
+
+function closeAny(): void {
+  latest++
+  loadedToast()?.closeToast()
+}
 
 export function showToast(options: ToastOptions): void {
   const icon = options.icon ?? 'none'
   showing = icon === 'loading' ? 'loading' : 'toast'
-  vantToast({
-    message: options.title,
-    type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
-    duration: options.duration ?? 1500,
-    forbidClick: options.mask ?? false,
-    wordBreak: 'break-word',
-  })
+  withToast((part) =>
+    part.showToast({
+      message: options.title,
+      type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
+      duration: options.duration ?? 1500,
+      forbidClick: options.mask ?? false,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 export function hideToast(): void {
   showing = null
-  closeToast()
+  closeAny()
 }
 
 export interface LoadingOptions {
@@ -51,14 +77,16 @@ export interface LoadingOptions {
 /** A busy notice that stays until hideLoading(). */
 export function showLoading(options: LoadingOptions = {}): void {
   showing = 'loading'
-  showLoadingToast({ message: options.title ?? '加载中', duration: 0, forbidClick: options.mask ?? false })
+  withToast((part) =>
+    part.showLoadingToast({ message: options.title ?? '加载中', duration: 0, forbidClick: options.mask ?? false }),
+  )
 }
 
 /** Hides the busy notice, and only it: a toast shown since stays. */
 export function hideLoading(): void {
   if (showing !== 'loading') return
   showing = null
-  closeToast()
+  closeAny()
 }
 
 export interface ModalOptions {
