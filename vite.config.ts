@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { buildDesk, deskComponents } from './desk/vite.config.ts'
 import legacy from '@vitejs/plugin-legacy'
 import { legacyGuardFromOrigin } from './scripts/legacy-guard.ts'
+import { firstPageModules } from './scripts/bench/module-report.ts'
 
 export default defineConfig({
   plugins: [
@@ -63,6 +64,8 @@ export default defineConfig({
     legacyGuardFromOrigin(),
     precompress(),
     buildDesk(),
+    // the bundle bench's report of what each module puts into the first page
+    firstPageModules(process.env.BENCH_MODULE_REPORT, 'src/pages/user/login.vue'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
