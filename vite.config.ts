@@ -5,11 +5,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
 import { dropVantDarkTheme } from './scripts/vant-dark-theme.ts'
-import { precompress, preloadEntryScreen } from './scripts/deliver.ts'
+import { precompress } from './scripts/deliver.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildDesk, deskComponents } from './desk/vite.config.ts'
 import legacy from '@vitejs/plugin-legacy'
 import { legacyGuardFromOrigin } from './scripts/legacy-guard.ts'
+import { firstPageModules } from './scripts/bench/module-report.ts'
 
 export default defineConfig({
   plugins: [
@@ -19,8 +20,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, exclude: [/[\\/]desk[\\/]/, /[\\/]node_modules[\\/]/] }),
     // the dev server also serves the operator desk at /desk/; its build is its own (buildDesk)
     { ...deskComponents(), apply: 'serve' },
-    // every start opens the login page: fetch its screen with the entry, not after it
-    preloadEntryScreen('src/pages/user/login.vue'),
     VitePWA({
       // a new version installs in the background and takes over at the next start of the app,
       // never under a page that is running
@@ -65,6 +64,8 @@ export default defineConfig({
     legacyGuardFromOrigin(),
     precompress(),
     buildDesk(),
+    // the bundle bench's report of what each module puts into the first page
+    firstPageModules(process.env.BENCH_MODULE_REPORT, 'src/pages/user/login.vue'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

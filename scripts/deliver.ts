@@ -1,6 +1,5 @@
-// Build steps for delivery: the entry page's screen preloaded from the HTML (the first page is
-// always the login page, so its chunk is known before the app runs), and brotli and gzip copies of
-// every text file written beside it, for the server to pick by Accept-Encoding.
+// Build step for delivery: brotli and gzip copies of every text file of the build written beside
+// it, for the server to pick by Accept-Encoding.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -39,55 +38,6 @@ export function precompress(): Plugin {
           if (br.length < raw.length) writeFileSync(`${file}.br`, br)
           if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
         }
-      },
-    },
-  }
-}
-
-/** Adds modulepreload and style preload links for the chunk of the given source file to index.html. */
-export function preloadEntryScreen(source: string): Plugin {
-  let base = '/'
-  return {
-    name: 'preload-entry-screen',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(c) {
-      base = c.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunk = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(source),
-        )
-        if (!chunk || chunk.type !== 'chunk') return
-        const seen = new Set<string>()
-        const js: string[] = []
-        const css: string[] = []
-        const walk = (name: string) => {
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk' || seen.has(name) || c.isEntry) return
-          seen.add(name)
-          js.push(name)
-          for (const s of c.viteMetadata?.importedCss ?? []) css.push(s)
-          c.imports.forEach(walk)
-        }
-        walk(chunk.fileName)
-        return [
-          ...css.map((href) => ({
-            tag: 'link',
-            // fetched early, applied by the screen's import: the splash need not wait for it
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href },
-            injectTo: 'head' as const,
-          })),
-          ...js.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + href },
-            injectTo: 'head' as const,
-          })),
-        ]
       },
     },
   }

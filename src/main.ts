@@ -4,6 +4,8 @@ import { installServices } from './services'
 import './styles/app.css'
 import { startCareMode } from './composables/use-care-mode'
 import { loadCatalogue } from './api/lazy-client'
+import { afterLoad } from './platform/system'
+import { loadToast } from './platform/toast-part'
 
 // Services first: the stored "user" record must exist before any page (or the sign-in cache) runs.
 const app = createApp(App)
@@ -14,6 +16,13 @@ app.mount('#app')
 // preloaded with it), so they never compete with it; starts and ends recorded without a signal then
 // go out as soon as they can.
 function afterFirstPage(): void {
+  // which glyph each icon name draws: the login page shows no icon
+  import('virtual:vant-icon-glyphs.css').catch(() => {
+    // icons stay blank until the next start; nothing else depends on them
+  })
+  loadToast().catch(() => {
+    // the first notice fetches it again
+  })
   loadCatalogue().catch(() => {
     // the first call of an operation fetches the groups again
   })
@@ -24,5 +33,4 @@ function afterFirstPage(): void {
     },
   )
 }
-if (document.readyState === 'complete') afterFirstPage()
-else window.addEventListener('load', afterFirstPage, { once: true })
+afterLoad(afterFirstPage)

@@ -2,10 +2,11 @@
 // A row's screen is the SFC at its page path under src/pages (see page-screens.ts).
 import type { PageRow } from '@/platform'
 import { loadCatalogue } from '@/api/lazy-client'
+import LoginScreen from './pages/user/login.vue'
 
 type RowSpec = Omit<PageRow, 'component'>
 
-export const rows: readonly RowSpec[] = [
+export const rows = [
   { path: 'pages/user/login', quitOnBack: true, noTitleBar: true },
   { path: 'pages/verified/verified', title: '实名认证' },
   { path: 'pages/orders/pro/pro', title: '服务项目' },
@@ -39,17 +40,27 @@ export const rows: readonly RowSpec[] = [
   { path: 'pages/donatedlist/donatedlist', title: '', ownNavBar: true, pullDownRefresh: false },
   { path: 'pages/editPassword/editPassword', title: '修改账号密码', pullDownRefresh: false },
   { path: 'pages/passbook/passbook', title: '时间存折', pullDownRefresh: true },
-]
+] as const satisfies readonly RowSpec[]
 
-export const ENTRY_PAGE = rows[0]!.path
+/** The paths of the table: a page address outside it fails the type check. */
+export type AppPagePath = (typeof rows)[number]['path']
 
-// The entry page's screen is named on its own: the import map of every other screen is fetched
-// with the first page opened after it, so the first page carries only itself. Every other screen
-// opens with the operation groups loaded: its calls then leave at once, with the sign-in as it
-// stands at the call (a sign-out clears it right after asking the server).
-const entryScreen = () => import('./pages/user/login.vue')
+declare module './platform/page-stack/types' {
+  interface PageRegistry {
+    path: AppPagePath
+  }
+}
 
-export const pageTable: PageRow[] = rows.map((r) => ({
+export const ENTRY_PAGE: AppPagePath = rows[0].path
+
+// The entry page's screen is part of the entry itself: every start draws it first, so it comes in
+// the same file rather than in a second one fetched beside it. The import map of every other screen
+// is fetched with the first page opened after it, so the first page carries only itself. Every
+// other screen opens with the operation groups loaded: its calls then leave at once, with the
+// sign-in as it stands at the call (a sign-out clears it right after asking the server).
+const entryScreen = () => Promise.resolve(LoginScreen)
+
+export const pageTable: (PageRow & { path: AppPagePath })[] = rows.map((r) => ({
   ...r,
   component:
     r.path === ENTRY_PAGE

@@ -4,6 +4,7 @@
 import { fallback, looseObject, number, optional, pipe, string, transform, union, type InferOutput } from 'valibot'
 import { AnyRecordSchema, asNumber, asText, decodeJsonText, plainRecord, type AnyRecord } from './records'
 import { hoursText } from './format'
+import type { PageAddress, PageUrl } from '@/platform/page-stack/types'
 
 // A field of the wrong kind reads as absent rather than failing the whole order: the screens
 // always showed what they could of an order.
@@ -123,12 +124,12 @@ export function hoursPerVisit(maxTime: unknown): string {
 }
 
 /** The page address that hands a whole record to `path` in one percent-encoded parameter. */
-export function handOverUrl(path: string, param: string, record: object): string {
+export function handOverUrl(path: PageAddress, param: string, record: object): PageUrl {
   return `${path}?${param}=${encodeURIComponent(JSON.stringify(record))}`
 }
 
 /** The page address that hands the whole order to `path` in one percent-encoded parameter. */
-export function orderUrl(path: string, param: 'item' | 'items', order: ServiceOrder | HallOrder): string {
+export function orderUrl(path: PageAddress, param: 'item' | 'items', order: ServiceOrder | HallOrder): PageUrl {
   return handOverUrl(path, param, order)
 }
 

@@ -21,3 +21,9 @@ export function idOf(value: unknown): number | null {
     typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
   return Number.isFinite(n) ? n : null
 }
+
+/** A role code 1 to 3 (volunteer, recipient, both); anything else is 0, no verified role. */
+export function identityOf(value: unknown): 0 | 1 | 2 | 3 {
+  const n = numberOf(value)
+  return n === 1 || n === 2 || n === 3 ? n : 0
+}

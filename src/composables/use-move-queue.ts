@@ -4,13 +4,13 @@
 // reached the server: a refusal of it is checked against the order before it is shown.
 import { computed, onScopeDispose, ref, type ComputedRef } from 'vue'
 import { getStorageSync, setStorageSync, showModal, showToast } from '@/platform'
-import { $cache, $http } from '@/services'
+import { $http } from '@/services'
 import { failureCode, failureMsg, isApiFailure } from '@/api'
 import type { ServiceMoveRequest } from '@/api/modules/order'
-import { isPlainRecord } from '@/common/storage'
 import { MOVES_KEY } from '@/common/storage/keys'
 import { decodeMoves, type MoveKind, type RecordedMove } from '@/common/storage/moves'
 import type { ServiceOrder } from '@/common/order'
+import { currentUser } from './current-user'
 
 export { MOVES_KEY }
 
@@ -46,9 +46,8 @@ function remove(ids: ReadonlySet<string>): void {
 
 /** The user id of the stored sign-in, or null when nobody is signed in. */
 export function signedInUser(): number | null {
-  const info = $cache.get('info')
-  const id = isPlainRecord(info) ? Number(info.user_id) : NaN
-  return Number.isFinite(id) && id > 0 ? id : null
+  const id = currentUser().userId
+  return id !== null && id > 0 ? id : null
 }
 
 let counter = 0

@@ -2,12 +2,12 @@
 // of that district, less his own, each with its address masked; reloaded every 50 s.
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { onHide, onShow, stopPullDownRefresh } from '@/platform'
-import { $cache, $eventBus, $http } from '@/services'
-import { isPlainRecord, type PlainRecord } from '@/common/storage'
+import { $eventBus, $http } from '@/services'
 import { ORDER_MOVED_EVENT, withMaskedAddress, type HallOrder } from '@/common/order'
 import type { HallPageRequest } from '@/api/modules/order'
 import { onFlagRaised } from '@/components/body-part'
 import { useInterval } from './use-interval'
+import { currentUser, type CurrentUser } from './current-user'
 
 export const HALL_RELOAD_MS = 50_000
 /** how much wider each load more makes the window */
@@ -28,43 +28,21 @@ export interface UseOrderHallOptions {
 
 export interface UseOrderHallReturn {
   orders: Ref<HallOrder[]>
-  identity: number
-  isBindOldman: number | undefined
+  /** the volunteer as the hall was made for him */
+  user: CurrentUser
   reload(): void
   more(): void
 }
 
-interface HallUser {
-  identity: number
-  userId: unknown
-  oldmanId: unknown
-  isBindOldman: number | undefined
-}
-
-function readUser(): HallUser {
-  const info = $cache.get('info')
-  const rec: PlainRecord = isPlainRecord(info) ? info : {}
-  const bank: PlainRecord = isPlainRecord(rec.bank) ? rec.bank : {}
-  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : undefined)
-  return {
-    identity: num(rec.identity) ?? 0,
-    userId: rec.user_id,
-    oldmanId: rec.oldman_id,
-    isBindOldman: num(bank.is_bind_oldman),
-  }
-}
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 export function useOrderHall(options: UseOrderHallOptions): UseOrderHallReturn {
   // read once: a change of the record shows when the hall is made anew
-  const user = readUser()
+  const user = currentUser()
   const orders = ref<HallOrder[]>([])
   let limit = HALL_STEP
   let alive = true
 
   function load(paging?: { page: number; limit: number }): void {
-    $http.getVolList(present(user.userId) ? { user_id: user.userId } : {}).then(
+    $http.getVolList(user.userId !== null ? { user_id: user.userId } : {}).then(
       (reply) => {
         const first = reply.list[0]
         if (!alive || !first) return
@@ -75,7 +53,7 @@ export function useOrderHall(options: UseOrderHallOptions): UseOrderHallReturn {
             if (!alive) return
             const list = page.list
             // a volunteer who is also a recipient never sees his own orders
-            const mine = present(user.oldmanId) ? String(user.oldmanId) : null
+            const mine = user.oldmanId !== null ? String(user.oldmanId) : null
             orders.value = list
               .filter((o) => mine === null || String(o.oldman_id) !== mine)
               .map((o) => withMaskedAddress(o))
@@ -128,5 +106,5 @@ export function useOrderHall(options: UseOrderHallOptions): UseOrderHallReturn {
     alive = false
     $eventBus.off(ORDER_MOVED_EVENT, onMoved)
   })
-  return { orders, identity: user.identity, isBindOldman: user.isBindOldman, reload, more }
+  return { orders, user, reload, more }
 }

@@ -25,6 +25,7 @@ import {
 import { idOf, text } from '@/common/values'
 import { useTimeout } from './use-timeout'
 import { useSignInAgain } from './use-sign-in-again'
+import { userOf } from './current-user'
 
 type Id = number | string
 type Coordinate = number | string
@@ -215,8 +216,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
   function fillDefaultRecipient(): void {
     const u = user.value
     if (!u) return
-    const identity = Number(u.identity)
-    if (identity === 2 || identity === 3) {
+    if (userOf(u).isRecipient) {
       order.oldman_id = idOf(u.oldman_id)
       $http.getServeList(compact({ oldman_id: u.oldman_id, name: u.name })).then((reply) => {
         if (ended) return
@@ -229,7 +229,7 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
         area = areaOf(first)
         void centreOn(beginAddress.value)
       }, ignore)
-    } else if (identity === 1 || identity === 0) {
+    } else {
       $http.boundOldman(compact({ user_name: u.name, status: 2, user_id: u.user_id })).then((reply) => {
         if (ended) return
         setStorageSync(VOL_BIND_OLDMAN_KEY, reply)

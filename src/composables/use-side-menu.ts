@@ -1,11 +1,11 @@
 // The home screen's side menu: its entries, its role line and what tapping an entry does.
 import { ref, type Ref } from 'vue'
-import { navigateTo } from '@/platform'
+import { navigateTo, type PageUrl } from '@/platform'
 import { $tip } from '@/services'
 
 export interface MenuEntry {
   title: string
-  url: string
+  url: PageUrl
   /** refused to users without a verified role, with this notice */
   needsRole?: string
 }

@@ -1,31 +1,21 @@
 // What both sign-ins do once the server has accepted them: store the record, refresh it, and move
 // on by the refreshed identity.
-import { navigateTo } from '@/platform/page-stack'
+import { navigateTo } from '@/platform/page-stack/navigation'
 import { removeStorageSync } from '@/platform/storage'
 import { $cache, $http, $tip } from '@/services'
 import { ADDRESS_KEY, SERVE_KEY, type UserInfo } from '@/common/storage'
 import { useTimeout } from './use-timeout'
+import { userOf, type CurrentUser } from './current-user'
 
 /** The move after the success notice waits at least this long. */
 export const SIGN_IN_PAUSE_MS = 2000
-
-/** The role code of a record; anything unreadable counts as no verified role. */
-export function identityOf(info: unknown): number {
-  const value = typeof info === 'object' && info !== null ? (info as { identity?: unknown }).identity : undefined
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isInteger(n) ? n : 0
-}
 
 /**
  * Where a sign-in lands: home for a verified role, and also for a user without one who looks
  * after an approved bound recipient (home is where he publishes for him); else the role choice.
  */
-export function opensHome(identity: number, info: unknown): boolean {
-  if (identity !== 0) return true
-  const bank = typeof info === 'object' && info !== null ? (info as { bank?: unknown }).bank : undefined
-  const bound =
-    typeof bank === 'object' && bank !== null ? (bank as { is_bind_oldman?: unknown }).is_bind_oldman : undefined
-  return Number(bound) === 2
+export function opensHome(user: CurrentUser): boolean {
+  return user.identity !== 0 || user.isBindOldman === 2
 }
 
 export interface FinishOptions {
@@ -53,8 +43,9 @@ export function useSignIn(): UseSignInReturn {
     const refreshed = $http.refreshInfo().then(
       (info) => {
         $cache.set('info', info)
-        identity = identityOf(info)
-        home = opensHome(identity, info)
+        const user = userOf(info)
+        identity = user.identity
+        home = opensHome(user)
       },
       () => {
         // the pipeline has told the user; the first record stays and identity 0 leads to the role choice

@@ -1,23 +1,11 @@
-// Notices over Vant: short toasts, the busy notice, the top notice, modal dialogs and the action
-// sheet. Every call returns at once except the modal and the sheet, which resolve on the answer.
+// Notices over Vant: short toasts, the busy notice and modal dialogs (the top notice and the action
+// sheet are modules of their own, which the first page does not load). Every call returns at once
+// except the modal, which resolves on the answer.
 
-import { createApp, h, ref } from 'vue'
-import {
-  closeDialog,
-  closeToast,
-  showDialog,
-  showLoadingToast,
-  showToast as vantToast,
-  type ActionSheetAction,
-} from 'vant'
-import 'vant/es/toast/style'
+import { closeDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { trackOverlay, TRACKED_OVERLAY } from './overlays'
-
-// the top notice and the sheet load on first use: the first screens show neither
-const notify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
-const actionSheet = () =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+import { loadedToast, loadToast } from './toast-part'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -35,22 +23,48 @@ export interface ToastOptions {
 const ACCENT_TEXT = '#B35900'
 
 let showing: 'toast' | 'loading' | null = null
+/** counts the calls: a toast still waiting for its code shows only if no later call came */
+let latest = 0
+
+function withToast(show: (part: NonNullable<ReturnType<typeof loadedToast>>) => void): void {
+  const part = loadedToast()
+  if (part) {
+    latest++
+    show(part)
+    return
+  }
+  const ticket = ++latest
+  loadToast().then(
+    (loaded) => {
+      if (ticket === latest) show(loaded)
+    },
+    // without its code (the connection dropped) the notice is not shown; nothing waits on it
+    () => undefined,
+  )
+}
+
+function closeAny(): void {
+  latest++
+  loadedToast()?.closeToast()
+}
 
 export function showToast(options: ToastOptions): void {
   const icon = options.icon ?? 'none'
   showing = icon === 'loading' ? 'loading' : 'toast'
-  vantToast({
-    message: options.title,
-    type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
-    duration: options.duration ?? 1500,
-    forbidClick: options.mask ?? false,
-    wordBreak: 'break-word',
-  })
+  withToast((part) =>
+    part.showToast({
+      message: options.title,
+      type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
+      duration: options.duration ?? 1500,
+      forbidClick: options.mask ?? false,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 export function hideToast(): void {
   showing = null
-  closeToast()
+  closeAny()
 }
 
 export interface LoadingOptions {
@@ -63,32 +77,16 @@ export interface LoadingOptions {
 /** A busy notice that stays until hideLoading(). */
 export function showLoading(options: LoadingOptions = {}): void {
   showing = 'loading'
-  showLoadingToast({ message: options.title ?? '加载中', duration: 0, forbidClick: options.mask ?? false })
+  withToast((part) =>
+    part.showLoadingToast({ message: options.title ?? '加载中', duration: 0, forbidClick: options.mask ?? false }),
+  )
 }
 
 /** Hides the busy notice, and only it: a toast shown since stays. */
 export function hideLoading(): void {
   if (showing !== 'loading') return
   showing = null
-  closeToast()
-}
-
-export interface TopNoticeOptions {
-  message: string
-  /** @default 'primary' */
-  type?: 'primary' | 'success' | 'warning' | 'danger'
-  /** ms @default 3000 */
-  duration?: number
-}
-
-export function showTopNotice(options: TopNoticeOptions): void {
-  notify().then(
-    ({ showNotify }) => {
-      showNotify({ message: options.message, type: options.type ?? 'primary', duration: options.duration ?? 3000 })
-    },
-    // without its code (the connection dropped) the notice is not shown; nothing waits on it
-    () => undefined,
-  )
+  closeAny()
 }
 
 export interface ModalOptions {
@@ -138,57 +136,5 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       closeDialog()
       answer(false)
     })
-  })
-}
-
-export interface ActionSheetOptions {
-  itemList: string[]
-}
-
-export interface ActionSheetFailure {
-  errMsg: string
-}
-
-/** Resolves the index of the item tapped; rejects { errMsg } when dismissed. */
-export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  const ActionSheet = await actionSheet()
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answered = false
-    const finish = (tapIndex: number | null) => {
-      if (answered) return
-      answered = true
-      untrack()
-      show.value = false
-      if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ActionSheetFailure)
-      else resolve({ tapIndex })
-    }
-    const untrack = trackOverlay(() => finish(null))
-    const actions: ActionSheetAction[] = options.itemList.map((name) => ({ name }))
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions,
-          class: TRACKED_OVERLAY,
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: false,
-          // Vant hides the sheet before it reports the selection: decide once it has closed
-          'onUpdate:show': (v: boolean) => {
-            show.value = v
-          },
-          onSelect: (_: ActionSheetAction, index: number) => finish(index),
-          onCancel: () => finish(null),
-          onClosed: () => {
-            finish(null)
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
   })
 }

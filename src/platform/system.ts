@@ -1,4 +1,4 @@
-// System information, the dialer, app visibility and the diagnostic log.
+// System information, app visibility and the diagnostic log.
 
 export interface SystemInfo {
   windowWidth: number
@@ -34,20 +34,6 @@ export function getSystemInfo(): Promise<SystemInfo> {
     pixelRatio: window.devicePixelRatio || 1,
     platform: platformOf(navigator.userAgent),
   })
-}
-
-/** Opens the dialer with the number; rejects { errMsg } when it holds no digit. */
-export function makePhoneCall(options: { phoneNumber: string }): Promise<void> {
-  // only dial characters may reach the tel: address
-  const number = String(options.phoneNumber ?? '').replace(/[^\d+*#]/g, '')
-  if (!/\d/.test(number)) return Promise.reject({ errMsg: 'makePhoneCall:fail invalid phone number' })
-  const link = document.createElement('a')
-  link.href = `tel:${encodeURIComponent(number).replace(/%2B/g, '+')}`
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  return Promise.resolve()
 }
 
 type Listener = () => void
@@ -93,6 +79,15 @@ export function onAppShow(fn: Listener): () => void {
   watch()
   showListeners.add(fn)
   return () => showListeners.delete(fn)
+}
+
+/**
+ * Runs fn once the document and what it loads first are in (at once when they are): the time to
+ * fetch what the first page does not need, so that it never competes with that page.
+ */
+export function afterLoad(fn: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') fn()
+  else window.addEventListener('load', fn, { once: true })
 }
 
 /** The diagnostic log: the console, nothing written anywhere. */

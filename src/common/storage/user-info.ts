@@ -1,15 +1,9 @@
 // The signed-in user's record, read the same way where the server sends it (the sign-ins and
 // refreshInfo) and where the sign-in cache gives it back from storage.
 import { number, optional, pipe, string, transform, union, unknown, type InferOutput } from 'valibot'
-import { asId, asIs, asText, decodeWith, numberOf, plainRecord } from '@/common/records'
+import { asId, asIs, asText, decodeWith, plainRecord } from '@/common/records'
+import { identityOf } from '@/common/values'
 import { signInCache } from './index'
-import type { Identity } from './types'
-
-/** A role code 0 to 3; anything else reads as no verified role. */
-export function identityOf(value: unknown): Identity {
-  const n = numberOf(value)
-  return n === 1 || n === 2 || n === 3 ? n : 0
-}
 
 const userFields = {
   identity: optional(pipe(unknown(), transform(identityOf)), 0),

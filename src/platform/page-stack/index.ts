@@ -1,4 +1,4 @@
-export type { PageRow, NavRecord, NavKind } from './types'
+export type { PageRow, NavRecord, NavKind, PageRegistry, PagePath, PageAddress, PageUrl } from './types'
 export type { Query } from './url'
 export { resolveUrl, resolvePath, parseQuery, safeDecode } from './url'
 export {

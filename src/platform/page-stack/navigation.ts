@@ -9,7 +9,7 @@ import type { StackEntry } from './stack'
 import { resolveUrl } from './url'
 import { DEFAULT_TITLE, PageContext } from './lifecycle'
 import { HistorySync, type HistoryPort } from './history'
-import type { PageRow } from './types'
+import type { PageRow, PageUrl } from './types'
 import { closeTopOverlay } from '../overlays'
 
 /** What the screen functions need from whatever runs the pages. */
@@ -211,15 +211,15 @@ export function topContext(): PageContext | null {
   return targets[targets.length - 1]?.topContext() ?? null
 }
 
-export function navigateTo(url: string): void {
+export function navigateTo(url: PageUrl): void {
   target(`navigateTo(${url})`)?.navigateTo(url)
 }
 
-export function redirectTo(url: string): void {
+export function redirectTo(url: PageUrl): void {
   target(`redirectTo(${url})`)?.redirectTo(url)
 }
 
-export function reLaunch(url: string): void {
+export function reLaunch(url: PageUrl): void {
   target(`reLaunch(${url})`)?.reLaunch(url)
 }
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast, showTopNotice } from '../notice'
+import { hideLoading, showLoading, showModal, showToast } from '../notice'
+import { showTopNotice } from '../top-notice'
+import { showActionSheet } from '../action-sheet'
 
 /** Vant keeps closed notices in the DOM, hidden: only the shown one counts */
 const shown = (selector: string) =>

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '../crypto'
 import { getLocation } from '../location'
 import { chooseImage } from '../media'
-import { makePhoneCall, onAppHide, onAppShow } from '../system'
+import { onAppHide, onAppShow } from '../system'
+import { makePhoneCall } from '../dialer'
 
 afterEach(() => vi.unstubAllGlobals())
 

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountPage } from '../testing'
 import { onBackPress, onHide, onLoad, onReady, onShow } from '../lifecycle'
-import { navigateBack, navigateTo, reLaunch, redirectTo } from '../navigation'
+import { navigateBack } from '../navigation'
+import * as navigation from '../navigation'
+
+// the stack is run here on tables of its own, with relative and unknown addresses, which the
+// app's typed calls do not allow
+type Untyped = (url: string) => void
+const navigateTo = navigation.navigateTo as Untyped
+const redirectTo = navigation.redirectTo as Untyped
+const reLaunch = navigation.reLaunch as Untyped
 
 afterEach(() => vi.restoreAllMocks())
 

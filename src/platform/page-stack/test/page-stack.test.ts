@@ -2,20 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '../PageStack.vue'
-import {
-  navigateBack,
-  navigateTo,
-  redirectTo,
-  reLaunch,
-  setNavigationBarTitle,
-  stopPullDownRefresh,
-} from '../navigation'
+import { navigateBack, setNavigationBarTitle, stopPullDownRefresh } from '../navigation'
+import * as navigation from '../navigation'
 import { memoryHistory } from '../testing'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '../lifecycle'
 import type { PageRow } from '../types'
 import { triggerDrag } from '../testing'
 import { Popup } from 'vant'
 import { showModal, showToast } from '../../notice'
+
+// the stack is run here on tables of its own, with relative and unknown addresses, which the
+// app's typed calls do not allow
+type Untyped = (url: string) => void
+const navigateTo = navigation.navigateTo as Untyped
+const redirectTo = navigation.redirectTo as Untyped
+const reLaunch = navigation.reLaunch as Untyped
 
 const log: string[] = []
 let consume: ((from: string) => boolean) | null = null
