@@ -103,23 +103,26 @@ export async function bindingPage(
   q: BindingQuery,
   p: Paging,
 ): Promise<{ list: unknown[]; all: number }> {
-  const where = ['b.user_id = @me']
-  const params: Record<string, unknown> = { me, limit: p.limit, offset: p.offset }
-  if (q.status !== null) {
-    where.push('b.status = @status')
-    params.status = q.status
-  }
-  if (q.oldman_name !== null) {
-    where.push(`o.name LIKE @name ESCAPE '\\'`)
-    params.name = q.oldman_name
-  }
-  const sql = where.join(' AND ')
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${BINDING_FROM} WHERE ${sql}`, params))!.n
-  const list = await db.all(
-    `SELECT ${BINDING_COLUMNS} ${BINDING_FROM} WHERE ${sql} ORDER BY b.id LIMIT @limit OFFSET @offset`,
-    params,
-  )
-  return { list, all }
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const where = ['b.user_id = @me']
+    const params: Record<string, unknown> = { me, limit: p.limit, offset: p.offset }
+    if (q.status !== null) {
+      where.push('b.status = @status')
+      params.status = q.status
+    }
+    if (q.oldman_name !== null) {
+      where.push(`o.name LIKE @name ESCAPE '\\'`)
+      params.name = q.oldman_name
+    }
+    const sql = where.join(' AND ')
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${BINDING_FROM} WHERE ${sql}`, params))!.n
+    const list = await db.all(
+      `SELECT ${BINDING_COLUMNS} ${BINDING_FROM} WHERE ${sql} ORDER BY b.id LIMIT @limit OFFSET @offset`,
+      params,
+    )
+    return { list, all }
+  })
 }
 
 export async function bindingItem(db: Database, me: number, id: number): Promise<unknown> {

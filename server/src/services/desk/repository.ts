@@ -219,12 +219,15 @@ export async function auditPage(
   limit: number,
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
-  const rows = await db.all<Row>(
-    `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    { ...q, limit, offset },
-  )
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log WHERE ${AUDIT_WHERE}`, { ...q }))!.n
-  return { rows, all }
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const rows = await db.all<Row>(
+      `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      { ...q, limit, offset },
+    )
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log WHERE ${AUDIT_WHERE}`, { ...q }))!.n
+    return { rows, all }
+  })
 }
 
 /** The next rows of an export, newest first, below the id `before` (null: from the newest). */
@@ -306,14 +309,17 @@ export async function waitingPage(
   limit: number,
   offset: number,
 ): Promise<{ rows: ReviewRow[]; all: number }> {
-  const rows = await db.all<ReviewRow>(
-    `SELECT * FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE} ORDER BY r.create_time, r.kind, r.id LIMIT @limit OFFSET @offset`,
-    { ...q, limit, offset },
-  )
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE}`, {
-    ...q,
-  }))!.n
-  return { rows, all }
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const rows = await db.all<ReviewRow>(
+      `SELECT * FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE} ORDER BY r.create_time, r.kind, r.id LIMIT @limit OFFSET @offset`,
+      { ...q, limit, offset },
+    )
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE}`, {
+      ...q,
+    }))!.n
+    return { rows, all }
+  })
 }
 
 /** Where an export stands in the queue's order: the last row it wrote. */
@@ -414,12 +420,15 @@ export async function feedbackPage(
   limit: number,
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
-  const rows = await db.all<Row>(
-    `SELECT ${FEEDBACK_COLUMNS} ${FEEDBACK_FROM} ORDER BY f.create_time DESC, f.id DESC LIMIT @limit OFFSET @offset`,
-    { ...q, limit, offset },
-  )
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FEEDBACK_FROM}`, { ...q }))!.n
-  return { rows, all }
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const rows = await db.all<Row>(
+      `SELECT ${FEEDBACK_COLUMNS} ${FEEDBACK_FROM} ORDER BY f.create_time DESC, f.id DESC LIMIT @limit OFFSET @offset`,
+      { ...q, limit, offset },
+    )
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FEEDBACK_FROM}`, { ...q }))!.n
+    return { rows, all }
+  })
 }
 
 /** The next rows of an export, newest first, after the row (create_time, id) it wrote last. */
@@ -516,16 +525,19 @@ export async function orderPage(
   limit: number,
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
-  const rows = await db.all<Row>(
-    `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-    {
-      ...q,
-      limit,
-      offset,
-    },
-  )
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${ORDER_FROM}`, q))!.n
-  return { rows, all }
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const rows = await db.all<Row>(
+      `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+      {
+        ...q,
+        limit,
+        offset,
+      },
+    )
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${ORDER_FROM}`, q))!.n
+    return { rows, all }
+  })
 }
 
 /** The next rows of an export, newest first, below the order id `before` (null: from the newest). */
@@ -596,13 +608,19 @@ export async function peoplePage(
   limit: number,
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
-  const rows = await db.all<Row>(`SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} ORDER BY u.id LIMIT @limit OFFSET @offset`, {
-    ...q,
-    limit,
-    offset,
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const rows = await db.all<Row>(
+      `SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} ORDER BY u.id LIMIT @limit OFFSET @offset`,
+      {
+        ...q,
+        limit,
+        offset,
+      },
+    )
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${PEOPLE_FROM}`, { ...q }))!.n
+    return { rows, all }
   })
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${PEOPLE_FROM}`, { ...q }))!.n
-  return { rows, all }
 }
 
 /** The next rows of an export after the user id `after` (null: from the first). */

@@ -34,8 +34,12 @@ export async function publicList(
 }
 
 async function ownList(db: Database, list: OwnList, userId: number, p: Paging, status: number | null) {
-  const rows = await ownPage(db, list, userId, status, p.limit, p.offset)
-  return listPage(rows.map(toServiceOrder), await ownCount(db, list, userId, status), p)
+  // the page and its count from one snapshot: an order moved between them would miscount the page
+  const { rows, all } = await db.tx(async (db) => ({
+    rows: await ownPage(db, list, userId, status, p.limit, p.offset),
+    all: await ownCount(db, list, userId, status),
+  }))
+  return listPage(rows.map(toServiceOrder), all, p)
 }
 
 /** Orders this user took as a volunteer, latest first. */

@@ -316,34 +316,37 @@ export async function volunteerPage(
   q: VolunteerQuery,
   p: Paging,
 ): Promise<{ rows: Row[]; all: number }> {
-  const where = [`(v.user_id = @me OR v.status = ${ReviewState.Approved})`]
-  const params: Row = { me, limit: p.limit, offset: p.offset }
-  if (q.user_id !== null) {
-    where.push('v.user_id = @user_id')
-    params.user_id = q.user_id
-  }
-  if (q.name !== null) {
-    where.push(`v.name LIKE @name ESCAPE '\\'`)
-    params.name = q.name
-  }
-  if (q.status !== null) {
-    where.push('v.status = @status')
-    params.status = q.status
-  }
-  for (const [k, v] of Object.entries(q.areas)) {
-    // k is one of the AreaChain keys, never a request's text
-    if (v !== null) {
-      where.push(`v.${k} = @${k}`)
-      params[k] = v
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const where = [`(v.user_id = @me OR v.status = ${ReviewState.Approved})`]
+    const params: Row = { me, limit: p.limit, offset: p.offset }
+    if (q.user_id !== null) {
+      where.push('v.user_id = @user_id')
+      params.user_id = q.user_id
     }
-  }
-  const sql = where.join(' AND ')
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM volunteers v WHERE ${sql}`, params))!.n
-  const rows = await db.all<Row>(
-    `SELECT ${VOLUNTEER_COLUMNS} FROM volunteers v WHERE ${sql} ORDER BY (v.user_id = @me) DESC, v.id LIMIT @limit OFFSET @offset`,
-    params,
-  )
-  return { rows, all }
+    if (q.name !== null) {
+      where.push(`v.name LIKE @name ESCAPE '\\'`)
+      params.name = q.name
+    }
+    if (q.status !== null) {
+      where.push('v.status = @status')
+      params.status = q.status
+    }
+    for (const [k, v] of Object.entries(q.areas)) {
+      // k is one of the AreaChain keys, never a request's text
+      if (v !== null) {
+        where.push(`v.${k} = @${k}`)
+        params[k] = v
+      }
+    }
+    const sql = where.join(' AND ')
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM volunteers v WHERE ${sql}`, params))!.n
+    const rows = await db.all<Row>(
+      `SELECT ${VOLUNTEER_COLUMNS} FROM volunteers v WHERE ${sql} ORDER BY (v.user_id = @me) DESC, v.id LIMIT @limit OFFSET @offset`,
+      params,
+    )
+    return { rows, all }
+  })
 }
 
 /** The volunteer's own approved record with a certificate number. */
@@ -381,36 +384,39 @@ export async function oldmanPage(
   q: OldmanQuery,
   p: Paging,
 ): Promise<{ rows: (Row & { visible: 0 | 1 })[]; all: number }> {
-  const where: string[] = []
-  const params: Row = { me, limit: p.limit, offset: p.offset }
-  if (!q.lookup) where.push(q.own_only ? OWN_OLDMAN : VISIBLE_OLDMAN)
-  if (q.proxy_only) where.push('o.fk_user_id = @me AND (o.user_id IS NULL OR o.user_id <> @me)')
-  if (q.oldman_id !== null) {
-    where.push('o.id = @oldman_id')
-    params.oldman_id = q.oldman_id
-  }
-  if (q.fk_user_id !== null) {
-    where.push('(o.user_id = @fk OR o.fk_user_id = @fk)')
-    params.fk = q.fk_user_id
-  }
-  if (q.id_card !== '') {
-    where.push('o.id_card = @id_card')
-    params.id_card = q.id_card
-  }
-  if (q.tel !== '') {
-    where.push('o.tel = @tel')
-    params.tel = q.tel
-  }
-  if (q.name !== null) {
-    where.push(`o.name LIKE @name ESCAPE '\\'`)
-    params.name = q.name
-  }
-  const sql = where.length ? where.join(' AND ') : '1 = 1'
-  const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM oldmen o WHERE ${sql}`, params))!.n
-  const rows = await db.all<Row & { visible: 0 | 1 }>(
-    `SELECT ${OLDMAN_COLUMNS}, CASE WHEN ${VISIBLE_OLDMAN} THEN 1 ELSE 0 END AS visible FROM oldmen o WHERE ${sql}
+  // the page and its count from one snapshot
+  return db.tx(async (db) => {
+    const where: string[] = []
+    const params: Row = { me, limit: p.limit, offset: p.offset }
+    if (!q.lookup) where.push(q.own_only ? OWN_OLDMAN : VISIBLE_OLDMAN)
+    if (q.proxy_only) where.push('o.fk_user_id = @me AND (o.user_id IS NULL OR o.user_id <> @me)')
+    if (q.oldman_id !== null) {
+      where.push('o.id = @oldman_id')
+      params.oldman_id = q.oldman_id
+    }
+    if (q.fk_user_id !== null) {
+      where.push('(o.user_id = @fk OR o.fk_user_id = @fk)')
+      params.fk = q.fk_user_id
+    }
+    if (q.id_card !== '') {
+      where.push('o.id_card = @id_card')
+      params.id_card = q.id_card
+    }
+    if (q.tel !== '') {
+      where.push('o.tel = @tel')
+      params.tel = q.tel
+    }
+    if (q.name !== null) {
+      where.push(`o.name LIKE @name ESCAPE '\\'`)
+      params.name = q.name
+    }
+    const sql = where.length ? where.join(' AND ') : '1 = 1'
+    const all = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM oldmen o WHERE ${sql}`, params))!.n
+    const rows = await db.all<Row & { visible: 0 | 1 }>(
+      `SELECT ${OLDMAN_COLUMNS}, CASE WHEN ${VISIBLE_OLDMAN} THEN 1 ELSE 0 END AS visible FROM oldmen o WHERE ${sql}
     ORDER BY (o.status = ${ReviewState.Approved}) DESC, o.id LIMIT @limit OFFSET @offset`,
-    params,
-  )
-  return { rows, all }
+      params,
+    )
+    return { rows, all }
+  })
 }
