@@ -1,6 +1,9 @@
 // The database face on each engine the run has: SQLite always, PostgreSQL when the run names one
 // (TEST_DATABASE_URL or TEST_POSTGRES=1). The same cases hold on both.
 import { afterAll, describe, expect, inject, it } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openPostgres, openSqlite, syncSequences, toPostgres, type Db, type Engine } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import { createDatabase, databaseUrl, dropDatabase } from '../harness/postgres.js'
@@ -105,6 +108,31 @@ describe.each(engines)('the %s face', (engine) => {
       ),
     )
     expect(await db.get('SELECT v FROM counter')).toEqual({ v: 20 })
+  })
+
+  it('reads one snapshot while another connection writes, without waiting for it', async () => {
+    let reader: Db
+    let writer: Db
+    if (engine === 'sqlite') {
+      const file = join(mkdtempSync(join(tmpdir(), 'tb-snapshot-')), 'db.sqlite')
+      reader = openSqlite(file)
+      writer = openSqlite(file)
+      opened.push({ db: reader }, { db: writer })
+    } else {
+      reader = await open(engine)
+      writer = openPostgres(opened.at(-1)!.url!)
+      opened.unshift({ db: writer })
+    }
+    await reader.script('CREATE TABLE t (v BIGINT)')
+    await reader.run('INSERT INTO t VALUES (1)')
+    const seen = await reader.snapshot(async (db) => {
+      const before = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))!.n
+      await writer.run('INSERT INTO t VALUES (2)')
+      const after = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))!.n
+      return [before, after]
+    })
+    expect(seen).toEqual([1, 1])
+    expect(await reader.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 2 })
   })
 
   it('closes once, however often it is asked', async () => {

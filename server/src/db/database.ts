@@ -31,6 +31,12 @@ export interface DbApi {
    * so `work` must do nothing outside the database that cannot be done twice.
    */
   tx<T>(work: (db: Db) => Promise<T>): Promise<T>
+  /**
+   * Runs reads that must agree with each other (a page and its count) on one snapshot. It takes
+   * no write lock and never conflicts: work that writes must use `tx`. Inside a transaction it is
+   * that transaction.
+   */
+  snapshot<T>(work: (db: Db) => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -149,6 +155,7 @@ export function sqliteDb(raw: SqliteHandle): Db {
         depth--
       }
     },
+    snapshot: (work) => work(inside),
     close: () => Promise.reject(new Error('a transaction cannot close the database')),
   }
 
@@ -158,29 +165,34 @@ export function sqliteDb(raw: SqliteHandle): Db {
     get: (sql, params) => (open ? afterOpen(() => direct.get(sql, params)) : direct.get(sql, params)),
     run: (sql, params) => (open ? afterOpen(() => direct.run(sql, params)) : direct.run(sql, params)),
     script: (sql) => (open ? afterOpen(() => direct.script(sql)) : direct.script(sql)),
-    async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
-      while (open) await open.ended
-      const mine = new Open()
-      open = mine
-      try {
-        raw.exec('BEGIN IMMEDIATE')
-        const result = await work(inside)
-        if (mine.outlived) throw new Error(HELD)
-        raw.exec('COMMIT')
-        return result
-      } catch (e) {
-        if (raw.inTransaction) raw.exec('ROLLBACK')
-        throw e
-      } finally {
-        open = null
-        mine.end()
-      }
-    },
+    tx: (work) => transaction(work, 'BEGIN IMMEDIATE'),
+    // a deferred transaction only reads: the other processes of the file go on writing meanwhile
+    snapshot: (work) => transaction(work, 'BEGIN'),
     close: () => {
       if (raw.open) rawClose()
       return Promise.resolve()
     },
   }
+
+  async function transaction<T>(work: (db: Db) => Promise<T>, begin: string): Promise<T> {
+    while (open) await open.ended
+    const mine = new Open()
+    open = mine
+    try {
+      raw.exec(begin)
+      const result = await work(inside)
+      if (mine.outlived) throw new Error(HELD)
+      raw.exec('COMMIT')
+      return result
+    } catch (e) {
+      if (raw.inTransaction) raw.exec('ROLLBACK')
+      throw e
+    } finally {
+      open = null
+      mine.end()
+    }
+  }
+
   return Object.assign(raw, api) as unknown as Db
 }
 
@@ -391,6 +403,27 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, end:
         } finally {
           conn.release(broken)
         }
+      }
+    },
+    async snapshot<T>(work: (db: Db) => Promise<T>): Promise<T> {
+      if (client) return work(facade(client, client, pool, end, depth))
+      const conn = await pool.connect()
+      let broken = false
+      try {
+        // a read-only snapshot neither waits for writers nor fails on them
+        await conn.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+        const result = await work(facade(conn, conn, pool, end, 1))
+        await conn.query('COMMIT')
+        return result
+      } catch (e) {
+        try {
+          await conn.query('ROLLBACK')
+        } catch {
+          broken = true
+        }
+        throw e
+      } finally {
+        conn.release(broken)
       }
     },
     close: end,

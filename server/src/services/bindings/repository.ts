@@ -104,7 +104,7 @@ export async function bindingPage(
   p: Paging,
 ): Promise<{ list: unknown[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const where = ['b.user_id = @me']
     const params: Record<string, unknown> = { me, limit: p.limit, offset: p.offset }
     if (q.status !== null) {

@@ -220,7 +220,7 @@ export async function auditPage(
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const rows = await db.all<Row>(
       `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       { ...q, limit, offset },
@@ -310,7 +310,7 @@ export async function waitingPage(
   offset: number,
 ): Promise<{ rows: ReviewRow[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const rows = await db.all<ReviewRow>(
       `SELECT * FROM (${REVIEW_UNION}) r WHERE ${REVIEW_WHERE} ORDER BY r.create_time, r.kind, r.id LIMIT @limit OFFSET @offset`,
       { ...q, limit, offset },
@@ -421,7 +421,7 @@ export async function feedbackPage(
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const rows = await db.all<Row>(
       `SELECT ${FEEDBACK_COLUMNS} ${FEEDBACK_FROM} ORDER BY f.create_time DESC, f.id DESC LIMIT @limit OFFSET @offset`,
       { ...q, limit, offset },
@@ -526,7 +526,7 @@ export async function orderPage(
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const rows = await db.all<Row>(
       `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
       {
@@ -609,7 +609,7 @@ export async function peoplePage(
   offset: number,
 ): Promise<{ rows: Row[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const rows = await db.all<Row>(
       `SELECT ${PEOPLE_COLUMNS} ${PEOPLE_FROM} ORDER BY u.id LIMIT @limit OFFSET @offset`,
       {

@@ -21,7 +21,7 @@ export async function publicList(
 ): Promise<ListPage<ServiceOrder | Readonly<ServiceOrder>>> {
   const pages = hallPages(db)
   // the counts, the version and the page from one snapshot, so a kept page matches its version
-  const { list, all, keep } = await db.tx(async (db) => {
+  const { list, all, keep } = await db.snapshot(async (db) => {
     const { approved, own, open, version, added, removed } = await hallView(db, area3, userId)
     if (!approved) throw notApprovedVolunteer()
     const all = open + added - removed
@@ -35,7 +35,7 @@ export async function publicList(
 
 async function ownList(db: Database, list: OwnList, userId: number, p: Paging, status: number | null) {
   // the page and its count from one snapshot: an order moved between them would miscount the page
-  const { rows, all } = await db.tx(async (db) => ({
+  const { rows, all } = await db.snapshot(async (db) => ({
     rows: await ownPage(db, list, userId, status, p.limit, p.offset),
     all: await ownCount(db, list, userId, status),
   }))

@@ -317,7 +317,7 @@ export async function volunteerPage(
   p: Paging,
 ): Promise<{ rows: Row[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const where = [`(v.user_id = @me OR v.status = ${ReviewState.Approved})`]
     const params: Row = { me, limit: p.limit, offset: p.offset }
     if (q.user_id !== null) {
@@ -385,7 +385,7 @@ export async function oldmanPage(
   p: Paging,
 ): Promise<{ rows: (Row & { visible: 0 | 1 })[]; all: number }> {
   // the page and its count from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const where: string[] = []
     const params: Row = { me, limit: p.limit, offset: p.offset }
     if (!q.lookup) where.push(q.own_only ? OWN_OLDMAN : VISIBLE_OLDMAN)

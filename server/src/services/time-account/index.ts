@@ -247,7 +247,7 @@ export async function accountPassbook(
 ): Promise<Passbook> {
   if (accountId === undefined) return { list: [], all: 0, balance: 0 }
   // the page, the count and the balance from one snapshot
-  return db.tx(async (db) => {
+  return db.snapshot(async (db) => {
     const rows = await repo.ledgerEntries(db, accountId, q)
     const newest =
       q.before === null && q.month === null ? rows[0] : (await repo.ledgerEntries(db, accountId, { limit: 1 }))[0]
