@@ -384,50 +384,45 @@ function facade(on: Queryable, client: pg.PoolClient | null, pool: pg.Pool, end:
         }
       }
       for (let attempt = 1; ; attempt++) {
-        const conn = await pool.connect()
-        let broken = false
         try {
-          await conn.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-          const result = await work(facade(conn, conn, pool, end, 1))
-          await conn.query('COMMIT')
-          return result
+          return await onConnection('BEGIN ISOLATION LEVEL SERIALIZABLE', work)
         } catch (e) {
-          try {
-            await conn.query('ROLLBACK')
-          } catch {
-            broken = true
-          }
           const code = (e as { code?: string }).code
           if (!code || !RETRY_CODES.has(code) || attempt >= RETRIES) throw e
-          await new Promise((r) => setTimeout(r, backoffMs(attempt)))
-        } finally {
-          conn.release(broken)
         }
+        // with the connection given back, so the pause holds none
+        await new Promise((r) => setTimeout(r, backoffMs(attempt)))
       }
     },
-    async snapshot<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    snapshot<T>(work: (db: Db) => Promise<T>): Promise<T> {
       if (client) return work(facade(client, client, pool, end, depth))
-      const conn = await pool.connect()
-      let broken = false
-      try {
-        // a read-only snapshot neither waits for writers nor fails on them
-        await conn.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
-        const result = await work(facade(conn, conn, pool, end, 1))
-        await conn.query('COMMIT')
-        return result
-      } catch (e) {
-        try {
-          await conn.query('ROLLBACK')
-        } catch {
-          broken = true
-        }
-        throw e
-      } finally {
-        conn.release(broken)
-      }
+      // a read-only snapshot neither waits for writers nor fails on them
+      return onConnection('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work)
     },
     close: end,
   }
+
+  /** `work` in one transaction on a connection of its own, begun by `begin`. */
+  async function onConnection<T>(begin: string, work: (db: Db) => Promise<T>): Promise<T> {
+    const conn = await pool.connect()
+    let broken = false
+    try {
+      await conn.query(begin)
+      const result = await work(facade(conn, conn, pool, end, 1))
+      await conn.query('COMMIT')
+      return result
+    } catch (e) {
+      try {
+        await conn.query('ROLLBACK')
+      } catch {
+        broken = true
+      }
+      throw e
+    } finally {
+      conn.release(broken)
+    }
+  }
+
   return api as Db
 }
 
