@@ -452,6 +452,12 @@ export function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`
 }
 
+/** True for the error of a row that a unique index refuses, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
 /** The engine a DATABASE_URL names: PostgreSQL for postgres:// addresses, else the SQLite file. */
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url)

@@ -1,5 +1,5 @@
 // The changes of phone number and password, each confirmed by an SMS code to the old number.
-import type { Db as Database } from '../../db/database.js'
+import { isUniqueViolation, type Db as Database } from '../../db/database.js'
 import { HttpError, PASSWORD_REFUSED } from '../../errors.js'
 import { consumeCode, issueCode, type SmsPurpose, type SmsRules, type SmsSender } from '../sms/index.js'
 import { checkMobile, checkPassword, normalizeMobile } from '../text.js'
@@ -58,7 +58,10 @@ export async function changePhone(
   await db.tx(async (db) => {
     // the new number may have been registered since it was checked
     if (await repo.isUserName(db, next)) throw new HttpError(409, '该手机号已注册')
-    await repo.updateUserName(db, user.id, next)
+    // or is being registered this moment: the unique index has the last word
+    await repo.updateUserName(db, user.id, next).catch((e: unknown) => {
+      throw isUniqueViolation(e) ? new HttpError(409, '该手机号已注册') : e
+    })
     await endAllSessions(db, user.id)
   })
   return { code: 200, msg: '修改成功，请重新登录' }
