@@ -320,10 +320,15 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     project.max_time = null
     volunteerName.value = ''
     Object.assign(order, initialOrder())
+    const published = appointment.value
     refill.start(() => {
       bannerShown.value = true
-      for (const key of [PRO_KEY, ADDRESS_KEY, TIME_KEY, SERVE_KEY]) removeStorageSync(key)
-      appointment.value = ''
+      for (const key of [PRO_KEY, ADDRESS_KEY, SERVE_KEY]) removeStorageSync(key)
+      // a time already chosen for the next order stays (the form holds it too)
+      if (appointment.value === published) {
+        removeStorageSync(TIME_KEY)
+        appointment.value = ''
+      }
       fillDefaultRecipient()
       banner.start(() => {
         bannerShown.value = false
