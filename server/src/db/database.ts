@@ -322,10 +322,11 @@ async function query(on: Queryable, sql: string, params: Params | undefined): Pr
 }
 
 const RETRY_CODES = new Set(['40001', '40P01'])
-// A row every request of a district writes (its hall count) makes many transactions collide at
-// once; each round lets at least one through, so the tries must outlast a crowd, and the pause
-// grows (with a random share, up to 100 ms) so that the losers do not meet again at once.
-const RETRIES = 30
+// A row every request of a district writes (its hall count), or many sign-ins of one account at once,
+// make many transactions collide; each round lets at least one through, so the tries must outlast a
+// crowd (150 sign-ins at once needed more than 30 on a busy machine), and the pause grows (with a
+// random share, up to 100 ms) so that the losers do not meet again at once.
+const RETRIES = 100
 const backoffMs = (attempt: number) => Math.random() * Math.min(100, 2 ** attempt)
 
 export interface PostgresOptions {
