@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts'
 import { dropVantDarkTheme } from './scripts/vant-dark-theme.ts'
 import { precompress } from './scripts/deliver.ts'
+import { firstView } from './scripts/first-view.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildDesk, deskComponents } from './desk/vite.config.ts'
 import legacy from '@vitejs/plugin-legacy'
@@ -24,7 +25,8 @@ export default defineConfig({
       // a new version installs in the background and takes over at the next start of the app,
       // never under a page that is running
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // inline: a script file of its own would be one more request ahead of the first paint
+      injectRegister: 'inline',
       manifest: {
         name: 'Velmora养老服务时间银行',
         short_name: '时间银行',
@@ -62,6 +64,7 @@ export default defineConfig({
     // built for that list with the polyfills they need. Modern phones never fetch those.
     legacy({ modernPolyfills: false }),
     legacyGuardFromOrigin(),
+    firstView(),
     precompress(),
     buildDesk(),
     // the bundle bench's report of what each module puts into the first page
@@ -84,6 +87,12 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // the modern target (Chrome 64, iOS 12) has no class fields: they become plain assignments in the
+  // constructor (none of our classes has a setter they could bypass) rather than a helper's calls
   // the modern target is the legacy plugin's (phones with the widely available features)
-  build: { chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
+  build: {
+    chunkSizeWarningLimit: 800,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+  },
 })

@@ -6,6 +6,7 @@ import { startCareMode } from './composables/use-care-mode'
 import { loadCatalogue } from './api/lazy-client'
 import { afterLoad } from './platform/system'
 import { loadToast } from './platform/toast-part'
+import { loadDialog } from './platform/notice'
 
 // Services first: the stored "user" record must exist before any page (or the sign-in cache) runs.
 const app = createApp(App)
@@ -22,6 +23,9 @@ function afterFirstPage(): void {
   })
   loadToast().catch(() => {
     // the first notice fetches it again
+  })
+  loadDialog().catch(() => {
+    // the first modal fetches it again
   })
   loadCatalogue().catch(() => {
     // the first call of an operation fetches the groups again

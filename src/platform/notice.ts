@@ -1,9 +1,8 @@
 // Notices over Vant: short toasts, the busy notice and modal dialogs (the top notice and the action
-// sheet are modules of their own, which the first page does not load). Every call returns at once
-// except the modal, which resolves on the answer.
+// sheet are modules of their own, which the first page does not load; the toast and the dialog are
+// fetched when first needed). Every call returns at once except the modal, which resolves on the
+// answer.
 
-import { closeDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { trackOverlay, TRACKED_OVERLAY } from './overlays'
 import { loadedToast, loadToast } from './toast-part'
 
@@ -109,32 +108,60 @@ export interface ModalResult {
  * A modal dialog with one or two labelled buttons; resolves with the one pressed. A system back
  * answers it as its cancel button would.
  */
+type DialogPart = typeof import('vant/es/dialog')
+let dialogPart: Promise<DialogPart> | null = null
+
+/** Fetches the dialog's code once (after the first page, or by the first modal before that). */
+export function loadDialog(): Promise<DialogPart> {
+  if (!dialogPart) {
+    const load = Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+    // a failed fetch (the connection dropped) is tried again by the next modal
+    load.catch(() => {
+      if (dialogPart === load) dialogPart = null
+    })
+    dialogPart = load
+  }
+  return dialogPart
+}
+
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   return new Promise((resolve) => {
-    let untrack = (): void => undefined
+    let settled = false
+    let closeShown: (() => void) | null = null
     const answer = (confirm: boolean) => {
+      if (settled) return
+      settled = true
       untrack()
       resolve({ confirm, cancel: !confirm })
     }
-    showDialog({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonColor: ACCENT_TEXT,
-      className: TRACKED_OVERLAY,
-      // the browser's Back is the page stack's system back, not a dismissal of the dialog
-      closeOnPopstate: false,
-      // closed without a button (closeDialog()): a caller waiting on the answer is not left waiting
-      ...({ onClosed: () => answer(false) } as object),
-    }).then(
-      () => answer(true),
-      () => answer(false),
-    )
-    untrack = trackOverlay(() => {
-      closeDialog()
+    // a system back while the dialog's code is still on its way answers it too: it never shows
+    const untrack = trackOverlay(() => {
+      closeShown?.()
       answer(false)
     })
+    loadDialog().then(
+      ({ showDialog, closeDialog }) => {
+        if (settled) return
+        closeShown = closeDialog
+        showDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonColor: ACCENT_TEXT,
+          className: TRACKED_OVERLAY,
+          // the browser's Back is the page stack's system back, not a dismissal of the dialog
+          closeOnPopstate: false,
+          // closed without a button (closeDialog()): a caller waiting on the answer is not left waiting
+          ...({ onClosed: () => answer(false) } as object),
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      },
+      // without its code (the connection dropped) the question cannot be asked: it counts as a cancel
+      () => answer(false),
+    )
   })
 }

@@ -82,11 +82,13 @@ export function onAppShow(fn: Listener): () => void {
 }
 
 /**
- * Runs fn once the document and what it loads first are in (at once when they are): the time to
- * fetch what the first page does not need, so that it never competes with that page.
+ * Runs fn once the document and what it loads first are in: the time to fetch what the first page
+ * does not need, so that it never competes with that page. When they are in already (the app
+ * starts after the first view is painted), fn runs in a task of its own, not inside the start's.
  */
 export function afterLoad(fn: () => void): void {
-  if (typeof document === 'undefined' || document.readyState === 'complete') fn()
+  if (typeof document === 'undefined') fn()
+  else if (document.readyState === 'complete') setTimeout(fn)
   else window.addEventListener('load', fn, { once: true })
 }
 

@@ -1,5 +1,5 @@
 // The Vant parts the app loads on first use or after the first page (pull-down refresh, the toast,
-// the top notice, the action sheet) are loaded once before the screen tests, as a phone's cache
+// the modal dialog, the top notice, the action sheet) are loaded once before the screen tests, as a phone's cache
 // would have them: a screen's start and a notice then take promises only, which the tests' fake
 // timers and flushes can drive.
 await Promise.all([
@@ -11,3 +11,4 @@ await Promise.all([
   import('vant/es/action-sheet/style'),
 ])
 await (await import('@/platform/toast-part')).loadToast()
+await (await import('@/platform/notice')).loadDialog()

@@ -5,6 +5,7 @@ import { closeDialog, closeToast } from 'vant'
 import { hideLoading, showLoading, showModal, showToast } from '../notice'
 import { showTopNotice } from '../top-notice'
 import { showActionSheet } from '../action-sheet'
+import { closeTopOverlay } from '../overlays'
 
 /** Vant keeps closed notices in the DOM, hidden: only the shown one counts */
 const shown = (selector: string) =>
@@ -64,14 +65,19 @@ describe('toasts', () => {
   })
 })
 
+/** the modal's code comes on its first use: the dialog shows once it has arrived */
+async function shownDialog(): Promise<HTMLElement> {
+  await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1))
+  return shown('.van-dialog')[0]!
+}
+
 describe('showModal', () => {
   it.each([
     ['.van-dialog__confirm', { confirm: true, cancel: false }],
     ['.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('resolves by the button pressed (%s)', async (button, expected) => {
     const answer = showModal({ title: '退出登录', content: '即将退出时间银行，是否确认？' })
-    await tick()
-    const dialog = shown('.van-dialog')[0]!
+    const dialog = await shownDialog()
     expect(dialog.textContent).toContain('退出登录')
     expect(dialog.textContent).toContain('即将退出时间银行，是否确认？')
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['取消', '确定'])
@@ -81,11 +87,21 @@ describe('showModal', () => {
 
   it('one labelled button when showCancel is false', async () => {
     const answer = showModal({ content: '已确认', showCancel: false, confirmText: '知道了' })
-    await tick()
-    const buttons = [...shown('.van-dialog')[0]!.querySelectorAll('button')]
+    const buttons = [...(await shownDialog()).querySelectorAll('button')]
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['知道了'])
     buttons[0]!.click()
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('a system back before the dialog has shown answers cancel, and the dialog never shows', async () => {
+    const answer = showModal({ content: '是否确认？' })
+    expect(closeTopOverlay()).toBe(true)
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await tick()
+    await vi.runAllTimersAsync()
+    expect(shown('.van-dialog')).toHaveLength(0)
+    // the back is used up once: nothing is left registered
+    expect(closeTopOverlay(null)).toBe(false)
   })
 })
 

@@ -5,6 +5,7 @@ import { $cache } from '@/services'
 import Login from '../login.vue'
 import { byLabel, byRole, cleanup, hasRole, settle, shown, toastText, track } from '@/test/screen'
 import { fail, ok, useTestServer } from '@/test/server'
+import { closeTopOverlay } from '@/platform/overlays'
 
 const USER = { user_token: 't-1', identity: 0, name: '张三', user_name: '13800000001', user_id: 7 }
 
@@ -137,6 +138,37 @@ describe('login screen: the agreement notice', () => {
     await byRole('button', '同意', notice().element).trigger('click')
     await vi.runAllTimersAsync()
     expect(hasRole('dialog', '服务协议和隐私政策')).toBe(false)
+  })
+
+  it('uses up a system back while it shows, and only then', async () => {
+    await open()
+    expect(closeTopOverlay(null)).toBe(true)
+    expect(hasRole('dialog', '服务协议和隐私政策')).toBe(true)
+    await byRole('button', '同意', byRole('dialog', '服务协议和隐私政策').element).trigger('click')
+    await settle()
+    expect(closeTopOverlay(null)).toBe(false)
+  })
+
+  // index.html draws the notice before the app starts, and its own lines note a tap on #app
+  it.each([
+    ['agree', false, []],
+    ['protocol', true, ['/pages/protocol/protocol']],
+    ['policy', true, ['/pages/protocol/policy']],
+    ['something else', true, []],
+  ] as const)('a tap on the drawn notice before the start (%s) is answered once', async (tap, shows, urls) => {
+    const app = document.createElement('div')
+    app.id = 'app'
+    app.dataset.early = tap
+    document.body.appendChild(app)
+    try {
+      const p = await open()
+      expect(hasRole('dialog', '服务协议和隐私政策')).toBe(shows)
+      expect(p.navigations.map((n) => n.url)).toEqual(urls)
+      // taken: the next load asks again
+      expect(app.dataset.early).toBeUndefined()
+    } finally {
+      app.remove()
+    }
   })
 })
 
