@@ -28,7 +28,11 @@ test('the sign-in screens, home and settings pass the accessibility checks', asy
 
 test('text follows the phone font size', async ({ page }) => {
   await page.goto('/')
-  const size = () => page.getByText('服务协议和隐私政策').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  // the app's notice (the page's own, drawn before the app, is replaced by it)
+  const size = () =>
+    top(page, 'pages/user/login')
+      .getByText('服务协议和隐私政策')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
   const normal = await size()
   await addSheet(page, 'html { font-size: 24px !important }')
   expect(await size()).toBeGreaterThan(normal * 1.3)

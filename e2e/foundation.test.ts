@@ -1,4 +1,4 @@
-import { DEMO, expect, shot, test } from './fixtures'
+import { DEMO, expect, shot, test, top } from './fixtures'
 
 // The frame every screen lives in: entry page on every start, the page stack following opens and
 // backs (the title bar's and the browser's), and a reload restarting at the entry page.
@@ -52,6 +52,7 @@ test('a stored value that does not parse never blanks the start', async ({ page 
     localStorage.setItem('ruleForm', '%%%')
   })
   await page.reload()
-  await expect(page.getByText('服务协议和隐私政策')).toBeVisible()
+  // the app's notice: the one the page draws before it shows whatever is stored
+  await expect(top(page, 'pages/user/login').getByText('服务协议和隐私政策')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('{}')
 })

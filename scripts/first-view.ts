@@ -105,7 +105,7 @@ export function firstView(): Plugin {
           `<script type="module">if(window.__vite_is_modern_browser){` +
           `let s=0;const go=()=>{if(!s){s=1;${start}}};` +
           `if(document.hidden)go();else{setTimeout(go,${FIRST_VIEW_WAIT_MS});` +
-          `if(PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint"))` +
+          `if((PerformanceObserver.supportedEntryTypes||[]).indexOf("largest-contentful-paint")>=0)` +
           `new PerformanceObserver((l,o)=>{o.disconnect();setTimeout(go)}).observe({type:"largest-contentful-paint",buffered:!0});` +
           `else requestAnimationFrame(()=>setTimeout(go))}}</script>`
         // the page's own check throws in place: imported, it would be a request ahead of the paint

@@ -12,7 +12,9 @@ import { loadDialog } from './platform/notice'
 const app = createApp(App)
 installServices(app)
 startCareMode()
-app.mount('#app')
+// in a task of its own: running the code and drawing the first page in one would hold a slow
+// phone's main thread for the sum of both; the page's drawn first view stays until then
+setTimeout(() => app.mount('#app'))
 // The operation groups and the move sender are fetched once the page has loaded (the first screen is
 // preloaded with it), so they never compete with it; starts and ends recorded without a signal then
 // go out as soon as they can.

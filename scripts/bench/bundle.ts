@@ -1,6 +1,7 @@
-// What the login route loads before its first paint: the HTML's entry chunk with its static
-// imports and their CSS, plus the login screen's chunk and its imports when it has one of its own
-// (the first page renders it).
+// What the login route loads to start: the HTML's entry chunk with its static imports and their
+// CSS, plus the login screen's chunk and its imports when it has one of its own (the first page
+// renders it). The page paints its first view before any of it has run; the app that answers taps
+// is this.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -58,18 +59,18 @@ export function bundleFigures(): Promise<Figure[]> {
   writeModuleReport(js, gzOf)
   return Promise.resolve([
     {
-      name: 'login route JS before first paint (gzip)',
+      name: 'login route JS (gzip)',
       value: gz(js),
       unit: 'B',
       budget: { max: 45_000 },
       detail: `${js.size} files; by module: bench-results/first-page-modules.txt`,
     },
     {
-      name: 'login route CSS before first paint (gzip)',
+      name: 'login route CSS (gzip)',
       value: gz(css),
       unit: 'B',
       budget: { max: 8_500 },
-      detail: `${css.size} files`,
+      detail: `${css.size} files; inside the page (index.html)`,
     },
   ])
 }

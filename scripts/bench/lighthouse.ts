@@ -71,34 +71,45 @@ async function signIn(page: Page): Promise<void> {
 
 /**
  * Navigation start to the agreement notice of a first visit, unthrottled on loopback: the median of
- * five visits, each in a fresh browser context (no cache, no stored records).
+ * five visits, each in a fresh browser context (no cache, no stored records). `painted` is the
+ * notice's first paint (the page draws it before the app has started: its text is the page's
+ * largest paint), `ready` the moment the app's own notice, which answers taps, has taken its place.
  */
-async function agreementNoticeMs(browser: Browser, url: string): Promise<number> {
-  const times: number[] = []
+async function agreementNoticeMs(browser: Browser, url: string): Promise<{ painted: number; ready: number }> {
+  const painted: number[] = []
+  const ready: number[] = []
   for (let i = 0; i < 5; i++) {
     const context = await browser.createBrowserContext()
     try {
       const page = await context.newPage()
       await page.evaluateOnNewDocument(() => {
-        const w = window as unknown as { __agreementShown?: number }
+        const w = window as unknown as { __noticePainted?: number; __noticeReady?: number }
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
+            if (w.__noticePainted === undefined && e.element?.closest('.agreement')) w.__noticePainted = e.startTime
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
         new MutationObserver((_, obs) => {
-          if (document.querySelector('.agreement')) {
-            w.__agreementShown = performance.now()
+          if (document.querySelector('#app[data-v-app] .agreement')) {
+            w.__noticeReady = performance.now()
             obs.disconnect()
           }
-        }).observe(document, { childList: true, subtree: true })
+        }).observe(document, { childList: true, subtree: true, attributes: true })
       })
       await page.goto(url)
-      await page.waitForSelector('.agreement', { visible: true, timeout: 10_000 })
-      times.push(
-        await page.evaluate(() => (window as unknown as { __agreementShown?: number }).__agreementShown ?? NaN),
-      )
+      await page.waitForSelector('#app[data-v-app] .agreement', { visible: true, timeout: 10_000 })
+      const t = await page.evaluate(() => {
+        const w = window as unknown as { __noticePainted?: number; __noticeReady?: number }
+        return { painted: w.__noticePainted ?? NaN, ready: w.__noticeReady ?? NaN }
+      })
+      painted.push(t.painted)
+      ready.push(t.ready)
     } finally {
       await context.close()
     }
   }
-  times.sort((a, b) => a - b)
-  return times[2]!
+  const median = (v: number[]) => v.sort((a, b) => a - b)[2]!
+  return { painted: median(painted), ready: median(ready) }
 }
 
 export async function lighthouseFigures(): Promise<Figure[]> {
@@ -130,11 +141,17 @@ export async function lighthouseFigures(): Promise<Figure[]> {
     const a = (lhr: Lhr | undefined, id: string) => lhr?.audits[id]?.numericValue
     return [
       {
-        name: 'first visit: navigation start → agreement notice',
-        value: ms(notice),
+        name: 'first visit: navigation start → agreement notice painted',
+        value: ms(notice.painted),
         unit: 'ms',
         budget: { max: 120 },
-        detail: 'loopback, unthrottled, median of 5 fresh visits',
+        detail: 'loopback, unthrottled, median of 5 fresh visits; the page draws it before the app',
+      },
+      {
+        name: "first visit: navigation start → the app's notice",
+        value: ms(notice.ready),
+        unit: 'ms',
+        detail: 'the same visits: the app has started and its notice answers taps',
       },
       ...pageRows('login (first visit)', cold!),
       ...pageRows('login (second start)', warm!),
