@@ -129,6 +129,9 @@ export async function lighthouseFigures(): Promise<Figure[]> {
       return (w.__homeDrawn ?? NaN) - (w.__homeOpened ?? NaN)
     })
     await flow.endTimespan()
+    // a second start begins in an empty tab: navigated from the signed-in home page, the teardown of
+    // that page (a task of the old document, tens of ms) would count against the login page
+    await page.goto('about:blank')
     await flow.navigate(`${server.root}/`, {
       name: 'login, second start',
       disableStorageReset: true,
