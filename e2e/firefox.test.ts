@@ -85,7 +85,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function signInScreen(page: Page, base: string, a: Account): Promise<void> {
   await page.goto(`${base}/`)
-  await tap(page, 'button', /^\s*同意\s*$/, ANYWHERE)
+  // the app's notice, inside its page: the one the page draws before the app is replaced by it
+  await tap(page, 'button', /^\s*同意\s*$/)
   await fill(page, /请输入手机号/, a.phone)
   await fill(page, /请输入密码/, a.password)
   await tap(page, 'button', /^\s*登录\s*$/)

@@ -299,7 +299,10 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     }
   }
 
+  /** counts the choices of a time: the same time chosen again is a new choice too */
+  let timeChoices = 0
   function chooseTime(text: string): void {
+    timeChoices++
     order.bespoke_time = text
     appointment.value = text
   }
@@ -320,12 +323,12 @@ export function useOrderRelease({ placement }: UseOrderReleaseOptions) {
     project.max_time = null
     volunteerName.value = ''
     Object.assign(order, initialOrder())
-    const published = appointment.value
+    const choicesAtPublication = timeChoices
     refill.start(() => {
       bannerShown.value = true
       for (const key of [PRO_KEY, ADDRESS_KEY, SERVE_KEY]) removeStorageSync(key)
-      // a time already chosen for the next order stays (the form holds it too)
-      if (appointment.value === published) {
+      // a time already chosen for the next order stays (the form holds it too), even the same time
+      if (timeChoices === choicesAtPublication) {
         removeStorageSync(TIME_KEY)
         appointment.value = ''
       }
