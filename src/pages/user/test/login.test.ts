@@ -140,10 +140,17 @@ describe('login screen: the agreement notice', () => {
     expect(hasRole('dialog', '服务协议和隐私政策')).toBe(false)
   })
 
-  it('uses up a system back while it shows, and only then', async () => {
-    await open()
+  it('uses up a system back while it shows on the top page, and only then', async () => {
+    const p = await open()
     expect(closeTopOverlay(null)).toBe(true)
     expect(hasRole('dialog', '服务协议和隐私政策')).toBe(true)
+    // covered by the text a link opened, the back belongs to that page
+    p.fire('hide')
+    await settle()
+    expect(closeTopOverlay(null)).toBe(false)
+    p.fire('show')
+    await settle()
+    expect(closeTopOverlay(null)).toBe(true)
     await byRole('button', '同意', byRole('dialog', '服务协议和隐私政策').element).trigger('click')
     await settle()
     expect(closeTopOverlay(null)).toBe(false)
