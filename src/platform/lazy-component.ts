@@ -2,28 +2,18 @@
 // the same with loading, error and hydration states this app never uses, and its code would sit
 // in the first page's file because a later screen needs it.
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue'
+import { loadOnce } from './load-once'
 
 export function lazyComponent(load: () => Promise<{ default: Component }>): Component {
-  let loaded: Component | null = null
-  let loading: Promise<Component> | null = null
-  const get = (): Promise<Component> => {
-    loading ??= load().then(
-      (m) => (loaded = markRaw(m.default)),
-      (err: unknown) => {
-        // the next drawing tries again
-        loading = null
-        throw err
-      },
-    )
-    return loading
-  }
+  const part = loadOnce<Component>(() => load().then((m) => markRaw(m.default)))
   return defineComponent({
     name: 'LazyComponent',
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
-      const inner = shallowRef(loaded)
-      if (!loaded)
-        get().then(
+      const ready = part.current()
+      const inner = shallowRef<Component | null>(ready)
+      if (!ready)
+        part.get().then(
           (c) => {
             inner.value = c
           },

@@ -5,6 +5,7 @@
 
 import { trackOverlay, TRACKED_OVERLAY } from './overlays'
 import { loadedToast, loadToast } from './toast-part'
+import { loadOnce } from './load-once'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -109,20 +110,12 @@ export interface ModalResult {
  * answers it as its cancel button would.
  */
 type DialogPart = typeof import('vant/es/dialog')
-let dialogPart: Promise<DialogPart> | null = null
+const dialog = loadOnce<DialogPart>(() =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m),
+)
 
 /** Fetches the dialog's code once (after the first page, or by the first modal before that). */
-export function loadDialog(): Promise<DialogPart> {
-  if (!dialogPart) {
-    const load = Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
-    // a failed fetch (the connection dropped) is tried again by the next modal
-    load.catch(() => {
-      if (dialogPart === load) dialogPart = null
-    })
-    dialogPart = load
-  }
-  return dialogPart
-}
+export const loadDialog = (): Promise<DialogPart> => dialog.get()
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   return new Promise((resolve) => {
